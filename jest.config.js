@@ -1,0 +1,39 @@
+// Two projects from one config, split by file ending:
+// - `*.test.tsx`: components, under the jest-expo preset (React Native renderer, native mocks);
+// - `*.test.ts`: services, pure functions and the local back-end, under plain node. The jest-expo
+//   preset replaces the global fetch, and these tests talk to a real HTTP server on 127.0.0.1.
+const esmPackages = [
+  'lossless-json',
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  '@react-native-vector-icons',
+  '@react-native-async-storage',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@react-navigation/.*',
+  'react-native-paper',
+  'react-native-tab-view',
+  'react-native-pager-view',
+  'react-native-safe-area-context',
+  'react-native-screens',
+];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.app.ts'],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns,
+    },
+  ],
+};
