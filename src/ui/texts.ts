@@ -1,0 +1,63 @@
+/** Every text the user sees, by screen, exactly as the service writes them. */
+export const texts = {
+  app: {
+    title: 'QELO Electricity',
+  },
+  home: {
+    tagline: 'Énergie fiable, service dont vous pouvez faire confiance.',
+    login: 'Connexion',
+    register: 'Créer un compte',
+    buy: 'Acheter electricité',
+  },
+  buySheet: {
+    title: 'Achat facile du courant électrique',
+    meterLabel: 'Numéro du compteur',
+    meterHint: 'Votre numéro du compteur',
+    phoneLabel: 'Numéro de téléphone',
+    phoneHint: 'Numéro (ex: 2439XXXXXXXX)',
+    currencyLabel: 'Selectionnez monnaie (Mobile money)',
+    amountLabel: 'Montant à recharger',
+    amountHint: 'Entrez le montant à acheter',
+    buy: 'Acheter',
+    incomplete: 'Remplissez toutes les cases',
+  },
+  common: {
+    pleaseWait: 'Veuillez patienter...',
+    success: 'Success',
+    failed: 'Failed',
+  },
+  login: {
+    title: 'Connexion',
+    phoneHint: 'Telephone(ex: 24397XXXXXXX)',
+    pinHint: '••••',
+    submit: 'Se connecter',
+    failed: 'Login failed',
+  },
+  register: {
+    title: 'Créer un compte',
+    nameHint: 'Entrez votre nom complet',
+    addressHint: 'Entrez votre adresse complète',
+    meterHint: 'Entrez numéro du compteur',
+    phoneHint: 'Votre Téléphone (2439XXXXXXXX)',
+    pinHint: 'Entrez votre PIN',
+    submit: "S'enregistrer",
+    failed: 'Register failed',
+  },
+  transactions: {
+    title: 'Transactions',
+    availableTab: 'Disponibles',
+    boughtTab: 'Achetés',
+    availableEmpty: 'Pas de transactions en disponible',
+    boughtEmpty: "Pas d' achats",
+    buy: 'Acheter electricité',
+    refresh: 'Actualiser',
+    signOut: 'Se déconnecter',
+  },
+  card: {
+    amount: 'Montant',
+    code: 'Code',
+    kwh: 'kWh',
+    kwhSuffix: ' kWh',
+    buy: 'Acheter la transaction',
+  },
+} as const;
