@@ -1,0 +1,48 @@
+import { parseAmount } from './amount';
+
+describe('parseAmount', () => {
+  test.each<[string, number]>([
+    ['5000', 5000],
+    ['2500.5', 2500.5],
+    ['  5000  ', 5000],
+    ['\t42\n', 42],
+    ['+7', 7],
+    ['-3.25', -3.25],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['2.5E-2', 0.025],
+    ['1e+2', 100],
+    ['007', 7],
+    ['1e400', Infinity],
+    ['NaN', NaN],
+    ['Infinity', Infinity],
+    ['+Infinity', Infinity],
+    [' -Infinity ', -Infinity],
+  ])('%j reads as %p', (text, expected) => {
+    expect(parseAmount(text)).toBe(expected);
+  });
+
+  test.each([
+    '',
+    '   ',
+    '5 000',
+    '5000,5',
+    '0x10',
+    '1_000',
+    'abc',
+    '5000 CDF',
+    '.',
+    '-',
+    'e5',
+    '1e',
+    '1.2.3',
+    '++1',
+    'nan',
+    'infinity',
+    '-NaN',
+    'Inf',
+  ])('%j is not a number', (text) => {
+    expect(parseAmount(text)).toBeNull();
+  });
+});
