@@ -1,0 +1,50 @@
+import { displayedToken, showsBuyButton, statusKind } from './transaction_display';
+
+describe('displayedToken', () => {
+  test.each([
+    ['postpaid', '123456789', '*****6789'],
+    ['postpaid', '12345', '*2345'],
+    ['postpaid', '1234', '1234'],
+    ['postpaid', '12', '12'],
+    ['postpaid', '', ''],
+    ['postpaid', 'AB-CD 12', '****D 12'],
+    // An astral character counts once and is never cut in half.
+    ['postpaid', '😀😀😀😀😀', '*😀😀😀😀'],
+    ['prepaid', '123456789', '123456789'],
+    // Masking needs the exact list name; anything else shows the code.
+    ['Postpaid', '123456789', '123456789'],
+    ['postpaid ', '123456789', '123456789'],
+    ['', '123456789', '123456789'],
+  ])('on %j, %j shows as %j', (paidMethod, token, shown) => {
+    expect(displayedToken(token, paidMethod)).toBe(shown);
+  });
+});
+
+describe('showsBuyButton', () => {
+  test.each([
+    ['postpaid', true],
+    ['prepaid', false],
+    ['Prepaid', true],
+    ['', true],
+  ])('on %j: %s', (paidMethod, shown) => {
+    expect(showsBuyButton(paidMethod)).toBe(shown);
+  });
+});
+
+describe('statusKind', () => {
+  test.each([
+    ['success', 'success'],
+    ['Success', 'success'],
+    ['SUCCESS', 'success'],
+    ['Completed', 'success'],
+    ['completed', 'success'],
+    ['pending', 'pending'],
+    ['PENDING', 'pending'],
+    ['failed', 'failure'],
+    ['', 'failure'],
+    [' success', 'failure'],
+    ['succeeded', 'failure'],
+  ])('%j looks like %s', (status, kind) => {
+    expect(statusKind(status)).toBe(kind);
+  });
+});

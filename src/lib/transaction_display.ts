@@ -1,0 +1,39 @@
+/** The two list kinds the back-end serves; a card's look depends on which list it is in. */
+export type PaidMethod = 'postpaid' | 'prepaid';
+
+/**
+ * The code as a card shows it. On the list of bills still to pay the code is not yet the
+ * customer's, so all but its last four characters are hidden; a code of four characters or fewer
+ * is shown whole, and every other list shows it whole. Characters are counted as code points so
+ * that a masked code never splits a character in two.
+ */
+export function displayedToken(token: string, paidMethod: string): string {
+  if (paidMethod !== 'postpaid') return token;
+  const chars = Array.from(token);
+  if (chars.length <= 4) return token;
+  return '*'.repeat(chars.length - 4) + chars.slice(-4).join('');
+}
+
+/** Only the list of bought transactions has no purchase button. */
+export function showsBuyButton(paidMethod: string): boolean {
+  return paidMethod !== 'prepaid';
+}
+
+/** The three looks of a status chip. */
+export type StatusKind = 'success' | 'pending' | 'failure';
+
+/**
+ * Which look a status word gets, compared without regard to letter case: any word the back-end
+ * might add later falls to the failure look rather than passing for a success.
+ */
+export function statusKind(status: string): StatusKind {
+  switch (status.toLowerCase()) {
+    case 'success':
+    case 'completed':
+      return 'success';
+    case 'pending':
+      return 'pending';
+    default:
+      return 'failure';
+  }
+}
