@@ -1,0 +1,164 @@
+import { parse as parseLossless } from 'lossless-json';
+
+import { JsonNumber } from './json_number';
+
+/** A decoded JSON value whose numbers keep the text they were written with. */
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/**
+ * How the reader recovers each number's text:
+ * - "scan": the native JSON.parse builds the tree, and one pass over the text collects the
+ *   number tokens, which are paired with the tree's numbers in document order;
+ * - "source": JSON.parse with a reviver that is handed each value's source text (browsers,
+ *   Node >= 21); exact in every case, but a reviver call per value costs several times a
+ *   bare parse;
+ * - "lossless": the lossless-json parser in plain JS, for engines without source text.
+ */
+export type JsonReadStrategy = 'scan' | 'source' | 'lossless';
+
+/** Thrown inside the pairing walk when the tree's order may differ from the document's. */
+const OUT_OF_ORDER = Symbol('out of order');
+
+type Reviver = (
+  this: unknown,
+  key: string,
+  value: unknown,
+  context?: { source?: string },
+) => unknown;
+
+let sourceTextSupported: boolean | undefined;
+
+/** Whether this engine's JSON.parse hands revivers the source text of primitive values. */
+export function hasSourceText(): boolean {
+  if (sourceTextSupported === undefined) {
+    let seen: string | undefined;
+    const probe: Reviver = (_key, value, context) => {
+      if (typeof value === 'number') seen = context?.source;
+      return value;
+    };
+    JSON.parse('[1.0]', probe as (key: string, value: unknown) => unknown);
+    sourceTextSupported = seen === '1.0';
+  }
+  return sourceTextSupported;
+}
+
+const keepSource: Reviver = (_key, value, context) =>
+  typeof value === 'number' && context?.source !== undefined
+    ? new JsonNumber(context.source)
+    : value;
+
+/**
+ * Number tokens of a valid JSON text in document order, and how many string tokens (keys and
+ * values) it holds. Strings are skipped with indexOf, so the pass touches little more than the
+ * structure between them.
+ */
+function scanTokens(text: string): { numbers: string[]; strings: number } {
+  const numbers: string[] = [];
+  let strings = 0;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34 /* " */) {
+      let end = text.indexOf('"', i + 1);
+      for (;;) {
+        let backslashes = 0;
+        while (text.charCodeAt(end - 1 - backslashes) === 92 /* \ */) backslashes += 1;
+        if (backslashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      strings += 1;
+      i = end + 1;
+    } else if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
+      let end = i + 1;
+      for (; end < n; end += 1) {
+        const d = text.charCodeAt(end);
+        // digits . e E + -
+        if (!((d >= 48 && d <= 57) || d === 46 || d === 101 || d === 69 || d === 43 || d === 45)) {
+          break;
+        }
+      }
+      numbers.push(text.slice(i, end));
+      i = end;
+    } else {
+      i += 1;
+    }
+  }
+  return { numbers, strings };
+}
+
+type Pairing = { numbers: string[]; next: number; strings: number };
+
+const DIGITS_ONLY = /^[0-9]+$/;
+
+function pairNumbers(value: unknown, pairing: Pairing): JsonValue {
+  if (typeof value === 'number') {
+    const source = pairing.numbers[pairing.next];
+    pairing.next += 1;
+    if (source === undefined || Number(source) !== value) throw OUT_OF_ORDER;
+    return new JsonNumber(source);
+  }
+  if (typeof value === 'string') {
+    pairing.strings += 1;
+    return value;
+  }
+  if (value === null || typeof value !== 'object') return value as boolean | null;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) value[i] = pairNumbers(value[i], pairing);
+    return value as JsonValue[];
+  }
+  const object = value as Record<string, unknown>;
+  for (const key in object) {
+    // Engines list integer-like keys first, whatever their place in the document.
+    if (DIGITS_ONLY.test(key)) throw OUT_OF_ORDER;
+    pairing.strings += 1;
+    object[key] = pairNumbers(object[key], pairing);
+  }
+  return object as JsonObject;
+}
+
+/**
+ * The scan strategy: null when the tree cannot be paired with the document safely (an object
+ * with integer-like keys, whose order engines change, or a repeated key, which leaves fewer
+ * strings in the tree than in the text). Throws a SyntaxError for text that is not JSON.
+ */
+function readByScan(text: string): JsonValue | undefined {
+  const tree: unknown = JSON.parse(text);
+  if (typeof tree !== 'object' || tree === null) {
+    return typeof tree === 'number' ? new JsonNumber(text.trim()) : (tree as JsonValue);
+  }
+  const { numbers, strings } = scanTokens(text);
+  const pairing: Pairing = { numbers, next: 0, strings: 0 };
+  try {
+    const value = pairNumbers(tree, pairing);
+    if (pairing.next !== numbers.length || pairing.strings !== strings) return undefined;
+    return value;
+  } catch (error) {
+    if (error === OUT_OF_ORDER) return undefined;
+    throw error;
+  }
+}
+
+/** Reads `text` with one strategy; throws a SyntaxError (or lossless-json's error) if invalid. */
+export function readJsonWith(text: string, strategy: JsonReadStrategy): JsonValue {
+  switch (strategy) {
+    case 'source':
+      return JSON.parse(text, keepSource as (key: string, value: unknown) => unknown) as JsonValue;
+    case 'lossless':
+      return parseLossless(text, null, (source) => new JsonNumber(source)) as JsonValue;
+    case 'scan': {
+      const value = readByScan(text);
+      if (value !== undefined) return value;
+      return readJsonWith(text, hasSourceText() ? 'source' : 'lossless');
+    }
+  }
+}
+
+/**
+ * Reads a JSON text, every number as a JsonNumber holding its source text. The fast scan serves
+ * almost every document; the rare one it cannot pair safely is read again exactly.
+ */
+export function readJson(text: string): JsonValue {
+  return readJsonWith(text, 'scan');
+}

@@ -1,0 +1,250 @@
+import { resolveApiUrl, resolveRedirect } from '../lib/api_url';
+import { charsetFor, decodeBytes } from '../lib/charset';
+import { doubleToJson } from '../lib/json_number';
+import { readJson } from '../lib/json_reader';
+import { Transaction } from '../models/transaction_model';
+
+/**
+ * What a posting operation delivers: the back-end's JSON object as it came (numbers as plain
+ * JS numbers), or a failure map made here, exactly { status: false, message }.
+ */
+export type ApiResultMap = Record<string, unknown>;
+
+export type PaidMethod = 'postpaid' | 'prepaid';
+
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** A failure to reach the server or to read its answer, described with the address asked. */
+class ConnectionFailure extends Error {}
+
+function baseUrl(): string {
+  // Written out in full so that the bundler can inline the configured value.
+  return resolveApiUrl(process.env.EXPO_PUBLIC_API_URL);
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** The fetch error's message, what lies beneath it (Node gives a `cause` with a code), the URL. */
+function describeConnectionError(error: unknown, url: string): string {
+  let text = describeError(error);
+  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
+  if (cause !== undefined && cause !== null) {
+    const causeText = describeError(cause);
+    const code = (cause as { code?: unknown }).code;
+    text += `: ${causeText}`;
+    if (typeof code === 'string' && !causeText.includes(code)) text += ` (${code})`;
+  }
+  return `${text}, uri=${url}`;
+}
+
+function isWeb(): boolean {
+  return typeof document !== 'undefined';
+}
+
+type Answer = { status: number; contentType: string | null; response: Response };
+
+/**
+ * One request. Browsers follow redirects themselves and do not let a page count them; elsewhere
+ * redirects are followed here, at most five in a row, a POST becoming a GET where browsers do
+ * the same (303, and 301/302).
+ */
+async function exchange(url: string, method: 'GET' | 'POST', body?: string): Promise<Answer> {
+  let current = url;
+  try {
+    if (isWeb()) {
+      const response = await fetch(current, {
+        method,
+        ...(body === undefined ? {} : { headers: JSON_HEADERS, body }),
+      });
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        response,
+      };
+    }
+    let currentMethod = method;
+    let currentBody = body;
+    for (let redirects = 0; ; redirects += 1) {
+      const response = await fetch(current, {
+        method: currentMethod,
+        redirect: 'manual',
+        ...(currentBody === undefined ? {} : { headers: JSON_HEADERS, body: currentBody }),
+      });
+      const location = response.headers.get('location');
+      if (!REDIRECT_STATUSES.has(response.status) || location === null) {
+        return {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          response,
+        };
+      }
+      if (redirects === MAX_REDIRECTS) {
+        throw new Error(`Redirect limit exceeded: more than ${MAX_REDIRECTS} redirects in a row`);
+      }
+      await response.arrayBuffer().catch(() => undefined);
+      const toGet =
+        response.status === 303 ||
+        ((response.status === 301 || response.status === 302) && currentMethod === 'POST');
+      if (toGet) {
+        currentMethod = 'GET';
+        currentBody = undefined;
+      }
+      current = resolveRedirect(location, current);
+    }
+  } catch (error) {
+    throw new ConnectionFailure(describeConnectionError(error, current));
+  }
+}
+
+async function readBytes(answer: Answer, url: string): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await answer.response.arrayBuffer());
+  } catch (error) {
+    throw new ConnectionFailure(describeConnectionError(error, url));
+  }
+}
+
+function failure(message: string): ApiResultMap {
+  return { status: false, message };
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function jsonKind(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return `a ${typeof value}`;
+}
+
+function jsonString(value: string): string {
+  if (typeof value !== 'string') {
+    throw new TypeError(`Expected a text, got ${typeof value}`);
+  }
+  return JSON.stringify(value);
+}
+
+/** Writes a compact JSON object of `fields`, in their order. */
+function jsonBody(fields: [string, string][]): string {
+  return `{${fields.map(([key, token]) => `${JSON.stringify(key)}:${token}`).join(',')}}`;
+}
+
+function logAnswer(text: string): void {
+  // A posting answer can carry a purchased token: never in release builds.
+  if (typeof __DEV__ !== 'undefined' && __DEV__) console.log('SERVER RESPONSE :' + text);
+}
+
+async function post(path: string, buildBody: () => string): Promise<ApiResultMap> {
+  try {
+    const url = baseUrl() + path;
+    const body = buildBody();
+    const answer = await exchange(url, 'POST', body);
+    const bytes = await readBytes(answer, url);
+    const text = decodeBytes(bytes, charsetFor(answer.contentType));
+    logAnswer(text);
+    let value: unknown;
+    let readError: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      readError = error;
+    }
+    if (isJsonObject(value)) return value;
+    if (answer.status !== 200) return failure(`Server error (${answer.status}): ${text}`);
+    const description =
+      readError === undefined
+        ? `Expected a JSON object, got ${jsonKind(value)}`
+        : describeError(readError);
+    return failure('Network error: ' + description);
+  } catch (error) {
+    return failure('Network error: ' + describeError(error));
+  }
+}
+
+/** The back-end client. Nothing here ever rejects: failures become failure maps or empty lists. */
+export class ApiService {
+  static login(phone: string, pin: string): Promise<ApiResultMap> {
+    return post('/login', () =>
+      jsonBody([
+        ['phone', jsonString(phone)],
+        ['pin', jsonString(pin)],
+      ]),
+    );
+  }
+
+  static register(
+    fullname: string,
+    address: string,
+    meter: string,
+    phone: string,
+    pin: string,
+  ): Promise<ApiResultMap> {
+    return post('/register', () =>
+      jsonBody([
+        ['fullname', jsonString(fullname)],
+        ['address', jsonString(address)],
+        ['meter', jsonString(meter)],
+        ['phone', jsonString(phone)],
+        ['pin', jsonString(pin)],
+      ]),
+    );
+  }
+
+  static buy(
+    meterNumber: string,
+    phone: string,
+    amount: number,
+    currency: string,
+  ): Promise<ApiResultMap> {
+    return post('/buy', () =>
+      jsonBody([
+        ['meter_number', jsonString(meterNumber)],
+        ['phone', jsonString(phone)],
+        ['amount', doubleToJson(amount)],
+        ['currency', jsonString(currency)],
+      ]),
+    );
+  }
+
+  static buypost(reference: string): Promise<ApiResultMap> {
+    return post('/buypost', () => jsonBody([['reference', jsonString(reference)]]));
+  }
+
+  /**
+   * The transactions of `phone` of one kind, in the back-end's order. Any failure, including one
+   * bad element, gives an empty list: a partial list would look complete.
+   */
+  static async getTransactions(phone: string, paidMethod: string): Promise<Transaction[]> {
+    try {
+      const url =
+        baseUrl() +
+        '/transactions?phone=' +
+        encodeURIComponent(phone) +
+        '&paidmethod=' +
+        encodeURIComponent(paidMethod);
+      const answer = await exchange(url, 'GET');
+      if (answer.status !== 200) {
+        answer.response.body?.cancel().catch(() => undefined);
+        return [];
+      }
+      const text = decodeBytes(await readBytes(answer, url), charsetFor(answer.contentType));
+      const document = readJson(text);
+      if (!isJsonObject(document)) return [];
+      const list = document.transactions;
+      if (list === undefined || list === null) return [];
+      if (!Array.isArray(list)) return [];
+      return list.map((element: unknown) => {
+        if (!isJsonObject(element)) throw new TypeError('A transaction must be a JSON object');
+        return Transaction.fromJson(element);
+      });
+    } catch {
+      return [];
+    }
+  }
+}
