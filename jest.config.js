@@ -16,6 +16,8 @@ const esmPackages = [
   'react-native-pager-view',
   'react-native-safe-area-context',
   'react-native-screens',
+  'react-native-svg',
+  'expo-.*',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
 
