@@ -2,15 +2,22 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { Animated, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** How long one message stays on screen unless the user dismisses it sooner. */
+/** How long one message stays on screen unless the user swipes it away sooner. */
 export const MESSAGE_DURATION_MS = 3000;
+/** Length of the fade in and of the fade out. */
+export const MESSAGE_ANIMATION_MS = 200;
+/** A sideways drag longer than this dismisses the message. */
+const SWIPE_DISMISS_DISTANCE = 80;
 
 export interface MessageBar {
   /** Queues a message; it shows once every message asked for before it has gone. */
@@ -19,34 +26,173 @@ export interface MessageBar {
 
 const MessageBarContext = createContext<MessageBar | null>(null);
 
+const useNativeDriver = Platform.OS !== 'web';
+
+interface Shown {
+  id: number;
+  text: string;
+}
+
+/**
+ * The app's one message bar: a queue of texts shown at the bottom of the screen, one at a time,
+ * in the order asked for. The next text appears only once the one on screen has fully gone (its
+ * time is up or the user swiped it away, and its exit animation has ended), so nothing asked for
+ * while a bar is leaving can be dropped. Nothing withdraws a message early except the user.
+ */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const queue = useRef<string[]>([]);
-  const [current, setCurrent] = useState<string | null>(null);
-  const showing = useRef(false);
+  const [current, setCurrent] = useState<Shown | null>(null);
+  const nextId = useRef(0);
 
-  const next = useCallback(() => {
+  const showNext = useCallback(() => {
     const text = queue.current.shift();
-    showing.current = text !== undefined;
-    setCurrent(text ?? null);
+    setCurrent(text === undefined ? null : { id: nextId.current++, text });
   }, []);
 
+  // `busy` is true from the moment a message is taken from the queue until the bar showing it
+  // has gone, so a `show` during the exit animation waits in the queue.
+  const busy = useRef(false);
   const show = useCallback(
     (text: string) => {
       queue.current.push(text);
-      if (!showing.current) next();
+      if (!busy.current) {
+        busy.current = true;
+        showNext();
+      }
     },
-    [next],
+    [showNext],
   );
+
+  const onGone = useCallback(() => {
+    busy.current = queue.current.length > 0;
+    showNext();
+  }, [showNext]);
 
   const api = useMemo(() => ({ show }), [show]);
 
   return (
     <MessageBarContext.Provider value={api}>
       {children}
-      <Snackbar visible={current !== null} onDismiss={next} duration={MESSAGE_DURATION_MS}>
-        {current ?? ''}
-      </Snackbar>
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        {current && <Bar key={current.id} text={current.text} onGone={onGone} />}
+      </View>
     </MessageBarContext.Provider>
+  );
+}
+
+/**
+ * The motion of one bar: fade in, a timer, fade out, and a sideways swipe that dismisses it.
+ * Held as one object per bar so that the timer and the gesture share their state outside render.
+ */
+class BarMotion {
+  readonly opacity = new Animated.Value(0);
+  readonly offsetX = new Animated.Value(0);
+  private leaving = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly onGone: () => void) {}
+
+  enter(): void {
+    Animated.timing(this.opacity, {
+      toValue: 1,
+      duration: MESSAGE_ANIMATION_MS,
+      useNativeDriver,
+    }).start();
+    this.startTimer();
+  }
+
+  dispose(): void {
+    this.stopTimer();
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
+    this.timer = setTimeout(() => this.leave(), MESSAGE_DURATION_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private leave(towardsX?: number): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.stopTimer();
+    const exits = [
+      Animated.timing(this.opacity, {
+        toValue: 0,
+        duration: MESSAGE_ANIMATION_MS,
+        useNativeDriver,
+      }),
+    ];
+    if (towardsX !== undefined) {
+      exits.push(
+        Animated.timing(this.offsetX, {
+          toValue: towardsX,
+          duration: MESSAGE_ANIMATION_MS,
+          useNativeDriver,
+        }),
+      );
+    }
+    // The next message must come whether or not the animation ran to its end.
+    Animated.parallel(exits).start(() => this.onGone());
+  }
+
+  private settle(): void {
+    if (this.leaving) return;
+    Animated.spring(this.offsetX, { toValue: 0, useNativeDriver }).start();
+    this.startTimer();
+  }
+
+  readonly pan = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+    // Holding the bar keeps it on screen; its time starts again when it is let go.
+    onPanResponderGrant: () => this.stopTimer(),
+    onPanResponderMove: (_e, g) => {
+      if (!this.leaving) this.offsetX.setValue(g.dx);
+    },
+    onPanResponderRelease: (_e, g) => {
+      if (Math.abs(g.dx) > SWIPE_DISMISS_DISTANCE || Math.abs(g.vx) > 1) {
+        this.leave(g.dx < 0 ? -600 : 600);
+      } else {
+        this.settle();
+      }
+    },
+    onPanResponderTerminate: () => this.settle(),
+  });
+}
+
+/** One message on screen: fades in, stays its time (or until swiped away), fades out. */
+function Bar({ text, onGone }: { text: string; onGone: () => void }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const [motion] = useState(() => new BarMotion(onGone));
+
+  useEffect(() => {
+    motion.enter();
+    return () => motion.dispose();
+  }, [motion]);
+
+  return (
+    <Animated.View
+      testID="message-bar"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.bar,
+        {
+          bottom: 8 + insets.bottom,
+          backgroundColor: theme.colors.inverseSurface,
+          opacity: motion.opacity,
+          transform: [{ translateX: motion.offsetX }],
+        },
+      ]}
+      {...motion.pan.panHandlers}
+    >
+      <Text style={[styles.text, { color: theme.colors.inverseOnSurface }]}>{text}</Text>
+    </Animated.View>
   );
 }
 
@@ -55,3 +201,22 @@ export function useMessageBar(): MessageBar {
   if (!bar) throw new Error('useMessageBar needs a MessageBarProvider above it');
   return bar;
 }
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 4,
+    elevation: 6,
+    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.3)',
+  },
+  text: {
+    fontSize: 14,
+    lineHeight: 20,
+  },
+});

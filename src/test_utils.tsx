@@ -1,0 +1,146 @@
+/**
+ * Rendering helpers for component tests: the app's real providers (safe area, Paper with the
+ * app's theme and icons, message bar) around a real native-stack navigator, so tests look at
+ * what the user sees and navigate for real instead of mocking React Navigation.
+ */
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { type ComponentType, type ReactNode } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PaperIcon } from './ui/icon';
+import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS, MessageBarProvider } from './ui/message_bar';
+import type { RootStackParamList } from './ui/navigation';
+import { appTheme } from './ui/theme';
+
+type RouteName = keyof RootStackParamList;
+// Screens of any route; each is given the navigator's `navigation` and `route` props.
+type AnyScreen = ComponentType<any>;
+
+/** A phone-sized window, the viewport the browser tests use too. */
+export const TEST_WINDOW = { width: 412, height: 915 };
+
+const safeAreaMetrics = {
+  frame: { x: 0, y: 0, ...TEST_WINDOW },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const paperSettings = { icon: PaperIcon };
+
+/** The app's providers, without navigation: for components that need theme or message bar. */
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
+        <MessageBarProvider>{children}</MessageBarProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * A stand-in for a route's screen: shows the route's name and its params as text, e.g.
+ * `Transactions {"phone":"243812345678"}`, so a test can see what was pushed and with what.
+ */
+export function probeScreen(name: RouteName): AnyScreen {
+  function Probe({ route }: { route: { params?: object } }) {
+    return <Text>{probeText(name, route.params)}</Text>;
+  }
+  Probe.displayName = `Probe(${name})`;
+  return Probe;
+}
+
+/** The text a probe screen shows for a route and its params. */
+export function probeText(name: RouteName, params?: object): string {
+  return params === undefined ? name : `${name} ${JSON.stringify(params)}`;
+}
+
+export interface RenderAppOptions {
+  /** Screens to mount for real; every other route gets a probe screen. */
+  screens?: Partial<Record<RouteName, AnyScreen>>;
+  initialRouteName?: RouteName;
+  initialParams?: object;
+}
+
+export interface RenderedApp {
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** Names and params of the stack's routes, bottom first. */
+  stack(): { name: string; params?: object }[];
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Renders a real stack of the app's routes inside the app's providers. */
+export function renderApp(options: RenderAppOptions = {}): RenderedApp {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const names: RouteName[] = ['Home', 'Transactions', 'Login', 'Register'];
+  render(
+    <AppProviders>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName={options.initialRouteName ?? 'Home'}>
+          {names.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={options.screens?.[name] ?? probeScreen(name)}
+              initialParams={
+                name === (options.initialRouteName ?? 'Home')
+                  ? (options.initialParams as never)
+                  : undefined
+              }
+              options={{
+                headerShown: false,
+                presentation: name === 'Login' || name === 'Register' ? 'transparentModal' : 'card',
+              }}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  return {
+    navigation,
+    stack: () =>
+      (navigation.isReady() ? (navigation.getRootState()?.routes ?? []) : []).map((r) => ({
+        name: r.name,
+        params: r.params as object | undefined,
+      })),
+  };
+}
+
+/** The text of the message bar on screen now, or null when none is shown. */
+export function currentMessage(): string | null {
+  const bar = screen.queryByTestId('message-bar');
+  if (!bar) return null;
+  const texts: string[] = [];
+  const walk = (node: unknown) => {
+    if (typeof node === 'string') texts.push(node);
+    else if (node && typeof node === 'object' && 'children' in node) {
+      (node as { children: unknown[] }).children.forEach(walk);
+    }
+  };
+  walk(bar);
+  return texts.join('');
+}
+
+/**
+ * Reads every message that is on screen or queued, in the order shown, by letting each one run
+ * its time out. Needs Jest's fake timers (`jest.useFakeTimers()`).
+ */
+export function drainMessages(): string[] {
+  const seen: string[] = [];
+  for (let text = currentMessage(); text !== null; text = currentMessage()) {
+    seen.push(text);
+    act(() => {
+      jest.advanceTimersByTime(MESSAGE_DURATION_MS + MESSAGE_ANIMATION_MS + 50);
+    });
+  }
+  return seen;
+}

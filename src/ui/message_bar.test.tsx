@@ -1,0 +1,119 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { AppProviders, currentMessage, drainMessages } from '../test_utils';
+import {
+  MESSAGE_ANIMATION_MS,
+  MESSAGE_DURATION_MS,
+  useMessageBar,
+  type MessageBar,
+} from './message_bar';
+
+let bar: MessageBar;
+function Grab() {
+  const b = useMessageBar();
+  useEffect(() => {
+    bar = b;
+  }, [b]);
+  return (
+    <Pressable onPress={() => b.show('from a button')}>
+      <Text>below</Text>
+    </Pressable>
+  );
+}
+
+function renderBar() {
+  render(
+    <AppProviders>
+      <Grab />
+    </AppProviders>,
+  );
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('message bar', () => {
+  test('three messages asked for at once are shown one after another, in order', () => {
+    renderBar();
+    act(() => {
+      bar.show('un');
+      bar.show('deux');
+      bar.show('trois');
+    });
+    // Only the first is on screen while it lasts.
+    expect(currentMessage()).toBe('un');
+    act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS - 100));
+    expect(currentMessage()).toBe('un');
+    expect(screen.queryByText('deux')).toBeNull();
+
+    expect(drainMessages()).toEqual(['un', 'deux', 'trois']);
+    expect(currentMessage()).toBeNull();
+  });
+
+  test('a message asked for while the one on screen is leaving is shown after it', () => {
+    renderBar();
+    act(() => bar.show('premier'));
+    // Its time is up: the bar has started to fade out but is still there.
+    act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS));
+    expect(currentMessage()).toBe('premier');
+    act(() => bar.show('second'));
+    expect(drainMessages()).toEqual(['premier', 'second']);
+  });
+
+  test('after the queue has emptied, a new message shows at once', () => {
+    renderBar();
+    act(() => bar.show('a'));
+    expect(drainMessages()).toEqual(['a']);
+    fireEvent.press(screen.getByText('below'));
+    expect(currentMessage()).toBe('from a button');
+  });
+
+  test.each([
+    ['a long drag', 200, 'suivant'],
+    ['a short drag', 20, 'glisse-moi'],
+  ])('swiping the bar with %s', (_name, distance, expected) => {
+    renderBar();
+    act(() => {
+      bar.show('glisse-moi');
+      bar.show('suivant');
+    });
+    dragSideways(screen.getByTestId('message-bar'), distance);
+    act(() => jest.advanceTimersByTime(MESSAGE_ANIMATION_MS + 50));
+    expect(currentMessage()).toBe(expected);
+  });
+});
+
+/** Feeds the responder props of a PanResponder view a one-finger drag along x, slowly. */
+function dragSideways(node: { props: Record<string, unknown> }, distance: number) {
+  const touch = (x: number, fromX: number, time: number) => ({
+    touchActive: true,
+    startPageX: 0,
+    startPageY: 0,
+    startTimeStamp: 0,
+    currentPageX: x,
+    currentPageY: 0,
+    currentTimeStamp: time,
+    previousPageX: fromX,
+    previousPageY: 0,
+    previousTimeStamp: time - 1000,
+  });
+  const event = (x: number, fromX: number, time: number) => ({
+    nativeEvent: { pageX: x, pageY: 0, touches: [], changedTouches: [], timestamp: time },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: time,
+      touchBank: [touch(x, fromX, time)],
+    },
+  });
+  const call = (name: string, e: unknown) => {
+    const handler = node.props[name] as ((e: unknown) => void) | undefined;
+    if (!handler) throw new Error(`no ${name} on the node`);
+    act(() => handler(e));
+  };
+  call('onResponderGrant', event(0, 0, 0));
+  call('onResponderMove', event(distance, 0, 1000));
+  call('onResponderRelease', event(distance, distance, 2000));
+}
