@@ -24,18 +24,27 @@ function baseUrl(): string {
   return resolveApiUrl(process.env.EXPO_PUBLIC_API_URL);
 }
 
+type ErrorLike = { message?: unknown; name?: unknown; cause?: unknown; code?: unknown };
+
+// Duck-typed: errors raised by the platform's fetch may come from another realm.
+function asErrorLike(error: unknown): ErrorLike | undefined {
+  return typeof error === 'object' && error !== null ? (error as ErrorLike) : undefined;
+}
+
 function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
+  const like = asErrorLike(error);
+  if (typeof like?.message === 'string' && like.message !== '') return like.message;
+  if (typeof like?.name === 'string') return like.name;
   return String(error);
 }
 
 /** The fetch error's message, what lies beneath it (Node gives a `cause` with a code), the URL. */
 function describeConnectionError(error: unknown, url: string): string {
   let text = describeError(error);
-  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
-  if (cause !== undefined && cause !== null) {
+  const cause = asErrorLike(asErrorLike(error)?.cause);
+  if (cause !== undefined) {
     const causeText = describeError(cause);
-    const code = (cause as { code?: unknown }).code;
+    const code = cause.code;
     text += `: ${causeText}`;
     if (typeof code === 'string' && !causeText.includes(code)) text += ` (${code})`;
   }
