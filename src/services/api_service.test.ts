@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { type AddressInfo } from 'node:net';
 
@@ -373,11 +373,9 @@ describe('whatever the server answers', () => {
   test('postings give the object or a failure map, lists give a list', async () => {
     await fc.assert(
       fc.asyncProperty(answers, async ({ status, contentType, body }) => {
-        reply = () => ({
-          status,
-          headers: contentType === undefined ? {} : { 'Content-Type': contentType },
-          body,
-        });
+        const headers: Record<string, string> =
+          contentType === undefined ? {} : { 'Content-Type': contentType };
+        reply = () => ({ status, headers, body });
         for (const [, call] of postings) {
           const result = await call();
           expect(typeof result).toBe('object');
