@@ -1,0 +1,549 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type ServerOptions } from './app';
+import { SIGN_IN_LOCK_MS, WELCOME_BILLS_CDF } from './service';
+
+const ACCOUNT = {
+  fullname: 'Amani Kabila',
+  address: '12 avenue du Fleuve, Kinshasa',
+  meter: '04123456789',
+  phone: '0812345678',
+  pin: '4321',
+};
+const PHONE = '243812345678';
+
+let app: FastifyInstance;
+let port: number;
+let clock: number;
+
+async function start(options: ServerOptions = {}): Promise<void> {
+  clock = Date.parse('2025-03-01T08:00:00Z');
+  app = buildServer({ confirmDelayMs: 0, now: () => clock, ...options });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  port = (app.server.address() as AddressInfo).port;
+}
+
+afterEach(async () => {
+  await app?.close();
+});
+
+interface Answer {
+  statusCode: number;
+  headers: http.IncomingHttpHeaders;
+  rawPayload: Buffer;
+  body: string;
+  json(): unknown;
+}
+
+/**
+ * One request over a real socket. The path goes out exactly as written (no tidying of dots or
+ * escapes) and the answer's bytes come back as sent (no transparent gunzip).
+ */
+function inject(request: {
+  method?: string;
+  url: string;
+  headers?: Record<string, string>;
+  payload?: unknown;
+}): Promise<Answer> {
+  const { method = 'GET', url, payload } = request;
+  const headers: Record<string, string> = { ...request.headers };
+  let body: Buffer | undefined;
+  if (payload !== undefined) {
+    body = Buffer.from(typeof payload === 'string' ? payload : JSON.stringify(payload));
+    headers['content-type'] ??= 'application/json';
+  }
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: url, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const rawPayload = Buffer.concat(chunks);
+        const text = rawPayload.toString('utf8');
+        resolve({
+          statusCode: res.statusCode ?? 0,
+          headers: res.headers,
+          rawPayload,
+          body: text,
+          json: () => JSON.parse(text),
+        });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function post(url: string, payload: unknown) {
+  const res = await inject({ method: 'POST', url, payload });
+  return { code: res.statusCode, body: res.json() as Record<string, unknown> };
+}
+
+async function list(phone: string, paidmethod: string) {
+  const res = await inject({
+    url: `/api/transactions?phone=${encodeURIComponent(phone)}&paidmethod=${paidmethod}`,
+  });
+  return res.json() as { status: boolean; transactions: Record<string, unknown>[] };
+}
+
+describe('accounts', () => {
+  beforeEach(async () => start());
+
+  test('registration stores the canonical phone and one account per number, however typed', async () => {
+    const first = await post('/api/register', ACCOUNT);
+    expect(first).toEqual({
+      code: 200,
+      body: { status: true, message: expect.any(String), phone: PHONE },
+    });
+    const again = await post('/api/register', { ...ACCOUNT, phone: '+243 812 345 678' });
+    expect(again.code).toBe(409);
+    expect(again.body).toEqual({ status: false, message: expect.stringMatching(/existe déjà/) });
+  });
+
+  test.each([
+    ['fullname', { fullname: '   ' }, /nom complet/],
+    ['address', { address: '' }, /adresse/],
+    ['meter', { meter: undefined }, /compteur/],
+    ['phone missing', { phone: '' }, /téléphone/],
+    ['phone too short', { phone: '0812' }, /téléphone/],
+    ['phone of letters', { phone: 'abc' }, /téléphone/],
+    ['PIN of 3 digits', { pin: '123' }, /PIN/],
+    ['PIN of 9 digits', { pin: '123456789' }, /PIN/],
+    ['PIN with a letter', { pin: '12a4' }, /PIN/],
+    ['PIN as a number', { pin: 1234 }, /PIN/],
+  ])('registration refuses %s', async (_name, change, message) => {
+    const res = await post('/api/register', { ...ACCOUNT, ...change });
+    expect(res.code).toBe(400);
+    expect(res.body).toEqual({ status: false, message: expect.stringMatching(message) });
+    expect(app.qelo.store.findAccount(PHONE)).toBeUndefined();
+  });
+
+  test('the PIN is kept only as a salted scrypt hash', async () => {
+    await post('/api/register', ACCOUNT);
+    await post('/api/register', { ...ACCOUNT, phone: '243899999999' });
+    const a = app.qelo.store.findAccount(PHONE)!.pin_hash;
+    const b = app.qelo.store.findAccount('243899999999')!.pin_hash;
+    expect(a).toMatch(/^scrypt\$/);
+    expect(a).not.toContain(ACCOUNT.pin);
+    expect(a).not.toBe(b); // same PIN, different salt
+  });
+
+  test('sign-in accepts the right PIN under any spelling of the number, refuses a wrong one', async () => {
+    await post('/api/register', ACCOUNT);
+    expect(await post('/api/login', { phone: '+243 81 234 5678', pin: '4321' })).toEqual({
+      code: 200,
+      body: { status: true, message: expect.any(String), phone: PHONE },
+    });
+    for (const attempt of [
+      { phone: PHONE, pin: '0000' },
+      { phone: '243800000000', pin: '4321' },
+      { phone: PHONE },
+      { phone: 12345, pin: '4321' },
+    ]) {
+      const res = await post('/api/login', attempt);
+      expect(res.code).toBe(401);
+      expect(res.body).toEqual({ status: false, message: 'Numéro de téléphone ou PIN incorrect.' });
+    }
+  });
+
+  test('five failures within the window lock the phone for the lock period, right PIN included', async () => {
+    await post('/api/register', ACCOUNT);
+    for (let i = 0; i < 4; i += 1) {
+      expect((await post('/api/login', { phone: PHONE, pin: '0000' })).code).toBe(401);
+    }
+    const fifth = await post('/api/login', { phone: PHONE, pin: '0000' });
+    expect(fifth.code).toBe(429);
+    expect(fifth.body.message).toMatch(/bloquée pendant 15 minutes/);
+
+    clock += SIGN_IN_LOCK_MS - 60_000;
+    const locked = await post('/api/login', { phone: PHONE, pin: '4321' });
+    expect(locked.code).toBe(429);
+    expect(locked.body.message).toMatch(/réessayez dans 1 minute/);
+
+    clock += 60_000;
+    expect((await post('/api/login', { phone: PHONE, pin: '4321' })).code).toBe(200);
+  });
+
+  test('failures older than the window and a success in between do not add up', async () => {
+    await post('/api/register', ACCOUNT);
+    for (let i = 0; i < 4; i += 1) await post('/api/login', { phone: PHONE, pin: '0000' });
+    clock += 15 * 60_000 + 1;
+    for (let i = 0; i < 3; i += 1) await post('/api/login', { phone: PHONE, pin: '0000' });
+    expect((await post('/api/login', { phone: PHONE, pin: '4321' })).code).toBe(200);
+    for (let i = 0; i < 4; i += 1) await post('/api/login', { phone: PHONE, pin: '0000' });
+    expect((await post('/api/login', { phone: PHONE, pin: '4321' })).code).toBe(200);
+  });
+
+  test('a burst of parallel guesses gets no more than five PIN checks', async () => {
+    await post('/api/register', ACCOUNT);
+    const guesses = Array.from({ length: 12 }, (_, i) =>
+      post('/api/login', { phone: PHONE, pin: String(1000 + i) }),
+    );
+    const codes = (await Promise.all(guesses)).map((r) => r.code);
+    expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(4);
+    expect((await post('/api/login', { phone: PHONE, pin: '4321' })).code).toBe(429);
+  });
+});
+
+describe('purchases and bills', () => {
+  const PURCHASE = { meter_number: '04123456789', phone: PHONE, amount: 5000.0, currency: 'CDF' };
+
+  test('a purchase is pending with a masked token until its confirmation delay has passed', async () => {
+    await start({ confirmDelayMs: 3000, tariffCdfPerKwh: '212.5' });
+    const res = await post('/api/buy', { ...PURCHASE, phone: '2430812345678' });
+    expect(res.code).toBe(200);
+    expect(res.body).toEqual({
+      status: true,
+      message: expect.stringMatching(/Demande de paiement .*envoyée/),
+      reference: expect.stringMatching(/^ACH-[0-9A-Z]{16}$/),
+    });
+
+    const pending = (await list('0812345678', 'prepaid')).transactions;
+    expect(pending).toEqual([
+      {
+        reference: res.body.reference,
+        amount: 5000,
+        currency: 'CDF',
+        status: 'pending',
+        created_at: '2025-03-01T08:00:00.000Z',
+        token: expect.stringMatching(/^\*{16}[0-9]{4}$/),
+        kwh: '23.53', // 5000 / 212.5 = 23.529...
+        meter_number: '04123456789',
+        phone: PHONE,
+      },
+    ]);
+
+    clock += 3000;
+    const [done] = (await list(PHONE, 'prepaid')).transactions;
+    expect(done).toMatchObject({ status: 'success', token: expect.stringMatching(/^[0-9]{20}$/) });
+    expect(String(done!.token).slice(-4)).toBe(String(pending[0]!.token).slice(-4));
+  });
+
+  test('energy is exact to the hundredth for amounts that binary fractions would blur', async () => {
+    await start({ tariffCdfPerKwh: '3' });
+    for (const amount of [1, 2, 100, 999_999]) {
+      await post('/api/buy', { ...PURCHASE, amount });
+    }
+    const kwh = (await list(PHONE, 'prepaid')).transactions.map((t) => t.kwh);
+    expect(kwh).toEqual(['333333.00', '33.33', '0.67', '0.33']);
+  });
+
+  test('references and tokens differ from one purchase to the next', async () => {
+    await start();
+    for (let i = 0; i < 20; i += 1) await post('/api/buy', PURCHASE);
+    const rows = (await list(PHONE, 'prepaid')).transactions;
+    expect(new Set(rows.map((t) => t.reference)).size).toBe(20);
+    expect(new Set(rows.map((t) => t.token)).size).toBe(20);
+  });
+
+  test.each([
+    ['meter of 5 digits', { meter_number: '12345' }, /compteur/],
+    ['meter of 21 digits', { meter_number: '1'.repeat(21) }, /compteur/],
+    ['meter with letters', { meter_number: '12345A' }, /compteur/],
+    ['meter as a number', { meter_number: 123456 }, /compteur/],
+    ['phone too long', { phone: '2438123456789' }, /téléphone/],
+    ['phone missing', { phone: undefined }, /téléphone/],
+    ['amount zero', { amount: 0 }, /montant/i],
+    ['amount negative', { amount: -5 }, /montant/i],
+    ['amount above the maximum', { amount: 1_000_001 }, /montant/i],
+    ['amount as a string', { amount: '5000' }, /montant/i],
+    ['amount with centimes', { amount: 2500.5 }, /montant/i],
+    ['currency USD', { currency: 'USD' }, /devise/],
+    ['currency lower-case', { currency: 'cdf' }, /devise/],
+  ])('a purchase with %s is refused, naming the field', async (_name, change, message) => {
+    await start();
+    const res = await post('/api/buy', { ...PURCHASE, ...change });
+    expect(res.code).toBe(400);
+    expect(res.body).toEqual({ status: false, message: expect.stringMatching(message) });
+    expect((await list(PHONE, 'prepaid')).transactions).toEqual([]);
+  });
+
+  test('a new account has two open bills; paying one by reference moves it to the purchases', async () => {
+    await start();
+    await post('/api/register', ACCOUNT);
+    const bills = (await list(PHONE, 'postpaid')).transactions;
+    expect(bills.map((b) => b.amount).sort()).toEqual([...WELCOME_BILLS_CDF].sort());
+    for (const bill of bills) {
+      expect(bill).toMatchObject({ status: 'pending', meter_number: ACCOUNT.meter, phone: PHONE });
+      expect(bill.token).toMatch(/^\*{16}[0-9]{4}$/);
+    }
+
+    const target = bills[0]!;
+    const paid = await post('/api/buypost', { reference: target.reference });
+    expect(paid).toEqual({
+      code: 200,
+      body: {
+        status: true,
+        message: expect.stringMatching(/Paiement/),
+        reference: target.reference,
+      },
+    });
+    expect((await list(PHONE, 'postpaid')).transactions.map((b) => b.reference)).toEqual([
+      bills[1]!.reference,
+    ]);
+    const [bought] = (await list(PHONE, 'prepaid')).transactions;
+    expect(bought).toMatchObject({ reference: target.reference, status: 'completed' });
+    expect(bought!.token).toMatch(/^[0-9]{20}$/);
+    expect(String(bought!.token).slice(-4)).toBe(String(target.token).slice(-4));
+
+    const again = await post('/api/buypost', { reference: target.reference });
+    expect(again.code).toBe(409);
+    expect(again.body).toEqual({ status: false, message: expect.stringMatching(/déjà payée/) });
+  });
+
+  test.each([
+    ['unknown', { reference: 'FAC-0000000000000000' }, 404],
+    ['empty', { reference: '' }, 400],
+    ['a number', { reference: 7 }, 400],
+  ])('paying a reference that is %s is refused', async (_name, body, code) => {
+    await start();
+    const res = await post('/api/buypost', body);
+    expect(res.code).toBe(code);
+    expect(res.body).toEqual({ status: false, message: expect.any(String) });
+  });
+
+  test('a purchase reference is not a payable bill', async () => {
+    await start();
+    const bought = await post('/api/buy', PURCHASE);
+    expect((await post('/api/buypost', { reference: bought.body.reference })).code).toBe(409);
+  });
+
+  test('bills for a phone without an account are not added', async () => {
+    await start();
+    expect(app.qelo.addBillsFor('0899999999', [1000])).toBeNull();
+  });
+
+  test.each([
+    ['no paid method', 'phone=243812345678'],
+    ['another paid method', 'phone=243812345678&paidmethod=all'],
+    ['the paid method twice', 'phone=243812345678&paidmethod=prepaid&paidmethod=postpaid'],
+    ['no phone', 'paidmethod=prepaid'],
+  ])('a list request with %s is refused as JSON', async (_name, query) => {
+    await start();
+    const res = await inject({ url: `/api/transactions?${query}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+  });
+});
+
+describe('malformed requests', () => {
+  beforeEach(async () => start({ bodyLimit: 1024 }));
+
+  test.each([
+    ['an unknown API path', { method: 'GET', url: '/api/nothing' }, 404],
+    ['an unknown POST path', { method: 'POST', url: '/nothing', payload: {} }, 404],
+    ['GET on a posting route', { method: 'GET', url: '/api/login' }, 404],
+    [
+      'malformed JSON',
+      {
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"phone":',
+      },
+      400,
+    ],
+    [
+      'an empty JSON body',
+      {
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '',
+      },
+      400,
+    ],
+    ['a JSON array', { method: 'POST', url: '/api/buy', payload: [1, 2] }, 400],
+    [
+      'JSON null',
+      {
+        method: 'POST',
+        url: '/api/buypost',
+        headers: { 'content-type': 'application/json' },
+        payload: 'null',
+      },
+      400,
+    ],
+    [
+      'a text body',
+      {
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'text/plain' },
+        payload: 'phone=1',
+      },
+      415,
+    ],
+    [
+      'a form body',
+      {
+        method: 'POST',
+        url: '/api/register',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'phone=1',
+      },
+      415,
+    ],
+    [
+      'a body above the limit',
+      { method: 'POST', url: '/api/register', payload: { fullname: 'x'.repeat(2000) } },
+      413,
+    ],
+  ] as const)('%s gets a JSON refusal', async (_name, request, code) => {
+    const res = await inject(request);
+    expect(res.statusCode).toBe(code);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const body = res.json();
+    expect(body).toEqual({ status: false, message: expect.any(String) });
+    expect(res.body).not.toMatch(/at .*\.ts|Error:|<html/i);
+  });
+
+  test('SQL metacharacters are plain data', async () => {
+    const evil = "x'); DROP TABLE accounts; --";
+    const res = await post('/api/register', {
+      ...ACCOUNT,
+      fullname: evil,
+      address: evil,
+      meter: evil,
+    });
+    expect(res.code).toBe(200);
+    expect(app.qelo.store.findAccount(PHONE)).toMatchObject({ fullname: evil, meter: evil });
+    expect((await post('/api/buypost', { reference: "' OR '1'='1" })).code).toBe(404);
+    expect((await list(PHONE, 'postpaid')).transactions).toHaveLength(2);
+  });
+});
+
+describe('logging', () => {
+  test('the log holds neither PINs nor tokens, not even from a malformed body', async () => {
+    const lines: string[] = [];
+    await start({
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    });
+    await post('/api/register', { ...ACCOUNT, pin: '97531' });
+    await post('/api/login', { phone: PHONE, pin: '97531' });
+    await post('/api/login', { phone: PHONE, pin: '86420' });
+    await inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone":"243812345678","pin":"86421"',
+    });
+    await post('/api/buy', { meter_number: '123456', phone: PHONE, amount: 100, currency: 'CDF' });
+    const tokens = [
+      ...(await list(PHONE, 'prepaid')).transactions,
+      ...(await list(PHONE, 'postpaid')).transactions,
+    ].map((t) => String(t.token));
+    const bills = app.qelo.store.list(PHONE, 'postpaid').map((row) => row.token);
+
+    const log = lines.join('');
+    expect(lines.length).toBeGreaterThan(5);
+    for (const secret of ['97531', '86420', '86421', ...tokens, ...bills]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('the web app', () => {
+  let dir: string;
+  const bundle = `console.log(${JSON.stringify('QELO '.repeat(2000))});`;
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-static-'));
+    const dist = path.join(dir, 'dist');
+    fs.mkdirSync(path.join(dist, '_expo/static/js/web'), { recursive: true });
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
+    fs.writeFileSync(
+      path.join(dist, '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'),
+      bundle,
+    );
+    fs.writeFileSync(path.join(dist, 'assets/qelo.0123456789abcdef0123456789abcdef.png'), 'PNG');
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the web folder');
+    fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(dist, 'link.txt'));
+  });
+
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  beforeEach(async () => start({ staticDir: path.join(dir, 'dist') }));
+
+  test('serves the bundle gzipped when asked, with an immutable cache life', async () => {
+    const url = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+    const zipped = await inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(zipped.statusCode).toBe(200);
+    expect(zipped.headers).toMatchObject({
+      'content-type': 'text/javascript; charset=utf-8',
+      'content-encoding': 'gzip',
+      'cache-control': 'public, max-age=31536000, immutable',
+      vary: 'Accept-Encoding',
+    });
+    expect(zipped.rawPayload.length).toBeLessThan(bundle.length / 10);
+    expect(zlib.gunzipSync(zipped.rawPayload).toString()).toBe(bundle);
+
+    const plain = await inject({ url, headers: { 'accept-encoding': 'gzip;q=0, identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(bundle);
+  });
+
+  test.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/some/screen', 'text/html; charset=utf-8', 'no-cache'],
+    [
+      '/assets/qelo.0123456789abcdef0123456789abcdef.png',
+      'image/png',
+      'public, max-age=31536000, immutable',
+    ],
+  ])('GET %s', async (url, type, cache) => {
+    const res = await inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('answers a matching ETag with 304', async () => {
+    const first = await inject({ url: '/' });
+    const again = await inject({
+      url: '/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  test('a missing file with an extension is a JSON 404, not the app page', async () => {
+    const res = await inject({ url: '/_expo/static/js/web/gone.js' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+  });
+
+  // Sent as written: a URL parser would tidy the dots away before they reach the server.
+  test.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/..%5csecret.txt',
+    '/index.html%00.png',
+    '/%E0%A4%A',
+    '/link.txt',
+  ])('refuses %s without reading outside the web folder', async (rawPath) => {
+    const { statusCode, body } = await inject({ url: rawPath });
+    expect([400, 404]).toContain(statusCode);
+    expect(body).not.toContain('outside the web folder');
+    expect(JSON.parse(body)).toEqual({ status: false, message: expect.any(String) });
+  });
+
+  test('without a web folder every page is a JSON 404', async () => {
+    await app.close();
+    await start({ staticDir: path.join(dir, 'missing') });
+    const res = await inject({ url: '/' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ status: false });
+  });
+});

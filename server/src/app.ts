@@ -1,0 +1,178 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { Store } from './db';
+import { parseTariff } from './money';
+import { type Outcome, QeloService } from './service';
+import { StaticFiles } from './static';
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' (the default) for a database that lives as long as the server. */
+  dbPath?: string;
+  /** CDF per kWh, e.g. 250 or "212.5". */
+  tariffCdfPerKwh?: number | string;
+  /** Largest amount of one purchase, in whole CDF. */
+  maxAmountCdf?: number;
+  /** Time until a purchase's simulated mobile-money confirmation. */
+  confirmDelayMs?: number;
+  /** Folder of the exported web app, served at "/"; none when absent. */
+  staticDir?: string | null;
+  /** Fastify's logger setting: false (default), true, or pino options such as a stream. */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** Largest accepted request body, in bytes. */
+  bodyLimit?: number;
+  /** Clock in epoch milliseconds; tests replace it. */
+  now?: () => number;
+}
+
+export const DEFAULTS = {
+  tariffCdfPerKwh: '250',
+  maxAmountCdf: 1_000_000,
+  confirmDelayMs: 3000,
+  bodyLimit: 16 * 1024,
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's rules and storage, for in-process setup by tests and commands. */
+    qelo: QeloService;
+  }
+}
+
+// Browsers on the developer's machine (the Expo dev server on another port) may call the API;
+// no other origin gets CORS headers. The API carries no cookies or credentials either way.
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])(:[0-9]{1,5})?$/;
+
+function messageFor(error: { code?: string; statusCode?: number }): [number, string] {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return [413, 'La requête est trop volumineuse.'];
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return [415, 'Le corps de la requête doit être du JSON (application/json).'];
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return [400, 'Le corps de la requête est vide.'];
+    default:
+      break;
+  }
+  const code = error.statusCode ?? 500;
+  if (code >= 400 && code < 500) return [code, 'La requête est invalide (JSON mal formé).'];
+  return [500, 'Erreur interne du serveur.'];
+}
+
+function send(reply: FastifyReply, outcome: Outcome): FastifyReply {
+  return reply.code(outcome.code).send(outcome.body);
+}
+
+function jsonObject(request: FastifyRequest): Record<string, unknown> | null {
+  const body: unknown = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : null;
+}
+
+const NOT_AN_OBJECT: Outcome = {
+  code: 400,
+  body: { status: false, message: 'Le corps de la requête doit être un objet JSON.' },
+};
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const store = new Store(options.dbPath ?? ':memory:');
+  const service = new QeloService(store, {
+    tariffCentiCdf: parseTariff(String(options.tariffCdfPerKwh ?? DEFAULTS.tariffCdfPerKwh)),
+    maxAmountCdf: options.maxAmountCdf ?? DEFAULTS.maxAmountCdf,
+    confirmDelayMs: options.confirmDelayMs ?? DEFAULTS.confirmDelayMs,
+    now: options.now ?? Date.now,
+  });
+  const files = options.staticDir ? new StaticFiles(options.staticDir) : null;
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
+    // Addresses the router cannot decode get the same JSON refusal as everything else.
+    frameworkErrors: (_error, _request, reply) =>
+      (reply as FastifyReply).code(400).send({ status: false, message: 'Chemin invalide.' }),
+  });
+  app.decorate('qelo', service);
+  app.addHook('onClose', async () => store.close());
+
+  // Only JSON bodies: without this Fastify would also accept text/plain as a string.
+  app.removeContentTypeParser('text/plain');
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    const origin = request.headers.origin;
+    if (origin && LOOPBACK_ORIGIN.test(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+    }
+  });
+
+  // Errors are logged by code only: a JSON parser's message quotes the body, which holds PINs.
+  app.setErrorHandler((error: { code?: string; statusCode?: number }, request, reply) => {
+    const [code, message] = messageFor(error);
+    if (code >= 500) request.log.error({ code: error.code }, 'request failed');
+    else request.log.info({ code: error.code, statusCode: code }, 'request refused');
+    return reply.code(code).send({ status: false, message });
+  });
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ status: false, message: 'Ressource introuvable.' }),
+  );
+
+  app.options('/api/*', (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && LOOPBACK_ORIGIN.test(origin)) {
+      reply.header('access-control-allow-methods', 'GET, POST');
+      reply.header('access-control-allow-headers', 'Content-Type');
+      reply.header('access-control-max-age', '600');
+    }
+    return reply.code(204).send();
+  });
+
+  app.post('/api/register', async (request, reply) => {
+    const body = jsonObject(request);
+    return send(reply, body ? await service.register(body) : NOT_AN_OBJECT);
+  });
+
+  app.post('/api/login', async (request, reply) => {
+    const body = jsonObject(request);
+    return send(reply, body ? await service.login(body) : NOT_AN_OBJECT);
+  });
+
+  app.post('/api/buy', async (request, reply) => {
+    const body = jsonObject(request);
+    const outcome = body ? service.buy(body) : NOT_AN_OBJECT;
+    if (outcome.body.status) request.log.info({ reference: outcome.body.reference }, 'purchase');
+    return send(reply, outcome);
+  });
+
+  app.post('/api/buypost', async (request, reply) => {
+    const body = jsonObject(request);
+    const outcome = body ? service.buypost(body) : NOT_AN_OBJECT;
+    if (outcome.body.status) request.log.info({ reference: outcome.body.reference }, 'bill paid');
+    return send(reply, outcome);
+  });
+
+  app.get('/api/transactions', async (request, reply) =>
+    send(reply, service.list(request.query as Record<string, unknown>)),
+  );
+
+  app.get('/*', async (request, reply) => {
+    const urlPath = request.url.split('?')[0] ?? '/';
+    if (!files || urlPath === '/api' || urlPath.startsWith('/api/')) {
+      return reply.code(404).send({ status: false, message: 'Ressource introuvable.' });
+    }
+    const result = files.serve(urlPath, {
+      acceptEncoding: request.headers['accept-encoding'],
+      ifNoneMatch: request.headers['if-none-match'],
+    });
+    if (!('headers' in result)) {
+      const message = result.status === 400 ? 'Chemin invalide.' : 'Ressource introuvable.';
+      return reply.code(result.status).send({ status: false, message });
+    }
+    reply.code(result.status).headers(result.headers);
+    return result.body ? reply.send(result.body) : reply.send();
+  });
+
+  return app;
+}

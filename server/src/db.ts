@@ -1,0 +1,209 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type PaidMethod = 'prepaid' | 'postpaid';
+
+export interface AccountRow {
+  phone: string;
+  fullname: string;
+  address: string;
+  meter: string;
+  pin_hash: string;
+  created_at: string;
+}
+
+export interface TransactionRow {
+  reference: string;
+  phone: string;
+  meter_number: string;
+  kind: PaidMethod;
+  /** Whole CDF. */
+  amount: number;
+  currency: string;
+  /** Hundredths of a kWh. */
+  kwh_centi: number;
+  status: string;
+  token: string;
+  created_at: string;
+  /** Epoch milliseconds at which a pending purchase counts as confirmed; null for bills. */
+  confirm_at: number | null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  phone      TEXT PRIMARY KEY,
+  fullname   TEXT NOT NULL,
+  address    TEXT NOT NULL,
+  meter      TEXT NOT NULL,
+  pin_hash   TEXT NOT NULL,
+  created_at TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  id        INTEGER PRIMARY KEY,
+  phone     TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_phone ON sign_in_failures (phone, failed_at);
+
+CREATE TABLE IF NOT EXISTS sign_in_locks (
+  phone        TEXT PRIMARY KEY,
+  locked_until INTEGER NOT NULL
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS transactions (
+  id           INTEGER PRIMARY KEY,
+  reference    TEXT NOT NULL UNIQUE,
+  phone        TEXT NOT NULL,
+  meter_number TEXT NOT NULL,
+  kind         TEXT NOT NULL CHECK (kind IN ('prepaid', 'postpaid')),
+  amount       INTEGER NOT NULL CHECK (amount > 0),
+  currency     TEXT NOT NULL,
+  kwh_centi    INTEGER NOT NULL,
+  status       TEXT NOT NULL,
+  token        TEXT NOT NULL,
+  created_at   TEXT NOT NULL,
+  confirm_at   INTEGER,
+  paid_at      TEXT
+) STRICT;
+CREATE INDEX IF NOT EXISTS transactions_by_phone ON transactions (phone, kind);
+`;
+
+/**
+ * The server's storage: one SQLite database and the statements the server runs on it, every one
+ * prepared once with bound parameters.
+ */
+export class Store {
+  readonly db: Database.Database;
+  private readonly stmts;
+
+  constructor(dbPath: string) {
+    if (dbPath !== ':memory:')
+      fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+    this.db = new Database(dbPath);
+    if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.stmts = {
+      insertAccount: db.prepare<[AccountRow]>(
+        `INSERT INTO accounts (phone, fullname, address, meter, pin_hash, created_at)
+         VALUES (@phone, @fullname, @address, @meter, @pin_hash, @created_at)
+         ON CONFLICT (phone) DO NOTHING`,
+      ),
+      findAccount: db.prepare<[string], AccountRow>(`SELECT * FROM accounts WHERE phone = ?`),
+      insertFailure: db.prepare<[string, number]>(
+        `INSERT INTO sign_in_failures (phone, failed_at) VALUES (?, ?)`,
+      ),
+      deleteFailure: db.prepare<[number | bigint]>(`DELETE FROM sign_in_failures WHERE id = ?`),
+      countFailures: db.prepare<[string, number], { n: number }>(
+        `SELECT count(*) AS n FROM sign_in_failures WHERE phone = ? AND failed_at > ?`,
+      ),
+      clearFailures: db.prepare<[string]>(`DELETE FROM sign_in_failures WHERE phone = ?`),
+      pruneFailures: db.prepare<[number]>(`DELETE FROM sign_in_failures WHERE failed_at <= ?`),
+      findLock: db.prepare<[string], { locked_until: number }>(
+        `SELECT locked_until FROM sign_in_locks WHERE phone = ?`,
+      ),
+      setLock: db.prepare<[string, number]>(
+        `INSERT INTO sign_in_locks (phone, locked_until) VALUES (?, ?)
+         ON CONFLICT (phone) DO UPDATE SET locked_until = excluded.locked_until`,
+      ),
+      insertTransaction: db.prepare<[TransactionRow]>(
+        `INSERT INTO transactions (reference, phone, meter_number, kind, amount, currency,
+           kwh_centi, status, token, created_at, confirm_at)
+         VALUES (@reference, @phone, @meter_number, @kind, @amount, @currency,
+           @kwh_centi, @status, @token, @created_at, @confirm_at)`,
+      ),
+      confirmDue: db.prepare<[number]>(
+        `UPDATE transactions SET status = 'success'
+         WHERE kind = 'prepaid' AND status = 'pending' AND confirm_at <= ?`,
+      ),
+      list: db.prepare<[string, PaidMethod], TransactionRow>(
+        `SELECT * FROM transactions WHERE phone = ? AND kind = ?
+         ORDER BY coalesce(paid_at, created_at) DESC, id DESC`,
+      ),
+      findByReference: db.prepare<[string], TransactionRow>(
+        `SELECT * FROM transactions WHERE reference = ?`,
+      ),
+      clear: ['transactions', 'sign_in_failures', 'sign_in_locks', 'accounts'].map((table) =>
+        db.prepare(`DELETE FROM ${table}`),
+      ),
+      payBill: db.prepare<[string, string]>(
+        `UPDATE transactions SET kind = 'prepaid', status = 'completed', paid_at = ?
+         WHERE reference = ? AND kind = 'postpaid'`,
+      ),
+    };
+  }
+
+  /** False when an account for this phone already exists. */
+  insertAccount(row: AccountRow): boolean {
+    return this.stmts.insertAccount.run(row).changes === 1;
+  }
+
+  findAccount(phone: string): AccountRow | undefined {
+    return this.stmts.findAccount.get(phone);
+  }
+
+  lockedUntil(phone: string): number | undefined {
+    return this.stmts.findLock.get(phone)?.locked_until;
+  }
+
+  setLock(phone: string, until: number): void {
+    this.stmts.setLock.run(phone, until);
+  }
+
+  /** Records a failed (or not yet verified) sign-in; returns its id so a success can undo it. */
+  recordFailure(phone: string, at: number): number | bigint {
+    return this.stmts.insertFailure.run(phone, at).lastInsertRowid;
+  }
+
+  forgetFailure(id: number | bigint): void {
+    this.stmts.deleteFailure.run(id);
+  }
+
+  countFailuresAfter(phone: string, after: number): number {
+    return this.stmts.countFailures.get(phone, after)?.n ?? 0;
+  }
+
+  clearFailures(phone: string): void {
+    this.stmts.clearFailures.run(phone);
+  }
+
+  pruneFailures(upTo: number): void {
+    this.stmts.pruneFailures.run(upTo);
+  }
+
+  insertTransaction(row: TransactionRow): void {
+    this.stmts.insertTransaction.run(row);
+  }
+
+  confirmDue(now: number): void {
+    this.stmts.confirmDue.run(now);
+  }
+
+  list(phone: string, kind: PaidMethod): TransactionRow[] {
+    return this.stmts.list.all(phone, kind);
+  }
+
+  findByReference(reference: string): TransactionRow | undefined {
+    return this.stmts.findByReference.get(reference);
+  }
+
+  /** Moves an open bill to the purchases; false when no open bill has this reference. */
+  payBill(reference: string, paidAt: string): boolean {
+    return this.stmts.payBill.run(paidAt, reference).changes === 1;
+  }
+
+  /** Empties every table; for test suites that share one server between tests. */
+  clearAll(): void {
+    this.db.transaction(() => {
+      for (const stmt of this.stmts.clear) stmt.run();
+    })();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,64 @@
+import path from 'node:path';
+
+import { buildServer, DEFAULTS } from './app';
+
+// The server runs under Node, not the app bundler: its environment is read at run time.
+const { env } = process;
+
+/** Reads a setting from the environment; a value that does not parse stops the start. */
+function setting<T>(name: string, fallback: T, parse: (text: string) => T | null): T {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = parse(text);
+  if (value === null) {
+    console.error(`Invalid ${name}: ${JSON.stringify(text)}`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const wholeNumber = (text: string): number | null =>
+  /^[0-9]{1,15}$/.test(text) ? Number(text) : null;
+
+async function main(): Promise<void> {
+  const root = path.resolve(__dirname, '..', '..');
+  const host = setting('HOST', '127.0.0.1', (t) => t);
+  const port = setting('PORT', 8080, (t) => {
+    const n = wholeNumber(t);
+    return n !== null && n <= 65535 ? n : null;
+  });
+  const dbPath = setting('DB_PATH', path.join(root, 'data', 'qelo.db'), (t) => t);
+  const staticDir = setting('STATIC_DIR', path.join(root, 'dist'), (t) => t);
+  const app = buildServer({
+    dbPath,
+    staticDir,
+    tariffCdfPerKwh: setting('TARIFF_CDF_PER_KWH', DEFAULTS.tariffCdfPerKwh, (t) => t),
+    maxAmountCdf: setting('MAX_AMOUNT_CDF', DEFAULTS.maxAmountCdf, (t) => {
+      const n = wholeNumber(t);
+      return n !== null && n > 0 ? n : null;
+    }),
+    confirmDelayMs: setting('CONFIRM_DELAY_MS', DEFAULTS.confirmDelayMs, wholeNumber),
+    logger: { level: setting('LOG_LEVEL', 'info', (t) => t) },
+  });
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: stopping`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  const address = await app.listen({ host, port });
+  console.log(`QELO Electricity server listening on ${address} (database ${dbPath})`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
