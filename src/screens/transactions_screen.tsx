@@ -1,5 +1,278 @@
-import { Text } from 'react-native';
+import { mdiFlash, mdiLogout, mdiRefresh } from '@mdi/js';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
+import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-export function TransactionsScreen() {
-  return <Text>TransactionsScreen</Text>;
+import { readPurchaseAnswer } from '../lib/api_answer';
+import type { PaidMethod } from '../lib/transaction_display';
+import type { Transaction } from '../models/transaction_model';
+import { ApiService } from '../services/api_service';
+import { StorageService } from '../services/storage_service';
+import { useMessageBar } from '../ui/message_bar';
+import { useMountedRef } from '../ui/mounted';
+import type { ScreenProps } from '../ui/navigation';
+import { useTextController } from '../ui/text_controller';
+import { texts } from '../ui/texts';
+import { colors } from '../ui/theme';
+import { getStatusColor, TransactionCard } from './transaction_card';
+
+/** A list still being fetched, or fetched; it never rejects, but a rejection reads as no list. */
+export type PendingList = Promise<Transaction[]>;
+
+type TabRoute = { key: PaidMethod; title: string };
+
+const tabRoutes: TabRoute[] = [
+  { key: 'postpaid', title: texts.transactions.availableTab },
+  { key: 'prepaid', title: texts.transactions.boughtTab },
+];
+
+const emptyTexts: Record<PaidMethod, string> = {
+  postpaid: texts.transactions.availableEmpty,
+  prepaid: texts.transactions.boughtEmpty,
+};
+
+type Settled = { promise: PendingList; list: Transaction[] | null };
+
+/**
+ * The outcome of `pending`, or undefined while it runs. An outcome is kept together with the
+ * promise it came from and shown only while that promise is still the current one, so an older
+ * fetch that finishes after a newer one started can never show its answer.
+ */
+function useSettledList(pending: PendingList): Transaction[] | null | undefined {
+  const [settled, setSettled] = useState<Settled | null>(null);
+  useEffect(() => {
+    let current = true;
+    pending.then(
+      (list) => current && setSettled({ promise: pending, list }),
+      () => current && setSettled({ promise: pending, list: null }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [pending]);
+  if (!settled || settled.promise !== pending) return undefined;
+  return settled.list;
 }
+
+const keyExtractor = (item: Transaction, index: number) => `${index}:${item.reference}`;
+
+interface TransactionsTabProps {
+  pending: PendingList;
+  emptyText: string;
+  paidMethod: PaidMethod;
+  onBuy: (reference: string) => void;
+}
+
+function TransactionsTab({ pending, emptyText, paidMethod, onBuy }: TransactionsTabProps) {
+  const list = useSettledList(pending);
+  const renderItem = useCallback<ListRenderItem<Transaction>>(
+    ({ item }) => <TransactionCard transaction={item} paidMethod={paidMethod} onBuy={onBuy} />,
+    [paidMethod, onBuy],
+  );
+
+  if (list === undefined) {
+    return (
+      <View style={styles.centred} testID={`tab-${paidMethod}`}>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+  if (!list || list.length === 0) {
+    return (
+      <View style={styles.centred} testID={`tab-${paidMethod}`}>
+        <Text style={styles.emptyText}>{emptyText}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.tab} testID={`tab-${paidMethod}`}>
+      {/* Virtualised: only the cards near the viewport exist, so ten thousand open like ten. */}
+      <FlatList
+        data={list}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        initialNumToRender={6}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        removeClippedSubviews={Platform.OS === 'android'}
+        contentContainerStyle={styles.listContent}
+      />
+    </View>
+  );
+}
+
+/** Starts the fetch of both lists, the "postpaid" one first; neither is awaited. */
+function fetchLists(phone: string): { past: PendingList; current: PendingList } {
+  const past = ApiService.getTransactions(phone, 'postpaid');
+  const current = ApiService.getTransactions(phone, 'prepaid');
+  return { past, current };
+}
+
+/** The state of one Transactions screen: its tabs, its pending lists and its purchase fields. */
+export function useTransactionsScreenState({ navigation, route }: ScreenProps<'Transactions'>) {
+  const { phone } = route.params;
+  const mounted = useMountedRef();
+  const messageBar = useMessageBar();
+
+  const [_tabIndex, _setTabIndex] = useState(0);
+  // Both fetches start as the state is created, so the first frame already waits on them.
+  const [lists, setLists] = useState(() => fetchLists(phone));
+
+  // Fields of this screen's copy of the buy sheet; they live as long as the screen.
+  const _meterController = useTextController();
+  const _phoneController = useTextController();
+  const _amountController = useTextController();
+  const [_selectedCurrency, _setSelectedCurrency] = useState('CDF');
+  const [_isSheetOpen, _setSheetOpen] = useState(false);
+
+  /** Starts both fetches anew, postpaid first, replacing the pending lists; never waits. */
+  const _getTransactions = useCallback(() => setLists(fetchLists(phone)), [phone]);
+
+  const _buyReference = useCallback(
+    async (reference: string) => {
+      messageBar.show(texts.common.pleaseWait);
+      const answer = await ApiService.buypost(reference);
+      if (!mounted.current) return;
+      const outcome = readPurchaseAnswer(answer, {
+        success: texts.common.success,
+        failure: texts.common.failed,
+      });
+      if (outcome.kind === 'stop') return;
+      messageBar.show(outcome.message);
+      if (outcome.succeeded) _getTransactions();
+    },
+    [messageBar, mounted, _getTransactions],
+  );
+
+  const _signOut = useCallback(async () => {
+    await StorageService.clearPhone();
+    if (!mounted.current) return;
+    navigation.replace('Home');
+  }, [mounted, navigation]);
+
+  const _showBuyElectricitySheet = useCallback(() => _setSheetOpen(true), []);
+
+  const onBuy = useCallback((reference: string) => void _buyReference(reference), [_buyReference]);
+
+  const _buildTransactionsList = (
+    pending: PendingList,
+    emptyText: string,
+    paidMethod: PaidMethod,
+  ): ReactNode => (
+    <TransactionsTab
+      pending={pending}
+      emptyText={emptyText}
+      paidMethod={paidMethod}
+      onBuy={onBuy}
+    />
+  );
+
+  return {
+    phone,
+    mounted,
+    _tabIndex,
+    _setTabIndex,
+    _pastTransactionsFuture: lists.past,
+    _currentTransactionsFuture: lists.current,
+    _meterController,
+    _phoneController,
+    _amountController,
+    _selectedCurrency,
+    _setSelectedCurrency,
+    _isSheetOpen,
+    _setSheetOpen,
+    _getTransactions,
+    _buildTransactionsList,
+    _buyReference,
+    _getStatusColor: getStatusColor,
+    _signOut,
+    _showBuyElectricitySheet,
+  };
+}
+
+function HeaderActions({ onRefresh, onSignOut }: { onRefresh: () => void; onSignOut: () => void }) {
+  return (
+    <View style={styles.headerActions}>
+      <IconButton
+        icon={mdiRefresh}
+        accessibilityLabel={texts.transactions.refresh}
+        onPress={onRefresh}
+      />
+      <IconButton
+        icon={mdiLogout}
+        accessibilityLabel={texts.transactions.signOut}
+        onPress={onSignOut}
+      />
+    </View>
+  );
+}
+
+export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
+  const state = useTransactionsScreenState(props);
+  const { navigation } = props;
+  const { _getTransactions, _signOut } = state;
+  const layout = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <HeaderActions onRefresh={_getTransactions} onSignOut={() => void _signOut()} />
+      ),
+    });
+  }, [navigation, _getTransactions, _signOut]);
+
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) =>
+    state._buildTransactionsList(
+      route.key === 'postpaid' ? state._pastTransactionsFuture : state._currentTransactionsFuture,
+      emptyTexts[route.key],
+      route.key,
+    );
+
+  return (
+    <View style={styles.screen}>
+      <TabView
+        navigationState={{ index: state._tabIndex, routes: tabRoutes }}
+        onIndexChange={state._setTabIndex}
+        renderScene={renderScene}
+        initialLayout={{ width: layout.width }}
+        renderTabBar={(tabBarProps) => (
+          <TabBar
+            {...tabBarProps}
+            style={styles.tabBar}
+            indicatorStyle={styles.tabIndicator}
+            activeColor={colors.brandBlue}
+            inactiveColor={colors.mutedText}
+          />
+        )}
+      />
+      <FAB
+        icon={mdiFlash}
+        label={texts.transactions.buy}
+        onPress={state._showBuyElectricitySheet}
+        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
+  tab: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 16, color: colors.mutedText, textAlign: 'center' },
+  listContent: { paddingTop: 6, paddingBottom: 96 },
+  tabBar: { backgroundColor: colors.white, elevation: 2 },
+  tabIndicator: { backgroundColor: colors.brandBlue, height: 3 },
+  headerActions: { flexDirection: 'row' },
+  fab: { position: 'absolute', right: 16 },
+});

@@ -1,0 +1,115 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { displayedToken, showsBuyButton, statusKind } from '../lib/transaction_display';
+import type { Transaction } from '../models/transaction_model';
+import { texts } from '../ui/texts';
+import { colors } from '../ui/theme';
+
+/** The chip colour of a status word. */
+export function getStatusColor(status: string): string {
+  switch (statusKind(status)) {
+    case 'success':
+      return colors.statusSuccess;
+    case 'pending':
+      return colors.statusPending;
+    case 'failure':
+      return colors.statusFailure;
+  }
+}
+
+export interface TransactionCardProps {
+  transaction: Transaction;
+  /** The list the card stands in: it decides the masking of the code and the purchase button. */
+  paidMethod: string;
+  /** Buys the transaction by its reference; must keep its identity so that cards stay memoised. */
+  onBuy: (reference: string) => void;
+}
+
+/**
+ * One transaction of a list. Memoised: a list of thousands re-renders only the cards whose
+ * transaction changed, and a refresh that brings new records draws new cards.
+ */
+export const TransactionCard = memo(function TransactionCard({
+  transaction,
+  paidMethod,
+  onBuy,
+}: TransactionCardProps) {
+  const { reference, createdAt, amount, currency, token, kwh, status } = transaction;
+  return (
+    <View style={styles.card}>
+      <View style={styles.dateBox}>
+        <Text style={styles.dateText}>{createdAt}</Text>
+      </View>
+
+      <Text style={styles.label}>{texts.card.amount}</Text>
+      <Text style={styles.amount}>{`${amount} ${currency}`}</Text>
+
+      <Text style={styles.label}>{texts.card.code}</Text>
+      <Text style={styles.value} selectable>
+        {displayedToken(token, paidMethod)}
+      </Text>
+
+      <Text style={styles.label}>{texts.card.kwh}</Text>
+      <Text style={styles.value}>{kwh + texts.card.kwhSuffix}</Text>
+
+      <View style={styles.footer}>
+        {showsBuyButton(paidMethod) ? (
+          <Button mode="contained" compact onPress={() => onBuy(reference)}>
+            {texts.card.buy}
+          </Button>
+        ) : null}
+        <View
+          style={[styles.chip, { backgroundColor: getStatusColor(status) }]}
+          testID="status-chip"
+        >
+          <Text style={styles.chipText}>{status.toUpperCase()}</Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    marginHorizontal: 12,
+    marginVertical: 6,
+    padding: 16,
+    elevation: 2,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  dateBox: {
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderColor: colors.subtleText,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    marginBottom: 8,
+  },
+  dateText: { fontSize: 12, color: colors.mutedText },
+  label: { fontSize: 13, color: colors.mutedText, fontWeight: '400', marginTop: 6 },
+  amount: { fontSize: 20, fontWeight: 'bold', color: colors.black },
+  value: { fontSize: 15, fontWeight: 'bold', color: colors.black },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+  },
+  chip: {
+    marginLeft: 'auto',
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    minHeight: 24,
+    minWidth: 24,
+    justifyContent: 'center',
+  },
+  chipText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
+});

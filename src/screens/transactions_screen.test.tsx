@@ -1,0 +1,275 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Transaction } from '../models/transaction_model';
+import { ApiService } from '../services/api_service';
+import { StorageService } from '../services/storage_service';
+import { AppProviders, drainMessages, probeScreen } from '../test_utils';
+import type { RootStackParamList } from '../ui/navigation';
+import { colors } from '../ui/theme';
+import { TransactionsScreen } from './transactions_screen';
+
+jest.mock('../services/api_service', () => ({
+  ApiService: { getTransactions: jest.fn(), buypost: jest.fn() },
+}));
+
+const getTransactions = jest.mocked(ApiService.getTransactions);
+const buypost = jest.mocked(ApiService.buypost);
+
+/** A promise the test settles by hand, to decide the order in which answers arrive. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type ListAnswer = ReturnType<typeof deferred<Transaction[]>>;
+
+/** Every list fetch waits for the test; `answers[i]` is the i-th call's, in call order. */
+let answers: ListAnswer[];
+
+function bill(reference: string, overrides: Partial<Transaction> = {}): Transaction {
+  const t = {
+    reference,
+    amount: '20',
+    currency: 'USD',
+    status: 'pending',
+    createdAt: '2024-05-01 10:00',
+    token: '123456789',
+    kwh: '12.5',
+    ...overrides,
+  };
+  return new Transaction(t.reference, t.amount, t.currency, t.status, t.createdAt, t.token, t.kwh);
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Home at the bottom with the Transactions screen for `phone` pushed over it, header shown. */
+async function openTransactions(phone = '0812345678') {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <AppProviders>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={probeScreen('Home')} />
+          <Stack.Screen
+            name="Transactions"
+            component={TransactionsScreen}
+            options={{ headerBackVisible: false }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  await act(async () => navigation.navigate('Transactions', { phone }));
+  // The tab view draws the unselected tab one tick after the selected one.
+  act(() => jest.advanceTimersByTime(0));
+  return navigation;
+}
+
+const tabNames = { postpaid: 'Disponibles', prepaid: 'Achetés' } as const;
+
+/** The content of a tab as the user sees it: selects the tab first (unselected tabs are hidden). */
+function tab(paidMethod: 'postpaid' | 'prepaid') {
+  fireEvent.press(screen.getByRole('tab', { name: tabNames[paidMethod] }));
+  return within(screen.getByTestId(`tab-${paidMethod}`));
+}
+const isBusy = (paidMethod: 'postpaid' | 'prepaid') =>
+  tab(paidMethod).queryByRole('progressbar') !== null;
+
+async function answer(index: number, list: Transaction[]) {
+  await act(async () => answers[index]!.resolve(list));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  answers = [];
+  getTransactions.mockReset().mockImplementation(() => {
+    const d = deferred<Transaction[]>();
+    answers.push(d);
+    return d.promise;
+  });
+  buypost.mockReset();
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('TransactionsScreen lists', () => {
+  test('opening asks for postpaid then prepaid of the phone as given; each tab waits for its own', async () => {
+    await openTransactions('0812345678');
+    expect(getTransactions.mock.calls).toEqual([
+      ['0812345678', 'postpaid'],
+      ['0812345678', 'prepaid'],
+    ]);
+    expect(isBusy('postpaid')).toBe(true);
+    expect(isBusy('prepaid')).toBe(true);
+
+    await answer(1, [bill('B1')]);
+    expect(isBusy('postpaid')).toBe(true);
+    expect(tab('prepaid').getAllByText('20 USD')).toHaveLength(1);
+
+    await answer(0, []);
+    expect(tab('postpaid').getByText('Pas de transactions en disponible')).toBeTruthy();
+  });
+
+  test.each([
+    ['an empty list', (d: ListAnswer) => d.resolve([])],
+    ['a fetch that ends in an error', (d: ListAnswer) => d.reject(new Error('boom'))],
+  ])('%s shows the empty-list text of each tab', async (_name, settle) => {
+    await openTransactions();
+    await act(async () => answers.forEach(settle));
+    expect(tab('postpaid').getByText('Pas de transactions en disponible')).toBeTruthy();
+    expect(tab('prepaid').getByText("Pas d' achats")).toBeTruthy();
+    expect(isBusy('postpaid') || isBusy('prepaid')).toBe(false);
+  });
+
+  test('a card on Disponibles hides the code and offers the purchase; on Achetés it does neither', async () => {
+    await openTransactions();
+    const record = bill('R1', { status: 'Completed', token: '123456789', amount: '5000' });
+    await answer(0, [record]);
+    await answer(1, [record]);
+
+    const available = tab('postpaid');
+    expect(available.getByText('*****6789')).toBeTruthy();
+    expect(available.queryByText('123456789')).toBeNull();
+    expect(available.getByText('5000 USD')).toBeTruthy();
+    expect(available.getByText('12.5 kWh')).toBeTruthy();
+    expect(available.getByText('2024-05-01 10:00')).toBeTruthy();
+    expect(available.getByText('Acheter la transaction')).toBeTruthy();
+
+    const bought = tab('prepaid');
+    expect(bought.getByText('123456789')).toBeTruthy();
+    expect(bought.queryByText('Acheter la transaction')).toBeNull();
+
+    // The chip reads the status upper-cased, in white on the colour of its lower-cased word.
+    const chip = bought.getByTestId('status-chip');
+    expect(StyleSheet.flatten(chip.props.style).backgroundColor).toBe(colors.statusSuccess);
+    const chipText = within(chip).getByText('COMPLETED');
+    expect(StyleSheet.flatten(chipText.props.style).color).toBe(colors.white);
+  });
+
+  test('of two quick refreshes, only the second pair of answers is ever shown', async () => {
+    await openTransactions();
+    await answer(0, [bill('first', { amount: '1' })]);
+    await answer(1, [bill('first', { amount: '1' })]);
+
+    fireEvent.press(screen.getByLabelText('Actualiser'));
+    fireEvent.press(screen.getByLabelText('Actualiser'));
+    expect(getTransactions).toHaveBeenCalledTimes(6);
+    expect(isBusy('postpaid') && isBusy('prepaid')).toBe(true);
+
+    // The newest answers come first, the superseded ones after them.
+    await answer(4, [bill('new', { amount: '3' })]);
+    await answer(5, []);
+    await answer(2, [bill('old', { amount: '2' })]);
+    await answer(3, [bill('old', { amount: '2' })]);
+
+    expect(tab('postpaid').getByText('3 USD')).toBeTruthy();
+    expect(tab('postpaid').queryByText('2 USD')).toBeNull();
+    expect(tab('prepaid').getByText("Pas d' achats")).toBeTruthy();
+  });
+
+  test('the selected tab stays selected across a refresh and waits for its new list', async () => {
+    await openTransactions();
+    await answer(0, []);
+    await answer(1, [bill('B1', { amount: '7' })]);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Achetés' }));
+    fireEvent.press(screen.getByLabelText('Actualiser'));
+
+    expect(screen.getByRole('tab', { name: 'Achetés' })).toBeSelected();
+    expect(isBusy('prepaid')).toBe(true);
+    await answer(3, [bill('B1', { amount: '8' })]);
+    expect(screen.getByRole('tab', { name: 'Achetés' })).toBeSelected();
+    expect(tab('prepaid').getByText('8 USD')).toBeTruthy();
+  });
+
+  test('a list of thousands draws only a window of cards', async () => {
+    await openTransactions();
+    const many = Array.from({ length: 5000 }, (_, i) => bill(`R${i}`, { amount: String(i) }));
+    await answer(0, many);
+    const drawn = tab('postpaid').getAllByText('Acheter la transaction').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+  });
+});
+
+describe('sign-out', () => {
+  test('waits for the stored phone to be removed, then puts a new Home in place of the screen', async () => {
+    await AsyncStorage.setItem('logged_phone', '243812345678');
+    const removal = deferred<void>();
+    const clearPhone = jest.spyOn(StorageService, 'clearPhone').mockImplementation(async () => {
+      await removal.promise;
+      await AsyncStorage.removeItem('logged_phone');
+    });
+    const navigation = await openTransactions();
+
+    fireEvent.press(screen.getByLabelText('Se déconnecter'));
+    expect(clearPhone).toHaveBeenCalledTimes(1);
+    expect(navigation.getCurrentRoute()?.name).toBe('Transactions');
+
+    await act(async () => removal.resolve());
+    expect(await AsyncStorage.getItem('logged_phone')).toBeNull();
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Home']);
+    clearPhone.mockRestore();
+  });
+});
+
+describe('purchase by reference', () => {
+  test.each([
+    ['success without message', { status: true }, 'Success', true],
+    ['success with message', { status: true, message: 'Achat réussi' }, 'Achat réussi', true],
+    ['refusal without message', { status: false }, 'Failed', false],
+    ['refusal with null message', { status: false, message: null }, 'Failed', false],
+    [
+      'client failure',
+      { status: false, message: 'Network error: down' },
+      'Network error: down',
+      false,
+    ],
+    ['status not a boolean', { status: 'true', message: 'x' }, null, false],
+    ['message not a text', { status: true, message: 12 }, null, false],
+  ])('%s', async (_name, reply, shown, refetches) => {
+    buypost.mockResolvedValue(reply);
+    await openTransactions();
+    await answer(0, [bill('REF-9')]);
+    await answer(1, []);
+
+    fireEvent.press(tab('postpaid').getByText('Acheter la transaction'));
+    await act(async () => {});
+
+    expect(buypost.mock.calls).toEqual([['REF-9']]);
+    expect(drainMessages()).toEqual(
+      shown === null ? ['Veuillez patienter...'] : ['Veuillez patienter...', shown],
+    );
+    expect(getTransactions).toHaveBeenCalledTimes(refetches ? 4 : 2);
+    if (refetches) {
+      expect(getTransactions.mock.calls.slice(2).map((c) => c[1])).toEqual(['postpaid', 'prepaid']);
+      expect(isBusy('postpaid') && isBusy('prepaid')).toBe(true);
+    } else {
+      expect(tab('postpaid').getByText('Acheter la transaction')).toBeTruthy();
+    }
+  });
+
+  test('an answer that arrives after the screen has gone shows nothing and fetches nothing', async () => {
+    const reply = deferred<Record<string, unknown>>();
+    buypost.mockReturnValue(reply.promise);
+    const navigation = await openTransactions();
+    await answer(0, [bill('REF-1')]);
+
+    fireEvent.press(tab('postpaid').getByText('Acheter la transaction'));
+    expect(drainMessages()).toEqual(['Veuillez patienter...']);
+    await act(async () => navigation.goBack());
+    await act(async () => reply.resolve({ status: true, message: 'Payé' }));
+
+    expect(drainMessages()).toEqual([]);
+    expect(getTransactions).toHaveBeenCalledTimes(2);
+  });
+});
