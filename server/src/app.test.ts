@@ -420,19 +420,20 @@ describe('malformed requests', () => {
 });
 
 describe('logging', () => {
+  // Long PINs, so that no timestamp or duration in the log can hold one by chance.
   test('the log holds neither PINs nor tokens, not even from a malformed body', async () => {
     const lines: string[] = [];
     await start({
       logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
     });
-    await post('/api/register', { ...ACCOUNT, pin: '97531' });
-    await post('/api/login', { phone: PHONE, pin: '97531' });
-    await post('/api/login', { phone: PHONE, pin: '86420' });
+    await post('/api/register', { ...ACCOUNT, pin: '97531864' });
+    await post('/api/login', { phone: PHONE, pin: '97531864' });
+    await post('/api/login', { phone: PHONE, pin: '86420975' });
     await inject({
       method: 'POST',
       url: '/api/login',
       headers: { 'content-type': 'application/json' },
-      payload: '{"phone":"243812345678","pin":"86421"',
+      payload: '{"phone":"243812345678","pin":"86421097"',
     });
     await post('/api/buy', { meter_number: '123456', phone: PHONE, amount: 100, currency: 'CDF' });
     const tokens = [
@@ -443,7 +444,7 @@ describe('logging', () => {
 
     const log = lines.join('');
     expect(lines.length).toBeGreaterThan(5);
-    for (const secret of ['97531', '86420', '86421', ...tokens, ...bills]) {
+    for (const secret of ['97531864', '86420975', '86421097', ...tokens, ...bills]) {
       expect(log).not.toContain(secret);
     }
   });

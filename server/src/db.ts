@@ -65,9 +65,11 @@ CREATE TABLE IF NOT EXISTS transactions (
   token        TEXT NOT NULL,
   created_at   TEXT NOT NULL,
   confirm_at   INTEGER,
-  paid_at      TEXT
+  paid_at      TEXT,
+  -- Order of the latest change (creation or payment); lists show the most recent first.
+  seq          INTEGER NOT NULL
 ) STRICT;
-CREATE INDEX IF NOT EXISTS transactions_by_phone ON transactions (phone, kind);
+CREATE INDEX IF NOT EXISTS transactions_by_phone ON transactions (phone, kind, seq);
 `;
 
 /**
@@ -112,9 +114,10 @@ export class Store {
       ),
       insertTransaction: db.prepare<[TransactionRow]>(
         `INSERT INTO transactions (reference, phone, meter_number, kind, amount, currency,
-           kwh_centi, status, token, created_at, confirm_at)
+           kwh_centi, status, token, created_at, confirm_at, seq)
          VALUES (@reference, @phone, @meter_number, @kind, @amount, @currency,
-           @kwh_centi, @status, @token, @created_at, @confirm_at)`,
+           @kwh_centi, @status, @token, @created_at, @confirm_at,
+           (SELECT coalesce(max(seq), 0) + 1 FROM transactions))`,
       ),
       confirmDue: db.prepare<[number]>(
         `UPDATE transactions SET status = 'success'
@@ -122,7 +125,7 @@ export class Store {
       ),
       list: db.prepare<[string, PaidMethod], TransactionRow>(
         `SELECT * FROM transactions WHERE phone = ? AND kind = ?
-         ORDER BY coalesce(paid_at, created_at) DESC, id DESC`,
+         ORDER BY seq DESC`,
       ),
       findByReference: db.prepare<[string], TransactionRow>(
         `SELECT * FROM transactions WHERE reference = ?`,
@@ -131,7 +134,8 @@ export class Store {
         db.prepare(`DELETE FROM ${table}`),
       ),
       payBill: db.prepare<[string, string]>(
-        `UPDATE transactions SET kind = 'prepaid', status = 'completed', paid_at = ?
+        `UPDATE transactions SET kind = 'prepaid', status = 'completed', paid_at = ?,
+           seq = (SELECT max(seq) + 1 FROM transactions)
          WHERE reference = ? AND kind = 'postpaid'`,
       ),
     };
