@@ -115,7 +115,7 @@ describe('buy and list', () => {
     expect(bought[0]!.token).toMatch(/^[0-9]{20}$/);
   });
 
-  test.each([
+  test.each<[string, [string, string, number, string], RegExp]>([
     ['a short meter', ['12345', PHONE, 5000, 'CDF'], /compteur/],
     ['a meter with letters', ['ABC123456', PHONE, 5000, 'CDF'], /compteur/],
     ['a phone of letters', ['0411223344', '243abc', 5000, 'CDF'], /téléphone/],
@@ -125,15 +125,12 @@ describe('buy and list', () => {
     ['centimes', ['0411223344', PHONE, 2500.5, 'CDF'], /entier/],
     ['a huge amount', ['0411223344', PHONE, 1e300, 'CDF'], /montant/i],
     ['USD', ['0411223344', PHONE, 5000, 'USD'], /devise/],
-  ] as const)(
-    'a purchase with %s is refused with a message naming the field',
-    async (_n, args, message) => {
-      const before = (await ApiService.getTransactions(PHONE, 'prepaid')).length;
-      const result = await ApiService.buy(...args);
-      expect(result).toEqual({ status: false, message: expect.stringMatching(message) });
-      expect(await ApiService.getTransactions(PHONE, 'prepaid')).toHaveLength(before);
-    },
-  );
+  ])('a purchase with %s is refused with a message naming the field', async (_n, args, message) => {
+    const before = (await ApiService.getTransactions(PHONE, 'prepaid')).length;
+    const result = await ApiService.buy(...args);
+    expect(result).toEqual({ status: false, message: expect.stringMatching(message) });
+    expect(await ApiService.getTransactions(PHONE, 'prepaid')).toHaveLength(before);
+  });
 
   test('an open bill is masked, paid by reference, then shown in full; paying it again is refused', async () => {
     const open = await ApiService.getTransactions(PHONE, 'postpaid');
