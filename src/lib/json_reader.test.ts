@@ -1,0 +1,92 @@
+import * as fc from 'fast-check';
+import { setFlagsFromString } from 'node:v8';
+
+import { JsonNumber } from './json_number';
+import { hasSourceText, readJson, readJsonWith, type JsonReadStrategy } from './json_reader';
+
+// Node 20 hands revivers the source text only behind this flag (Node >= 21 and browsers do by
+// default); turning it on lets the source-text strategy run here too.
+setFlagsFromString('--harmony-json-parse-with-source');
+
+const n = (source: string) => new JsonNumber(source);
+
+/** Documents and how they must read; several defeat a naive pairing of tree and text. */
+const documents: [string, string, unknown][] = [
+  [
+    'lexical forms kept',
+    '[5000, 5000.0, 2500.50, 1e3, -0, 12345678901234567890]',
+    [n('5000'), n('5000.0'), n('2500.50'), n('1e3'), n('-0'), n('12345678901234567890')],
+  ],
+  [
+    'numbers inside strings and escapes',
+    '{"a":"1.0 \\" 2","b":[3.0,"\\\\",4]}',
+    {
+      a: '1.0 " 2',
+      b: [n('3.0'), '\\', n('4')],
+    },
+  ],
+  [
+    'integer-like keys, which engines list first',
+    '{"b":1.0,"2":2,"1":3.50}',
+    {
+      b: n('1.0'),
+      2: n('2'),
+      1: n('3.50'),
+    },
+  ],
+  ['a repeated key: the last wins', '{"a":"x","b":1,"a":1.0}', { a: n('1.0'), b: n('1') }],
+  ['a top-level number', ' 7.0 ', n('7.0')],
+  [
+    'literals and nesting',
+    '{"t":true,"f":false,"z":null,"o":{"e":[]}}',
+    {
+      t: true,
+      f: false,
+      z: null,
+      o: { e: [] },
+    },
+  ],
+];
+
+const strategies: JsonReadStrategy[] = ['scan', 'source', 'lossless'];
+
+describe('readJson keeps the text of every number', () => {
+  test('this Node has source text with the flag on', () => {
+    expect(hasSourceText()).toBe(true);
+  });
+
+  test.each(documents)('%s', (_name, text, expected) => {
+    for (const strategy of strategies) {
+      // lossless-json refuses repeated keys outright; that document is read by the others.
+      if (strategy === 'lossless' && _name.startsWith('a repeated key')) continue;
+      expect([strategy, readJsonWith(text, strategy)]).toEqual([strategy, expected]);
+    }
+    expect(readJson(text)).toEqual(expected);
+  });
+
+  test.each(['', '{', '[1,]', '{"a":01}', 'NaN', '"\\x"'])('%p is refused', (text) => {
+    for (const strategy of strategies) expect(() => readJsonWith(text, strategy)).toThrow();
+  });
+
+  test('scan agrees with the source-text reader on any JSON', () => {
+    const parses = (text: string) => {
+      try {
+        JSON.parse(text);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    // The same documents with whole numbers written as 5.0, where that leaves valid JSON.
+    const withNumberForms = fc
+      .json()
+      .map((text) => text.replace(/(\d)(?=[,\]}]|$)/g, '$1.0'))
+      .filter(parses);
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), withNumberForms), (text) => {
+        expect(readJsonWith(text, 'scan')).toEqual(readJsonWith(text, 'source'));
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
