@@ -1,5 +1,113 @@
-import { Text } from 'react-native';
+import { mdiAccount, mdiDialpad, mdiLock, mdiMapMarker, mdiPhone } from '@mdi/js';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
-export function RegisterDialog() {
-  return <Text>RegisterDialog</Text>;
+import { ApiService } from '../services/api_service';
+import { DialogFrame } from '../ui/dialog_frame';
+import type { ScreenProps } from '../ui/navigation';
+import { useTextController } from '../ui/text_controller';
+import { texts } from '../ui/texts';
+import { colors } from '../ui/theme';
+import { useAccountAnswer } from './account_flow';
+import { pinInputProps } from './login_screen';
+
+/** The state of one opening of the dialog: a new route instance starts with empty inputs. */
+export function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
+  const _nameController = useTextController();
+  const _addressController = useTextController();
+  const _meterController = useTextController();
+  const _phoneController = useTextController();
+  const _pinController = useTextController();
+  const handleAnswer = useAccountAnswer(navigation, _phoneController, texts.register.failed);
+
+  // Sent exactly as typed: the back-end decides what each value may be.
+  const _register = async () => {
+    const answer = await ApiService.register(
+      _nameController.text,
+      _addressController.text,
+      _meterController.text,
+      _phoneController.text,
+      _pinController.text,
+    );
+    await handleAnswer(answer);
+  };
+
+  return {
+    _nameController,
+    _addressController,
+    _meterController,
+    _phoneController,
+    _pinController,
+    _register,
+  };
 }
+
+export function RegisterDialog(props: ScreenProps<'Register'>) {
+  const state = useRegisterDialogState(props);
+  return (
+    <DialogFrame height={500} testID="register-dialog">
+      {/* Scrolls so that every input and the button stay reachable with the keyboard up. */}
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="none"
+      >
+        <Text variant="headlineSmall" style={styles.title}>
+          {texts.register.title}
+        </Text>
+        <TextInput
+          {...state._nameController.inputProps}
+          mode="outlined"
+          placeholder={texts.register.nameHint}
+          accessibilityLabel={texts.register.nameHint}
+          left={<TextInput.Icon icon={mdiAccount} />}
+        />
+        <TextInput
+          {...state._addressController.inputProps}
+          mode="outlined"
+          placeholder={texts.register.addressHint}
+          accessibilityLabel={texts.register.addressHint}
+          left={<TextInput.Icon icon={mdiMapMarker} />}
+        />
+        <TextInput
+          {...state._meterController.inputProps}
+          mode="outlined"
+          placeholder={texts.register.meterHint}
+          accessibilityLabel={texts.register.meterHint}
+          left={<TextInput.Icon icon={mdiDialpad} />}
+        />
+        <TextInput
+          {...state._phoneController.inputProps}
+          mode="outlined"
+          placeholder={texts.register.phoneHint}
+          accessibilityLabel={texts.register.phoneHint}
+          keyboardType="phone-pad"
+          left={<TextInput.Icon icon={mdiPhone} />}
+        />
+        <TextInput
+          {...state._pinController.inputProps}
+          {...pinInputProps}
+          mode="outlined"
+          placeholder={texts.register.pinHint}
+          accessibilityLabel={texts.register.pinHint}
+          left={<TextInput.Icon icon={mdiLock} />}
+        />
+        <Button
+          mode="contained"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          onPress={() => void state._register()}
+        >
+          {texts.register.submit}
+        </Button>
+      </ScrollView>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 24, gap: 12 },
+  title: { fontWeight: 'bold', color: colors.black, marginBottom: 4 },
+  button: { alignSelf: 'stretch', borderRadius: 8, marginTop: 8 },
+  buttonContent: { height: 50 },
+});

@@ -1,0 +1,232 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiService } from '../services/api_service';
+import { drainMessages, probeText, renderApp, type RenderedApp } from '../test_utils';
+import { LoginDialog } from './login_screen';
+import { RegisterDialog } from './register_screen';
+
+jest.mock('../services/api_service', () => ({
+  ApiService: { login: jest.fn(), register: jest.fn() },
+}));
+
+type Answer = Record<string, unknown>;
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+/** What differs between the two dialogs; the flows after the answer are the same. */
+const dialogs = [
+  {
+    route: 'Login' as const,
+    call: jest.mocked(ApiService.login),
+    submit: 'Se connecter',
+    fallback: 'Login failed',
+    phoneHint: 'Telephone(ex: 24397XXXXXXX)',
+    // Typed values, hint → text, in the order the back-end call takes them.
+    inputs: [
+      ['Telephone(ex: 24397XXXXXXX)', ' +243 81 234 5678'],
+      ['••••', ' 12 34 '],
+    ],
+  },
+  {
+    route: 'Register' as const,
+    call: jest.mocked(ApiService.register),
+    submit: "S'enregistrer",
+    fallback: 'Register failed',
+    phoneHint: 'Votre Téléphone (2439XXXXXXXX)',
+    inputs: [
+      ['Entrez votre nom complet', ' Amani Kabila '],
+      ['Entrez votre adresse complète', '12, av. de la Paix'],
+      ['Entrez numéro du compteur', ' MTR-0042 '],
+      ['Votre Téléphone (2439XXXXXXXX)', '0812 345 678'],
+      ['Entrez votre PIN', '1234'],
+    ],
+  },
+];
+
+function open(route: 'Login' | 'Register'): RenderedApp {
+  const app = renderApp({ screens: { Login: LoginDialog, Register: RegisterDialog } });
+  act(() => app.navigation.navigate(route));
+  return app;
+}
+
+function fill(inputs: string[][]) {
+  for (const [hint, text] of inputs) {
+    fireEvent.changeText(screen.getByPlaceholderText(hint!), text);
+  }
+}
+
+const stored = () => AsyncStorage.getItem('logged_phone');
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  for (const d of dialogs) d.call.mockReset();
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe.each(dialogs)('$route dialog', (dialog) => {
+  const typed = dialog.inputs.map(([, text]) => text);
+  const typedPhone = dialog.inputs.find(([hint]) => hint === dialog.phoneHint)![1]!;
+
+  test.each<[string, Answer, { stored: string | null; opens: boolean; message: string | null }]>([
+    [
+      "accepted: stores the answer's phone, opens the typed one",
+      { status: true, phone: '243812345678', message: 'Bienvenue' },
+      { stored: '243812345678', opens: true, message: null },
+    ],
+    [
+      'refused with a message',
+      { status: false, message: 'Numéro inconnu' },
+      { stored: null, opens: false, message: 'Numéro inconnu' },
+    ],
+    [
+      'refused without a message',
+      { status: false },
+      { stored: null, opens: false, message: dialog.fallback },
+    ],
+    [
+      'refused with a null message',
+      { status: false, message: null },
+      { stored: null, opens: false, message: dialog.fallback },
+    ],
+    [
+      'client failure',
+      { status: false, message: 'Server error (502): ' },
+      { stored: null, opens: false, message: 'Server error (502): ' },
+    ],
+    [
+      'status not a boolean',
+      { status: 'ok', phone: '243' },
+      { stored: null, opens: false, message: null },
+    ],
+    [
+      'accepted without a text phone',
+      { status: true, phone: 243 },
+      { stored: null, opens: false, message: null },
+    ],
+    [
+      'refused with a message that is no text',
+      { status: false, message: ['x'] },
+      { stored: null, opens: false, message: null },
+    ],
+  ])('%s', async (_name, answer, expected) => {
+    dialog.call.mockResolvedValue(answer);
+    const app = open(dialog.route);
+    fill(dialog.inputs);
+
+    fireEvent.press(screen.getByText(dialog.submit));
+    await act(async () => {});
+
+    expect(dialog.call.mock.calls).toEqual([typed]);
+    expect(await stored()).toBe(expected.stored);
+    expect(drainMessages()).toEqual(expected.message === null ? [] : [expected.message]);
+    expect(app.stack()).toEqual(
+      expected.opens
+        ? [
+            { name: 'Home' },
+            { name: dialog.route },
+            { name: 'Transactions', params: { phone: typedPhone } },
+          ]
+        : [{ name: 'Home' }, { name: dialog.route }],
+    );
+  });
+
+  test('editing the phone while the answer is pending changes only the number opened', async () => {
+    const reply = deferred<Answer>();
+    dialog.call.mockReturnValue(reply.promise);
+    const app = open(dialog.route);
+    fill(dialog.inputs);
+
+    fireEvent.press(screen.getByText(dialog.submit));
+    fireEvent.changeText(screen.getByPlaceholderText(dialog.phoneHint), '0999');
+    await act(async () => reply.resolve({ status: true, phone: '243812345678' }));
+
+    expect(dialog.call.mock.calls).toEqual([typed]);
+    expect(await stored()).toBe('243812345678');
+    expect(app.stack().at(-1)).toEqual({ name: 'Transactions', params: { phone: '0999' } });
+  });
+
+  test('the opened screen lies above the dialog: back shows the dialog still filled', async () => {
+    dialog.call.mockResolvedValue({ status: true, phone: '243812345678' });
+    const app = open(dialog.route);
+    fill(dialog.inputs);
+
+    fireEvent.press(screen.getByText(dialog.submit));
+    fireEvent.press(screen.getByText(dialog.submit));
+    await act(async () => {});
+    // Each accepted press opens a screen of its own.
+    expect(app.stack().map((r) => r.name)).toEqual([
+      'Home',
+      dialog.route,
+      'Transactions',
+      'Transactions',
+    ]);
+    expect(screen.getByText(probeText('Transactions', { phone: typedPhone }))).toBeTruthy();
+
+    await act(async () => app.navigation.goBack());
+    await act(async () => app.navigation.goBack());
+    for (const [hint, text] of dialog.inputs) {
+      expect(screen.getByPlaceholderText(hint!).props.value).toBe(text);
+    }
+  });
+
+  test.each([
+    [
+      'accepted: still stored, nothing opened',
+      { status: true, phone: '243812345678' },
+      '243812345678',
+    ],
+    ['refused: nothing shown', { status: false, message: 'Non' }, null],
+  ])('dialog gone before the answer, %s', async (_name, answer, storedPhone) => {
+    const reply = deferred<Answer>();
+    dialog.call.mockReturnValue(reply.promise);
+    const app = open(dialog.route);
+    fill(dialog.inputs);
+
+    fireEvent.press(screen.getByText(dialog.submit));
+    await act(async () => app.navigation.goBack());
+    await act(async () => reply.resolve(answer));
+
+    expect(await stored()).toBe(storedPhone);
+    expect(drainMessages()).toEqual([]);
+    expect(app.stack()).toEqual([{ name: 'Home' }]);
+  });
+
+  test('a tap outside closes it, and the next opening starts empty', async () => {
+    const app = open(dialog.route);
+    fill(dialog.inputs);
+
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-backdrop')));
+    expect(app.stack()).toEqual([{ name: 'Home' }]);
+
+    act(() => app.navigation.navigate(dialog.route));
+    for (const [hint] of dialog.inputs) {
+      expect(screen.getByPlaceholderText(hint!).props.value).toBe('');
+    }
+  });
+});
+
+test.each([
+  ['Login', 'Login', '••••'],
+  ['Register', 'Register', 'Entrez votre PIN'],
+] as const)(
+  "the %s PIN is obscured and kept away from the keyboard's learning",
+  (_n, route, hint) => {
+    open(route);
+    const pin = screen.getByPlaceholderText(hint);
+    expect(pin.props).toMatchObject({
+      secureTextEntry: true,
+      autoCorrect: false,
+      spellCheck: false,
+    });
+  },
+);
