@@ -225,6 +225,8 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
 
   useLayoutEffect(() => {
     navigation.setOptions({
+      // The way back is the system's back action only; the web header would draw an arrow.
+      headerLeft: () => null,
       headerRight: () => (
         <HeaderActions onRefresh={_getTransactions} onSignOut={() => void _signOut()} />
       ),
