@@ -1,0 +1,167 @@
+/**
+ * `npm run bench`: four benchmarks, each measured side by side with its reference in the same
+ * run, printed as a table and written as JSON under bench/results/.
+ *
+ *   npm run bench                          # all four, on the working tree
+ *   npm run bench -- --only bundle,reading # some of them
+ *   npm run bench -- --ref HEAD            # on a commit, ignoring uncommitted work
+ *   npm run bench -- --runs 3              # fewer browser runs (start: 5 by default)
+ *   npm run bench -- --project <dir>       # another checkout of the app (sharing node_modules)
+ */
+import { readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { benchBundle } from './bundle';
+import { benchList } from './list';
+import { findChromium, launchBrowser } from './lib/browser';
+import {
+  createBlankApp,
+  exportWeb,
+  listFiles,
+  makeWorkDir,
+  projectRoot,
+  snapshotOf,
+} from './lib/expo_export';
+import { fakeBackend } from './lib/fake_backend';
+import { currentCommit } from './lib/report';
+import { serveStatic, type RunningServer } from './lib/static_server';
+import { benchReading } from './reading';
+import { benchStart } from './start';
+
+const ALL = ['bundle', 'start', 'list', 'reading'] as const;
+type Bench = (typeof ALL)[number];
+
+/**
+ * The back-end address the app is built with. The real port is only known once the fake
+ * back-end listens, so the served JS has this text replaced; it is built in rather than passed
+ * at each run because Metro's cache ignores EXPO_PUBLIC_* values, and a constant value keeps the
+ * cache right.
+ */
+const API_PLACEHOLDER = 'http://127.0.0.1:65535/api';
+
+function parseArgs(argv: string[]) {
+  const options = {
+    only: [...ALL] as Bench[],
+    ref: null as string | null,
+    project: null as string | null,
+    runs: 5,
+    listRuns: 3,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--only') {
+      const names = value().split(',');
+      for (const n of names)
+        if (!ALL.includes(n as Bench)) throw new Error(`unknown benchmark ${n}`);
+      options.only = names as Bench[];
+    } else if (arg === '--ref') options.ref = value();
+    else if (arg === '--project') options.project = path.resolve(value());
+    else if (arg === '--runs') options.runs = Math.max(1, Number(value()));
+    else if (arg === '--list-runs') options.listRuns = Math.max(1, Number(value()));
+    else throw new Error(`unknown option ${arg}`);
+  }
+  return options;
+}
+
+async function builtWithPlaceholder(dir: string): Promise<boolean> {
+  for (const file of await listFiles(dir)) {
+    if (
+      file.endsWith('.js') &&
+      (await readFile(path.join(dir, file), 'utf8')).includes(API_PLACEHOLDER)
+    )
+      return true;
+  }
+  return false;
+}
+
+/** Exports the app (source maps on, back-end address set) and the blank app. */
+async function buildBoth(workDir: string, appProject: string) {
+  const appDir = path.join(workDir, 'app');
+  const blankDir = path.join(workDir, 'blank');
+  const blankProject = await createBlankApp();
+  const env = { EXPO_PUBLIC_API_URL: API_PLACEHOLDER };
+  console.log('exporting the app and a blank Expo app (production web builds)...');
+  await exportWeb({ cwd: appProject, outputDir: appDir, sourceMaps: true, env });
+  let apiUrlBuiltIn = await builtWithPlaceholder(appDir);
+  if (!apiUrlBuiltIn) {
+    // A cached transform from a build with another address: build again from scratch.
+    await exportWeb({ cwd: appProject, outputDir: appDir, sourceMaps: true, env, clear: true });
+    apiUrlBuiltIn = await builtWithPlaceholder(appDir);
+  }
+  await exportWeb({ cwd: blankProject, outputDir: blankDir, sourceMaps: true });
+  return { appDir, blankDir, blankProject, apiUrlBuiltIn };
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const began = Date.now();
+  const workDir = await makeWorkDir();
+  const cleanup: (() => Promise<unknown>)[] = [() => rm(workDir, { recursive: true, force: true })];
+  let browser: Browser | null = null;
+  const servers: RunningServer[] = [];
+  try {
+    const appProject = options.ref
+      ? await snapshotOf(options.ref)
+      : (options.project ?? projectRoot);
+    if (options.ref) cleanup.push(() => rm(appProject, { recursive: true, force: true }));
+    console.log(
+      `measuring ${options.ref ? `commit ${options.ref}` : options.project ? options.project : `the working tree at ${currentCommit()}`}`,
+    );
+    const wants = (b: Bench) => options.only.includes(b);
+    const needsBuild = wants('bundle') || wants('start') || wants('list');
+    const needsBrowser = wants('start') || wants('list') || wants('reading');
+    if (needsBrowser) {
+      if (findChromium()) browser = await launchBrowser();
+      else console.log('no Chromium (set CHROMIUM_PATH): browser figures are skipped');
+    }
+
+    if (needsBuild) {
+      const built = await buildBoth(workDir, appProject);
+      cleanup.push(() => rm(built.blankProject, { recursive: true, force: true }));
+      if (wants('bundle')) await benchBundle(built.appDir, built.blankDir, appProject);
+
+      const backend = fakeBackend(10);
+      let appServer: RunningServer | null = null;
+      appServer = await serveStatic(built.appDir, {
+        api: backend.handler,
+        rewrite: (text) => text.split(API_PLACEHOLDER).join(`${appServer!.origin}/api`),
+      });
+      servers.push(appServer);
+      const blankServer = await serveStatic(built.blankDir);
+      servers.push(blankServer);
+
+      if (wants('start') && browser) {
+        try {
+          await benchStart(browser, appServer, blankServer, options.runs);
+        } catch (error) {
+          console.log(`\n== Start: not measurable yet: ${(error as Error).message.split('\n')[0]}`);
+        }
+      }
+      if (wants('list') && browser) {
+        if (built.apiUrlBuiltIn) await benchList(browser, appServer, backend, options.listRuns);
+        else
+          console.log(
+            '\n== Long list: not measurable yet: the build does not read EXPO_PUBLIC_API_URL',
+          );
+      }
+    }
+    if (wants('reading')) await benchReading(browser, 15);
+  } finally {
+    for (const s of servers) await s.close();
+    if (browser) await browser.close();
+    for (const c of cleanup.reverse()) await c().catch(() => undefined);
+  }
+  console.log(`\nbench done in ${((Date.now() - began) / 1000).toFixed(0)} s`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
