@@ -1,5 +1,186 @@
-import { Text } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function HomeScreen() {
-  return <Text>HomeScreen</Text>;
+import { StorageService } from '../services/storage_service';
+import { useMountedRef } from '../ui/mounted';
+import type { ScreenProps } from '../ui/navigation';
+import { texts } from '../ui/texts';
+import { colors } from '../ui/theme';
+import {
+  BuyElectricitySheet,
+  HOME_SHEET_FRACTION,
+  useBuyElectricity,
+  usePurchaseFields,
+} from './buy_sheet';
+
+/** Logo size: 70 wide, height from the image's 4:3 shape. */
+const LOGO_WIDTH = 70;
+const LOGO_HEIGHT = (LOGO_WIDTH * 300) / 400;
+
+/**
+ * The state of one Home screen: the fields of its buy sheet, whether a phone number is known,
+ * the number found in the store at start, and its operations.
+ */
+export function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigation'>) {
+  const fields = usePurchaseFields();
+  const { _phoneController, _setIsLoggedIn } = fields;
+  const mounted = useMountedRef();
+  const [_loggedPhone, setLoggedPhone] = useState<string | undefined>(undefined);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  /**
+   * Opens the transactions of a remembered number, above Home. Any stored text counts, the
+   * empty text included; a store that cannot be read changes nothing.
+   */
+  const _checkLoginStatus = useCallback(async (): Promise<void> => {
+    let stored: string | null;
+    try {
+      stored = await StorageService.getPhone();
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    setLoggedPhone(stored ?? undefined);
+    if (stored === null || stored === undefined) return;
+    _setIsLoggedIn(true);
+    _phoneController.setText(stored);
+    navigation.push('Transactions', { phone: stored });
+  }, [mounted, navigation, _phoneController, _setIsLoggedIn]);
+
+  // Once per Home screen, when it first appears; not awaited, so Home is usable meanwhile.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _checkLoginStatus();
+  }, [_checkLoginStatus]);
+
+  const _buyElectricity = useBuyElectricity({ fields, navigation });
+  const _showBuyElectricitySheet = useCallback(() => setSheetOpen(true), []);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+
+  return {
+    ...fields,
+    _loggedPhone,
+    _checkLoginStatus,
+    _showBuyElectricitySheet,
+    _buyElectricity,
+    fields,
+    sheetOpen,
+    closeSheet,
+  };
 }
+
+export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const state = useHomeScreenState({ navigation });
+  const insets = useSafeAreaInsets();
+  // Offsets from the bottom are measured from the bottom of the safe area, so that the buttons
+  // stay clear of the system's navigation bar on edge-to-edge Android.
+  const bottom = (offset: number) => ({ bottom: offset + insets.bottom });
+
+  return (
+    <View style={styles.screen} testID="home-screen">
+      <Image
+        source={require('../../assets/boy.jpg')}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        accessibilityLabel="Maison éclairée la nuit"
+        testID="home-background"
+      />
+      <LinearGradient
+        style={StyleSheet.absoluteFill}
+        colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.9)', 'rgba(0, 0, 0, 1)']}
+        locations={[0, 0.5, 1]}
+        pointerEvents="none"
+      />
+
+      <View style={[styles.brand, bottom(220)]}>
+        <View style={styles.logoBand}>
+          <Image
+            source={require('../../assets/qelo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="QELO"
+            testID="home-logo"
+          />
+        </View>
+        <Text style={styles.tagline}>{texts.home.tagline}</Text>
+      </View>
+
+      <View style={[styles.accountRow, bottom(150)]}>
+        <PillButton label={texts.home.login} onPress={() => navigation.push('Login')} />
+        <View style={styles.gap8} />
+        <PillButton label={texts.home.register} onPress={() => navigation.push('Register')} />
+      </View>
+
+      <Pressable
+        style={({ pressed }) => [styles.buyButton, bottom(40), pressed && styles.pressed]}
+        onPress={state._showBuyElectricitySheet}
+        accessibilityRole="button"
+        testID="home-buy"
+      >
+        <Text style={styles.buyText}>{texts.home.buy}</Text>
+      </Pressable>
+
+      <BuyElectricitySheet
+        visible={state.sheetOpen}
+        onDismiss={state.closeSheet}
+        fields={state.fields}
+        buyElectricity={state._buyElectricity}
+        maxFraction={HOME_SHEET_FRACTION}
+      />
+    </View>
+  );
+}
+
+function PillButton({ label, onPress }: { label: string; onPress(): void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+    >
+      <Text style={styles.pillText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white, overflow: 'hidden' },
+  brand: { position: 'absolute', left: 20, right: 20 },
+  logoBand: { height: 100, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: LOGO_WIDTH, height: LOGO_HEIGHT },
+  tagline: { marginTop: 20, fontSize: 15, color: colors.subtleText, textAlign: 'center' },
+  accountRow: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  gap8: { width: 8 },
+  pill: {
+    minHeight: 40,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 40,
+    backgroundColor: colors.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  buyButton: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    height: 50,
+    borderRadius: 40,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buyText: { color: colors.black, fontSize: 18 },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,413 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { ApiService } from '../services/api_service';
+import { StorageService } from '../services/storage_service';
+import { drainMessages, probeText, renderApp } from '../test_utils';
+import { texts } from '../ui/texts';
+import { HomeScreen } from './home_screen';
+
+jest.mock('../services/api_service', () => ({ ApiService: { buy: jest.fn() } }));
+jest.mock('../services/storage_service', () => ({
+  StorageService: { getPhone: jest.fn(), savePhone: jest.fn(), clearPhone: jest.fn() },
+}));
+
+const buy = jest.mocked(ApiService.buy);
+const getPhone = jest.mocked(StorageService.getPhone);
+const savePhone = jest.mocked(StorageService.savePhone);
+
+const WAIT = texts.common.pleaseWait;
+
+/** A promise the test resolves or rejects when it chooses. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets pending promise callbacks (store, client, navigation) run to their end. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+function renderHome() {
+  return renderApp({ screens: { Home: HomeScreen } });
+}
+
+function openSheet() {
+  fireEvent.press(screen.getByTestId('home-buy'));
+}
+
+function fillSheet(values: { meter?: string; phone?: string; amount?: string }) {
+  if (values.meter !== undefined)
+    fireEvent.changeText(screen.getByTestId('buy-meter-input'), values.meter);
+  if (values.phone !== undefined)
+    fireEvent.changeText(screen.getByTestId('buy-phone-input'), values.phone);
+  if (values.amount !== undefined)
+    fireEvent.changeText(screen.getByTestId('buy-amount-input'), values.amount);
+}
+
+/** Opens the sheet, types the inputs given, and presses "Acheter". */
+function buyWith(values: { meter?: string; phone?: string; amount?: string }) {
+  openSheet();
+  fillSheet(values);
+  fireEvent.press(screen.getByTestId('buy-submit'));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  buy.mockReset();
+  getPhone.mockReset().mockResolvedValue(null);
+  savePhone.mockReset().mockResolvedValue(undefined);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('Home start check', () => {
+  test.each([
+    ['nothing stored', null, [{ name: 'Home' }], ''],
+    [
+      'a number stored',
+      '243811111111',
+      [{ name: 'Home' }, { name: 'Transactions', params: { phone: '243811111111' } }],
+      '243811111111',
+    ],
+    [
+      'the empty text stored',
+      '',
+      [{ name: 'Home' }, { name: 'Transactions', params: { phone: '' } }],
+      '',
+    ],
+  ])('%s', async (_name, stored, expectedStack, expectedPhoneInput) => {
+    getPhone.mockResolvedValue(stored);
+    const app = renderHome();
+    await settle();
+    expect(app.stack()).toEqual(expectedStack);
+
+    // Going back shows Home; its sheet opens with the number found, if any.
+    if (expectedStack.length > 1) act(() => app.navigation.goBack());
+    openSheet();
+    expect(screen.getByTestId('buy-phone-input').props.value).toBe(expectedPhoneInput);
+  });
+
+  test('a store that fails leaves Home as it is, without a message', async () => {
+    getPhone.mockRejectedValue(new Error('store unavailable'));
+    const app = renderHome();
+    await settle();
+    expect(app.stack()).toEqual([{ name: 'Home' }]);
+    expect(drainMessages()).toEqual([]);
+  });
+
+  test('a Home screen gone before the store answers does nothing', async () => {
+    const answer = deferred<string | null>();
+    getPhone.mockReturnValue(answer.promise);
+    const app = renderHome();
+    act(() => app.navigation.dispatch(StackActions.replace('Register')));
+    answer.resolve('243811111111');
+    await settle();
+    expect(app.stack()).toEqual([{ name: 'Register' }]);
+  });
+
+  test('a number stored opens Transactions over a sheet that is already open', async () => {
+    const answer = deferred<string | null>();
+    getPhone.mockReturnValue(answer.promise);
+    const app = renderHome();
+    openSheet();
+    answer.resolve('243822222222');
+    await settle();
+    expect(app.stack().map((r) => r.name)).toEqual(['Home', 'Transactions']);
+    expect(screen.getByText(probeText('Transactions', { phone: '243822222222' }))).toBeTruthy();
+    // The sheet belongs to Home's own view, so the pushed screen covers it.
+    const hidden = { includeHiddenElements: true };
+    const homeView = screen.getByTestId('home-screen', hidden);
+    expect(within(homeView).getByTestId('buy-sheet', hidden)).toBeTruthy();
+  });
+});
+
+describe('Home buttons', () => {
+  test.each([
+    [texts.home.login, 'Login'],
+    [texts.home.register, 'Register'],
+  ])('%s opens its dialog', (label, route) => {
+    const app = renderHome();
+    fireEvent.press(screen.getByText(label));
+    expect(app.stack().map((r) => r.name)).toEqual(['Home', route]);
+  });
+});
+
+const filled = { meter: ' 123 ', phone: '+243 812 345 678', amount: '5000' };
+const normalised = '243812345678';
+const pushed = [{ name: 'Home' }, { name: 'Transactions', params: { phone: normalised } }];
+const home = [{ name: 'Home' }];
+
+describe('purchase from the Home sheet', () => {
+  test.each<{
+    name: string;
+    inputs: { meter?: string; phone?: string; amount?: string };
+    answer?: Record<string, unknown>;
+    sent?: [string, string, number, string];
+    messages: string[];
+    saved: boolean;
+    stack: object[];
+  }>([
+    {
+      name: 'an empty meter',
+      inputs: { ...filled, meter: '' },
+      messages: [texts.buySheet.incomplete],
+      saved: false,
+      stack: home,
+    },
+    {
+      name: 'an empty phone',
+      inputs: { ...filled, phone: '' },
+      messages: [texts.buySheet.incomplete],
+      saved: false,
+      stack: home,
+    },
+    {
+      name: 'an empty amount',
+      inputs: { ...filled, amount: '' },
+      messages: [texts.buySheet.incomplete],
+      saved: false,
+      stack: home,
+    },
+    {
+      name: 'blanks only count as filled, but an amount of blanks is no number',
+      inputs: { meter: ' ', phone: ' ', amount: '   ' },
+      messages: [WAIT],
+      saved: false,
+      stack: home,
+    },
+    {
+      name: 'digit groups in the amount',
+      inputs: { ...filled, amount: '5 000' },
+      messages: [WAIT],
+      saved: false,
+      stack: home,
+    },
+    {
+      name: 'a decimal comma in the amount',
+      inputs: { ...filled, amount: '5000,5' },
+      messages: [WAIT],
+      saved: false,
+      stack: home,
+    },
+    {
+      name: 'a refusal with its message',
+      inputs: filled,
+      answer: { status: false, message: 'Solde insuffisant' },
+      sent: [' 123 ', normalised, 5000, 'CDF'],
+      messages: [WAIT, 'Solde insuffisant'],
+      saved: false,
+      stack: home,
+    },
+    {
+      name: 'a refusal without message',
+      inputs: filled,
+      answer: { status: false },
+      messages: [WAIT, texts.common.failed],
+      saved: false,
+      stack: home,
+    },
+    {
+      name: 'a non-finite amount, refused by the client',
+      inputs: { ...filled, amount: ' Infinity ' },
+      answer: { status: false, message: 'Network error: amount is not finite' },
+      sent: [' 123 ', normalised, Infinity, 'CDF'],
+      messages: [WAIT, 'Network error: amount is not finite'],
+      saved: false,
+      stack: home,
+    },
+    {
+      name: 'a missing status',
+      inputs: filled,
+      answer: { message: 'ok' },
+      messages: [WAIT],
+      saved: false,
+      stack: home,
+    },
+    {
+      name: 'a status that is not a boolean',
+      inputs: filled,
+      answer: { status: 'true', message: 'ok' },
+      messages: [WAIT],
+      saved: false,
+      stack: home,
+    },
+    {
+      name: 'a success whose message is not a text',
+      inputs: filled,
+      answer: { status: true, message: 42 },
+      messages: [WAIT],
+      saved: false,
+      stack: home,
+    },
+    {
+      name: 'a refusal whose message is not a text',
+      inputs: filled,
+      answer: { status: false, message: { text: 'non' } },
+      messages: [WAIT],
+      saved: false,
+      stack: home,
+    },
+    {
+      name: 'a success with its message',
+      inputs: filled,
+      answer: { status: true, message: 'Achat réussi' },
+      sent: [' 123 ', normalised, 5000, 'CDF'],
+      messages: [WAIT, 'Achat réussi'],
+      saved: true,
+      stack: pushed,
+    },
+    {
+      name: 'a success without message',
+      inputs: filled,
+      answer: { status: true },
+      messages: [WAIT, texts.common.success],
+      saved: true,
+      stack: pushed,
+    },
+    {
+      name: 'a success with a null message',
+      inputs: filled,
+      answer: { status: true, message: null },
+      messages: [WAIT, texts.common.success],
+      saved: true,
+      stack: pushed,
+    },
+  ])('$name', async ({ inputs, answer, sent, messages, saved, stack }) => {
+    if (answer) buy.mockResolvedValue(answer);
+    const app = renderHome();
+    await settle();
+    buyWith(inputs);
+    await settle();
+
+    expect(buy).toHaveBeenCalledTimes(answer ? 1 : 0);
+    if (sent) expect(buy).toHaveBeenCalledWith(...sent);
+    expect(drainMessages()).toEqual(messages);
+    expect(savePhone.mock.calls).toEqual(saved ? [[normalised]] : []);
+    expect(app.stack()).toEqual(stack);
+  });
+
+  test('the sheet closes on "Acheter" and shows the same texts when opened again', async () => {
+    renderHome();
+    await settle();
+    buyWith({ meter: 'M-1', amount: '10' });
+    await settle();
+    await waitFor(() => expect(screen.queryByTestId('buy-sheet')).toBeNull());
+    expect(drainMessages()).toEqual([texts.buySheet.incomplete]);
+
+    openSheet();
+    expect(screen.getByTestId('buy-meter-input').props.value).toBe('M-1');
+    expect(screen.getByTestId('buy-phone-input').props.value).toBe('');
+    expect(screen.getByTestId('buy-amount-input').props.value).toBe('10');
+    expect(screen.getByText('CDF')).toBeTruthy();
+  });
+
+  test('a tap outside the sheet closes it without buying', async () => {
+    renderHome();
+    await settle();
+    openSheet();
+    fillSheet(filled);
+    fireEvent.press(screen.getByTestId('buy-sheet-backdrop'));
+    await settle();
+    await waitFor(() => expect(screen.queryByTestId('buy-sheet')).toBeNull());
+    expect(buy).not.toHaveBeenCalled();
+    expect(drainMessages()).toEqual([]);
+  });
+
+  test('the save is awaited before Transactions opens', async () => {
+    const save = deferred<void>();
+    savePhone.mockReturnValue(save.promise);
+    buy.mockResolvedValue({ status: true });
+    const app = renderHome();
+    await settle();
+    buyWith(filled);
+    await settle();
+    expect(app.stack()).toEqual(home);
+    save.resolve();
+    await settle();
+    expect(app.stack()).toEqual(pushed);
+  });
+
+  test('a save that fails opens nothing', async () => {
+    savePhone.mockRejectedValue(new Error('disk full'));
+    buy.mockResolvedValue({ status: true });
+    const app = renderHome();
+    await settle();
+    buyWith(filled);
+    await settle();
+    expect(app.stack()).toEqual(home);
+  });
+});
+
+describe('saving the phone once per Home screen', () => {
+  test('only the first success from a Home that found nothing saves', async () => {
+    buy.mockResolvedValue({ status: true });
+    const app = renderHome();
+    await settle();
+    buyWith(filled);
+    await settle();
+    act(() => app.navigation.goBack());
+    buyWith({ phone: '0999000111' });
+    await settle();
+
+    expect(savePhone.mock.calls).toEqual([[normalised]]);
+    expect(app.stack()).toEqual([
+      { name: 'Home' },
+      { name: 'Transactions', params: { phone: '2430999000111' } },
+    ]);
+  });
+
+  test('a Home that found a stored number never saves', async () => {
+    getPhone.mockResolvedValue('243811111111');
+    buy.mockResolvedValue({ status: true });
+    const app = renderHome();
+    await settle();
+    act(() => app.navigation.goBack());
+    buyWith({ meter: '1', amount: '1' });
+    await settle();
+
+    expect(buy).toHaveBeenCalledWith('1', '243811111111', 1, 'CDF');
+    expect(savePhone).not.toHaveBeenCalled();
+    expect(app.stack().map((r) => r.name)).toEqual(['Home', 'Transactions']);
+  });
+
+  test('a purchase reads the flag when its answer comes, not when it started', async () => {
+    const first = deferred<Record<string, unknown>>();
+    buy.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ status: true });
+    const app = renderHome();
+    await settle();
+    // The first purchase waits for its answer while a second one succeeds and saves.
+    buyWith(filled);
+    buyWith({ phone: '0999000111' });
+    await settle();
+    expect(savePhone.mock.calls).toEqual([['2430999000111']]);
+
+    first.resolve({ status: true });
+    await settle();
+    expect(savePhone).toHaveBeenCalledTimes(1);
+    expect(app.stack().map((r) => r.name)).toEqual(['Home', 'Transactions', 'Transactions']);
+  });
+
+  test('a Home screen gone before the answer shows, saves and opens nothing', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    buy.mockReturnValue(answer.promise);
+    const app = renderHome();
+    await settle();
+    buyWith(filled);
+    expect(drainMessages()).toEqual([WAIT]);
+
+    act(() => app.navigation.dispatch(StackActions.replace('Register')));
+    answer.resolve({ status: true, message: 'Achat réussi' });
+    await settle();
+    expect(drainMessages()).toEqual([]);
+    expect(savePhone).not.toHaveBeenCalled();
+    expect(app.stack()).toEqual([{ name: 'Register' }]);
+  });
+});
