@@ -13,11 +13,12 @@ import { colors } from '../ui/theme';
 import { TransactionsScreen } from './transactions_screen';
 
 jest.mock('../services/api_service', () => ({
-  ApiService: { getTransactions: jest.fn(), buypost: jest.fn() },
+  ApiService: { getTransactions: jest.fn(), buypost: jest.fn(), buy: jest.fn() },
 }));
 
 const getTransactions = jest.mocked(ApiService.getTransactions);
 const buypost = jest.mocked(ApiService.buypost);
+const buy = jest.mocked(ApiService.buy);
 
 /** A promise the test settles by hand, to decide the order in which answers arrive. */
 function deferred<T>() {
@@ -97,6 +98,7 @@ beforeEach(() => {
     return d.promise;
   });
   buypost.mockReset();
+  buy.mockReset();
 });
 
 afterEach(() => jest.useRealTimers());
@@ -271,5 +273,48 @@ describe('purchase by reference', () => {
 
     expect(drainMessages()).toEqual([]);
     expect(getTransactions).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("this screen's buy sheet", () => {
+  test('starts empty with the logo, keeps what was typed, and a purchase reloads the lists before opening its phone', async () => {
+    await AsyncStorage.setItem('logged_phone', '243700000000');
+    buy.mockResolvedValue({ status: true });
+    const navigation = await openTransactions('243812345678');
+    await answer(0, []);
+    await answer(1, []);
+
+    fireEvent.press(screen.getByText('Acheter electricité'));
+    expect(screen.getByTestId('buy-sheet-logo')).toBeTruthy();
+    // Not filled in from the number this screen shows.
+    expect(screen.getByTestId('buy-phone-input').props.value).toBe('');
+    expect(screen.getByText('CDF')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('buy-meter-input'), 'MTR-1');
+    fireEvent.changeText(screen.getByTestId('buy-phone-input'), '0999 111 222');
+    fireEvent.changeText(screen.getByTestId('buy-amount-input'), '5000');
+    await act(async () => fireEvent.press(screen.getByTestId('buy-submit')));
+
+    expect(buy.mock.calls).toEqual([['MTR-1', '2430999111222', 5000, 'CDF']]);
+    expect(drainMessages()).toEqual(['Veuillez patienter...', 'Success']);
+    // This screen's lists are fetched again, then the new screen fetches its own.
+    expect(getTransactions.mock.calls.slice(2)).toEqual([
+      ['243812345678', 'postpaid'],
+      ['243812345678', 'prepaid'],
+      ['2430999111222', 'postpaid'],
+      ['2430999111222', 'prepaid'],
+    ]);
+    // This screen knew no number of its own yet, so its first purchase saves the phone.
+    expect(await AsyncStorage.getItem('logged_phone')).toBe('2430999111222');
+    expect(navigation.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['Home', undefined],
+      ['Transactions', { phone: '243812345678' }],
+      ['Transactions', { phone: '2430999111222' }],
+    ]);
+
+    await act(async () => navigation.goBack());
+    fireEvent.press(screen.getByText('Acheter electricité'));
+    expect(screen.getByTestId('buy-meter-input').props.value).toBe('MTR-1');
+    expect(screen.getByTestId('buy-amount-input').props.value).toBe('5000');
   });
 });

@@ -20,9 +20,14 @@ import { StorageService } from '../services/storage_service';
 import { useMessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
-import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
+import {
+  BuyElectricitySheet,
+  TRANSACTIONS_SHEET_FRACTION,
+  useBuyElectricity,
+  usePurchaseFields,
+} from './buy_sheet';
 import { getStatusColor, TransactionCard } from './transaction_card';
 
 /** A list still being fetched, or fetched; it never rejects, but a rejection reads as no list. */
@@ -127,15 +132,20 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   // Both fetches start as the state is created, so the first frame already waits on them.
   const [lists, setLists] = useState(() => fetchLists(phone));
 
-  // Fields of this screen's copy of the buy sheet; they live as long as the screen.
-  const _meterController = useTextController();
-  const _phoneController = useTextController();
-  const _amountController = useTextController();
-  const [_selectedCurrency, _setSelectedCurrency] = useState('CDF');
+  // Fields of this screen's own copy of the buy sheet: empty at first (the phone is not filled
+  // in from this screen's number), kept with what was typed for as long as the screen lives.
+  const purchaseFields = usePurchaseFields();
   const [_isSheetOpen, _setSheetOpen] = useState(false);
 
   /** Starts both fetches anew, postpaid first, replacing the pending lists; never waits. */
   const _getTransactions = useCallback(() => setLists(fetchLists(phone)), [phone]);
+
+  // A purchase made here reloads this screen's lists once its success has been shown.
+  const _buyElectricity = useBuyElectricity({
+    fields: purchaseFields,
+    navigation,
+    afterSuccessMessage: _getTransactions,
+  });
 
   const _buyReference = useCallback(
     async (reference: string) => {
@@ -183,11 +193,9 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     _setTabIndex,
     _pastTransactionsFuture: lists.past,
     _currentTransactionsFuture: lists.current,
-    _meterController,
-    _phoneController,
-    _amountController,
-    _selectedCurrency,
-    _setSelectedCurrency,
+    ...purchaseFields,
+    purchaseFields,
+    _buyElectricity,
     _isSheetOpen,
     _setSheetOpen,
     _getTransactions,
@@ -262,6 +270,14 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
         label={texts.transactions.buy}
         onPress={state._showBuyElectricitySheet}
         style={[styles.fab, { bottom: 16 + insets.bottom }]}
+      />
+      <BuyElectricitySheet
+        visible={state._isSheetOpen}
+        onDismiss={() => state._setSheetOpen(false)}
+        fields={state.purchaseFields}
+        buyElectricity={state._buyElectricity}
+        maxFraction={TRANSACTIONS_SHEET_FRACTION}
+        showLogo
       />
     </View>
   );
