@@ -1,0 +1,48 @@
+import { setupHarness, waitUntil } from './harness';
+
+const h = setupHarness();
+
+test('Home shows the title, background, logo, tagline and its three buttons', async () => {
+  const page = await h.open();
+
+  await waitUntil(
+    'the page title is the app name',
+    async () => (await page.title()) === 'QELO Electricity',
+  );
+  await page
+    .getByText('Énergie fiable, service dont vous pouvez faire confiance.', { exact: true })
+    .waitFor();
+  for (const label of ['Connexion', 'Créer un compte', 'Acheter electricité']) {
+    await page.getByText(label, { exact: true }).waitFor();
+  }
+  await page.getByLabel('QELO', { exact: true }).waitFor();
+  for (const id of ['home-background', 'home-logo']) {
+    const image = page.getByTestId(id);
+    await image.waitFor();
+    // The picture itself must have arrived and have a size on screen, not just its frame.
+    await waitUntil(`${id} has loaded its picture`, () =>
+      image.evaluate((el) => {
+        const img = el.querySelector('img');
+        const box = el.getBoundingClientRect();
+        return !!img && img.complete && img.naturalWidth > 0 && box.width > 0 && box.height > 0;
+      }),
+    );
+  }
+  await h.screenshot(page, 'home');
+  expect(h.pageErrors).toEqual([]);
+});
+
+test('a phone number stored at start opens its transactions above Home', async () => {
+  const phone = await h.createAccount({ phone: '0970000001', pin: '1234' });
+  h.addBills(phone, [42000]);
+
+  const page = await h.open({ storedPhone: phone });
+
+  await page.getByText('Transactions', { exact: true }).waitFor();
+  // The tab bar draws each label twice (resting and selected colours).
+  await page.getByText('Disponibles', { exact: true }).first().waitFor();
+  await page.getByText('42000 CDF', { exact: true }).waitFor();
+  await page.getByText('12500 CDF', { exact: true }).waitFor();
+  await h.screenshot(page, 'stored-phone-transactions');
+  expect(h.pageErrors).toEqual([]);
+});
