@@ -20,7 +20,9 @@ import {
   Text,
   TextInput,
   View,
+  Platform,
   type KeyboardTypeOptions,
+  type TextStyle,
 } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';
 
@@ -296,7 +298,7 @@ function InputBox({ icon, controller, label, hint, keyboardType, testID }: Input
         autoCorrect={false}
         autoCapitalize="none"
         // The hint is size 12; typed text keeps the usual size.
-        style={[styles.input, value.length === 0 && styles.hintSize]}
+        style={[styles.input, noFocusRing, value.length === 0 && styles.hintSize]}
         accessibilityLabel={label}
         testID={`${testID}-input`}
       />
@@ -370,6 +372,11 @@ function CurrencyEntry({ code }: { code: string }) {
   );
 }
 
+// No focus ring on the web: the grey box is the field. React Native's types only know the
+// visible outline styles, hence the cast.
+const noFocusRing =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
+
 const styles = StyleSheet.create({
   form: {
     paddingHorizontal: 30,
@@ -404,7 +411,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.black,
     borderWidth: 0,
-    outlineWidth: 0,
   },
   hintSize: { fontSize: 12 },
   currencyRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
