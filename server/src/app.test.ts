@@ -419,6 +419,36 @@ describe('malformed requests', () => {
   });
 });
 
+describe('cross-origin calls', () => {
+  beforeEach(async () => start());
+
+  test.each([
+    ['the Expo dev server on this machine', 'http://localhost:8081', true],
+    ['another loopback port', 'http://127.0.0.1:19006', true],
+    ['a site elsewhere', 'https://example.com', false],
+    ['a look-alike host', 'http://localhost.example.com', false],
+  ])('%s: allowed %s', async (_name, origin, allowed) => {
+    const preflight = await inject({
+      method: 'OPTIONS',
+      url: '/api/login',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    const res = await inject({
+      url: `/api/transactions?phone=${PHONE}&paidmethod=prepaid`,
+      headers: { origin },
+    });
+    expect(res.statusCode).toBe(200);
+    if (allowed) {
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type');
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+    } else {
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+});
+
 describe('logging', () => {
   // Long PINs, so that no timestamp or duration in the log can hold one by chance.
   test('the log holds neither PINs nor tokens, not even from a malformed body', async () => {

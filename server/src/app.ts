@@ -170,7 +170,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       const message = result.status === 400 ? 'Chemin invalide.' : 'Ressource introuvable.';
       return reply.code(result.status).send({ status: false, message });
     }
+    const vary = [reply.getHeader('vary'), result.headers.vary].filter(Boolean).join(', ');
     reply.code(result.status).headers(result.headers);
+    if (vary) reply.header('vary', vary);
     return result.body ? reply.send(result.body) : reply.send();
   });
 
