@@ -84,7 +84,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     <View style={styles.screen} testID="home-screen">
       <Image
         source={require('../../assets/boy.jpg')}
-        style={StyleSheet.absoluteFill}
+        style={styles.cover}
         resizeMode="cover"
         accessibilityLabel="Maison éclairée la nuit"
         testID="home-background"
@@ -149,6 +149,8 @@ function PillButton({ label, onPress }: { label: string; onPress(): void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white, overflow: 'hidden' },
+  // Explicit size: on the web an image otherwise keeps the picture's own size.
+  cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   brand: { position: 'absolute', left: 20, right: 20 },
   logoBand: { height: 100, alignItems: 'center', justifyContent: 'center' },
   logo: { width: LOGO_WIDTH, height: LOGO_HEIGHT },
