@@ -53,11 +53,12 @@ async function inChromium(
 
 function rowsFor(label: string, t: ReadingTimes): Row[] {
   const parse = median(t.jsonParse);
-  const reading = median(t.getTransactions);
+  // The reading itself: each call less the in-memory fetch timed beside it in the same iteration.
+  const reading = median(t.getTransactions.map((ms, i) => ms - (t.fetchOnly[i] ?? 0)));
   const q = ratio(reading, parse);
   const rows: Row[] = [
     {
-      figure: `${label}: getTransactions`,
+      figure: `${label}: getTransactions reading`,
       value: reading,
       reference: parse,
       referenceName: 'JSON.parse',
@@ -68,6 +69,13 @@ function rowsFor(label: string, t: ReadingTimes): Row[] {
         t.records === t.elements
           ? `${t.records} records; source text in reviver: ${t.sourceText ? 'yes' : 'no'}`
           : `built ${t.records} records out of ${t.elements}: the answer was not read`,
+    },
+    {
+      figure: `${label}: getTransactions whole`,
+      value: median(t.getTransactions),
+      reference: parse,
+      referenceName: 'JSON.parse',
+      unit: 'ms',
     },
     {
       figure: `${label}: in-memory fetch alone`,

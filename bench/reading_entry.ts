@@ -27,9 +27,9 @@ export interface ReadingTimes {
   strategies: Partial<Record<JsonReadStrategy, number[]>>;
 }
 
-function answerFrom(bytes: Uint8Array, contentType: string): typeof fetch {
+function answerFrom(bytes: Uint8Array<ArrayBuffer>, contentType: string): typeof fetch {
   return (async () =>
-    new Response(bytes.slice(), {
+    new Response(bytes, {
       status: 200,
       headers: { 'Content-Type': contentType },
     })) as typeof fetch;
@@ -48,7 +48,7 @@ async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
 }
 
 export async function runReading(
-  bytes: Uint8Array,
+  bytes: Uint8Array<ArrayBuffer>,
   contentType: string,
   iterations: number,
   engine: string,

@@ -26,7 +26,7 @@ import {
 } from './lib/expo_export';
 import { fakeBackend } from './lib/fake_backend';
 import { currentCommit } from './lib/report';
-import { serveStatic, type RunningServer } from './lib/static_server';
+import { serveStatic, serveWithProductServer, type RunningServer } from './lib/static_server';
 import { benchReading } from './reading';
 import { benchStart } from './start';
 
@@ -134,12 +134,16 @@ async function main(): Promise<void> {
         rewrite: (text) => text.split(API_PLACEHOLDER).join(`${appServer!.origin}/api`),
       });
       servers.push(appServer);
-      const blankServer = await serveStatic(built.blankDir);
-      servers.push(blankServer);
 
       if (wants('start') && browser) {
+        // Both builds served alike, by the project's own server when it has one.
+        const appStatic = await serveWithProductServer(appProject, built.appDir);
+        servers.push(appStatic);
+        const blankStatic = await serveWithProductServer(appProject, built.blankDir);
+        servers.push(blankStatic);
+        console.log(`\nserving both builds with ${appStatic.kind}`);
         try {
-          await benchStart(browser, appServer, blankServer, options.runs);
+          await benchStart(browser, appStatic, blankStatic, options.runs);
         } catch (error) {
           console.log(`\n== Start: not measurable yet: ${(error as Error).message.split('\n')[0]}`);
         }

@@ -102,3 +102,40 @@ export async function serveStatic(
       }),
   };
 }
+
+interface ProductServer {
+  listen(options: { host: string; port: number }): Promise<string>;
+  close(): Promise<unknown>;
+}
+type BuildServer = (options: { staticDir: string; logger: false }) => ProductServer;
+
+/**
+ * Serves an exported build with the project's own server (server/src/app.ts), which is what users
+ * get (its compression and headers included); with this file's server when the project has none.
+ */
+export async function serveWithProductServer(
+  projectDir: string,
+  root: string,
+): Promise<RunningServer & { kind: string }> {
+  let build: BuildServer | undefined;
+  try {
+    const module = (await import(path.join(projectDir, 'server', 'src', 'app.ts'))) as {
+      buildServer?: unknown;
+    };
+    if (typeof module.buildServer === 'function') build = module.buildServer as BuildServer;
+  } catch {
+    build = undefined;
+  }
+  if (!build) return { ...(await serveStatic(root)), kind: 'bench static server (gzip)' };
+  const app = build({ staticDir: root, logger: false });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = Number(new URL(address).port);
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    close: async () => {
+      await app.close();
+    },
+    kind: 'server/src/app.ts',
+  };
+}
