@@ -9,6 +9,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'data/*', 'test-results/*', 'bench/results/*', 'coverage/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
