@@ -3,14 +3,6 @@
  * Transactions). The host owns the fields and passes what differs: the sheet's height, the logo
  * band, and what to do after a success message (Transactions reloads its lists).
  */
-import {
-  mdiCashMultiple,
-  mdiCurrencyUsd,
-  mdiFlash,
-  mdiLightbulbOn,
-  mdiMenuDown,
-  mdiPhone,
-} from '@mdi/js';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
@@ -33,6 +25,14 @@ import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { Icon } from '../ui/icon';
+import {
+  mdiCashMultiple,
+  mdiCurrencyUsd,
+  mdiFlash,
+  mdiLightbulbOn,
+  mdiMenuDown,
+  mdiPhone,
+} from '../ui/icon_paths';
 import { useMessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
 import type { RootStackParamList } from '../ui/navigation';

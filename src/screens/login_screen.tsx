@@ -1,9 +1,9 @@
-import { mdiLock, mdiPhone } from '@mdi/js';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ApiService } from '../services/api_service';
 import { DialogFrame } from '../ui/dialog_frame';
+import { mdiLock, mdiPhone } from '../ui/icon_paths';
 import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';

@@ -1,9 +1,9 @@
-import { mdiAccount, mdiDialpad, mdiLock, mdiMapMarker, mdiPhone } from '@mdi/js';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ApiService } from '../services/api_service';
 import { DialogFrame } from '../ui/dialog_frame';
+import { mdiAccount, mdiDialpad, mdiLock, mdiMapMarker, mdiPhone } from '../ui/icon_paths';
 import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';

@@ -1,4 +1,3 @@
-import { mdiFlash, mdiLogout, mdiRefresh } from '@mdi/js';
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import {
   FlatList,
@@ -17,6 +16,7 @@ import type { PaidMethod } from '../lib/transaction_display';
 import type { Transaction } from '../models/transaction_model';
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
+import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';
 import { useMessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';

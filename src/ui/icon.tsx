@@ -1,15 +1,15 @@
 import Svg, { Path } from 'react-native-svg';
 
 export interface IconProps {
-  /** SVG path data of a 24x24 glyph, e.g. an `mdi…` export of `@mdi/js`. */
+  /** SVG path data of a 24x24 glyph, e.g. one of `./icon_paths`. */
   path: string;
   size?: number;
   color?: string;
 }
 
 /**
- * One glyph drawn from its path. Importing single paths from `@mdi/js` keeps only the glyphs
- * the app uses in the bundle, instead of a whole icon font and its glyph map.
+ * One glyph drawn from its path. The app keeps the few paths it draws in `./icon_paths`,
+ * instead of shipping a whole icon font or icon package with its glyph map.
  */
 export function Icon({ path, size = 24, color = '#000000' }: IconProps) {
   return (
