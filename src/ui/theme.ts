@@ -1,4 +1,6 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// `DefaultTheme` is Paper's Material 3 light theme under a name that Paper's babel plugin maps to
+// its theming module; `MD3LightTheme` is not mapped, and importing it keeps all of Paper.
+import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 /** Colours by role; screens use these names, never raw values. */
 export const colors = {
@@ -19,9 +21,9 @@ export const colors = {
  * standard blue palette; only the primary and the page background are fixed by the brand.
  */
 export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
+  ...DefaultTheme,
   colors: {
-    ...MD3LightTheme.colors,
+    ...DefaultTheme.colors,
     primary: colors.brandBlue,
     onPrimary: colors.white,
     primaryContainer: '#D6E3FF',
