@@ -308,10 +308,22 @@ describe('purchases and bills', () => {
     expect(res.body).toEqual({ status: false, message: expect.any(String) });
   });
 
-  test('a purchase reference is not a payable bill', async () => {
-    await start();
-    const bought = await post('/api/buy', PURCHASE);
-    expect((await post('/api/buypost', { reference: bought.body.reference })).code).toBe(409);
+  test('a purchase reference, confirmed or pending, is unknown as a bill and stays as it was', async () => {
+    await start({ confirmDelayMs: 3000 });
+    const confirmed = await post('/api/buy', PURCHASE);
+    clock += 3000;
+    const pending = await post('/api/buy', PURCHASE);
+    for (const { body } of [confirmed, pending]) {
+      expect(await post('/api/buypost', { reference: body.reference })).toEqual({
+        code: 404,
+        body: { status: false, message: 'Référence de transaction inconnue.' },
+      });
+    }
+    const rows = (await list(PHONE, 'prepaid')).transactions;
+    expect(rows.map((t) => [t.reference, t.status])).toEqual([
+      [pending.body.reference, 'pending'],
+      [confirmed.body.reference, 'success'],
+    ]);
   });
 
   test('bills for a phone without an account are not added', async () => {

@@ -56,6 +56,11 @@ const refused = (code: number, message: string): Outcome => ({
   body: { status: false, message },
 });
 
+/** A bill, open or paid: only purchases wait for a mobile-money confirmation. */
+function isBill(row: TransactionRow): boolean {
+  return row.confirm_at === null;
+}
+
 function isBlank(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === '';
 }
@@ -288,7 +293,8 @@ export class QeloService {
     if (isBlank(reference)) return refused(400, 'La référence de la transaction est obligatoire.');
     const ref = reference as string;
     const bill = this.store.findByReference(ref);
-    if (!bill) return refused(404, 'Référence de transaction inconnue.');
+    // Only bills are paid by reference; a purchase's reference names nothing payable here.
+    if (!bill || !isBill(bill)) return refused(404, 'Référence de transaction inconnue.');
     if (!this.store.payBill(ref, this.isoNow())) {
       return refused(409, 'Cette transaction est déjà payée.');
     }
