@@ -109,7 +109,13 @@ describe('accounts', () => {
   test.each([
     ['fullname', { fullname: '   ' }, /nom complet/],
     ['address', { address: '' }, /adresse/],
-    ['meter', { meter: undefined }, /compteur/],
+    ['meter missing', { meter: undefined }, /compteur/],
+    // The meter rule of a purchase: an account must never hold bills for a meter it cannot buy for.
+    ['meter of 5 digits', { meter: '12345' }, /compteur.*6 à 20 chiffres/],
+    ['meter of 21 digits', { meter: '1'.repeat(21) }, /compteur.*6 à 20 chiffres/],
+    ['meter with a letter', { meter: '04123A56789' }, /compteur.*6 à 20 chiffres/],
+    ['meter with inner spaces', { meter: '0412 345 678' }, /compteur.*6 à 20 chiffres/],
+    ['meter as a number', { meter: 4123456789 }, /compteur/],
     ['phone missing', { phone: '' }, /téléphone/],
     ['phone too short', { phone: '0812' }, /téléphone/],
     ['phone of letters', { phone: 'abc' }, /téléphone/],
@@ -122,6 +128,7 @@ describe('accounts', () => {
     expect(res.code).toBe(400);
     expect(res.body).toEqual({ status: false, message: expect.stringMatching(message) });
     expect(app.qelo.store.findAccount(PHONE)).toBeUndefined();
+    expect(app.qelo.store.list(PHONE, 'postpaid')).toEqual([]);
   });
 
   test('the PIN is kept only as a salted scrypt hash', async () => {
@@ -418,14 +425,10 @@ describe('malformed requests', () => {
 
   test('SQL metacharacters are plain data', async () => {
     const evil = "x'); DROP TABLE accounts; --";
-    const res = await post('/api/register', {
-      ...ACCOUNT,
-      fullname: evil,
-      address: evil,
-      meter: evil,
-    });
+    expect((await post('/api/register', { ...ACCOUNT, meter: evil })).code).toBe(400);
+    const res = await post('/api/register', { ...ACCOUNT, fullname: evil, address: evil });
     expect(res.code).toBe(200);
-    expect(app.qelo.store.findAccount(PHONE)).toMatchObject({ fullname: evil, meter: evil });
+    expect(app.qelo.store.findAccount(PHONE)).toMatchObject({ fullname: evil, address: evil });
     expect((await post('/api/buypost', { reference: "' OR '1'='1" })).code).toBe(404);
     expect((await list(PHONE, 'postpaid')).transactions).toHaveLength(2);
   });

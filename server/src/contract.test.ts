@@ -177,10 +177,13 @@ describe('what an attacker would try', () => {
     expect((await ApiService.buypost(SQL)).status).toBe(false);
     expect(await ApiService.getTransactions(SQL, SQL)).toEqual([]);
 
+    expect(
+      (await ApiService.register('A', 'B', `0400' OR '1'='1`, '243970000003', '1234')).status,
+    ).toBe(false);
     const stored = await ApiService.register(
       SQL,
       `" OR 1=1 --`,
-      `0400' OR '1'='1`,
+      '0400000003',
       '243970000003',
       '1234',
     );

@@ -49,6 +49,7 @@ export const WELCOME_BILLS_CDF = [12500, 27500];
 
 const PIN_PATTERN = /^[0-9]{4,8}$/;
 const METER_PATTERN = /^[0-9]{6,20}$/;
+const METER_RULE = 'Le numéro du compteur doit compter de 6 à 20 chiffres.';
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
 const refused = (code: number, message: string): Outcome => ({
@@ -142,6 +143,8 @@ export class QeloService {
     if (isBlank(fullname)) return refused(400, 'Le nom complet est obligatoire.');
     if (isBlank(address)) return refused(400, "L'adresse est obligatoire.");
     if (isBlank(meter)) return refused(400, 'Le numéro du compteur est obligatoire.');
+    // The purchase rule: welcome bills must never go to a meter that could not be bought for.
+    if (!METER_PATTERN.test((meter as string).trim())) return refused(400, METER_RULE);
     if (isBlank(phone)) return refused(400, 'Le numéro de téléphone est obligatoire.');
     const canonical = canonicalPhone(phone as string);
     if (!canonical) {
@@ -241,9 +244,7 @@ export class QeloService {
 
   buy(body: Record<string, unknown>): Outcome {
     const { meter_number: meter, phone, amount, currency } = body;
-    if (typeof meter !== 'string' || !METER_PATTERN.test(meter)) {
-      return refused(400, 'Le numéro du compteur doit compter de 6 à 20 chiffres.');
-    }
+    if (typeof meter !== 'string' || !METER_PATTERN.test(meter)) return refused(400, METER_RULE);
     const canonical = typeof phone === 'string' ? canonicalPhone(phone) : null;
     if (!canonical) {
       return refused(400, 'Le numéro de téléphone est invalide (243 suivi de 9 chiffres).');
