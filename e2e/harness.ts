@@ -225,6 +225,8 @@ export class Harness {
       return;
     }
     const request = route.request();
+    // Fetched at the server's own address, so its Host header is 127.0.0.1 at the server's real
+    // port: a loopback name the server accepts without any allowed-hosts setting.
     const url = origin + request.url().slice(APP_ORIGIN.length);
     try {
       const response = await route.fetch({ url, maxRedirects: 0 });

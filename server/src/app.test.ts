@@ -464,6 +464,67 @@ describe('cross-origin calls', () => {
   });
 });
 
+describe('the Host header', () => {
+  // A page on a domain that was made to resolve to 127.0.0.1 reaches the server with its own
+  // domain as Host; it must learn nothing, not even the purchases' codes.
+  async function readAs(host: string) {
+    const res = await inject({
+      url: `/api/transactions?phone=${PHONE}&paidmethod=prepaid`,
+      headers: { host: host.replace('PORT', String(port)), origin: 'http://127.0.0.1:8081' },
+    });
+    return {
+      code: res.statusCode,
+      headers: res.headers,
+      body: res.json() as Record<string, unknown>,
+    };
+  }
+
+  test.each([
+    ['127.0.0.1:PORT', {}, true],
+    ['localhost:PORT', {}, true],
+    ['[::1]:PORT', {}, true],
+    ['attacker.example:PORT', {}, false],
+    ['localhost:1', {}, false],
+    ['qelo.example.org', { allowedHosts: ['qelo.example.org'] }, true],
+    ['box.lan:PORT', { allowedHosts: ['box.lan:1'] }, false],
+  ])('%s with %j: answered %s', async (host, options, answered) => {
+    await start(options);
+    await post('/api/buy', {
+      meter_number: '04123456789',
+      phone: PHONE,
+      amount: 100,
+      currency: 'CDF',
+    });
+    const res = await readAs(host);
+    if (answered) {
+      expect(res.code).toBe(200);
+      expect(res.body.transactions).toHaveLength(1);
+    } else {
+      expect(res.code).toBe(421);
+      expect(res.body).toEqual({ status: false, message: expect.any(String) });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+
+  test('a refused Host gets neither the API nor the web app', async () => {
+    await start();
+    const host = `attacker.example:${port}`;
+    for (const request of [
+      { method: 'POST', url: '/api/login', payload: { phone: PHONE, pin: '4321' } },
+      { method: 'GET', url: '/' },
+      { method: 'OPTIONS', url: '/api/login' },
+    ]) {
+      const res = await inject({ ...request, headers: { host } });
+      expect(res.statusCode).toBe(421);
+      expect(res.json()).toMatchObject({ status: false });
+    }
+  });
+
+  test('a malformed allowed host is refused at start', () => {
+    expect(() => buildServer({ allowedHosts: ['http://box.lan'] })).toThrow(/box\.lan/);
+  });
+});
+
 describe('logging', () => {
   // Long PINs, so that no timestamp or duration in the log can hold one by chance.
   test('the log holds neither PINs nor tokens, not even from a malformed body', async () => {

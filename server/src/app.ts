@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { Store } from './db';
+import { type HostRule, isAllowedHost, parseHost } from './hosts';
 import { parseTariff } from './money';
 import { type Outcome, QeloService } from './service';
 import { StaticFiles } from './static';
@@ -20,6 +21,11 @@ export interface ServerOptions {
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** Largest accepted request body, in bytes. */
   bodyLimit?: number;
+  /**
+   * Host headers accepted besides the loopback names at the server's port and the address a
+   * connection arrived on, as "host" (any port) or "host:port" entries. Any other Host is refused.
+   */
+  allowedHosts?: readonly string[];
   /** Clock in epoch milliseconds; tests replace it. */
   now?: () => number;
 }
@@ -75,6 +81,11 @@ const NOT_AN_OBJECT: Outcome = {
 };
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const allowedHosts: HostRule[] = (options.allowedHosts ?? []).map((entry) => {
+    const rule = parseHost(entry);
+    if (!rule) throw new Error(`Not a host[:port]: ${JSON.stringify(entry)}`);
+    return rule;
+  });
   const store = new Store(options.dbPath ?? ':memory:');
   const service = new QeloService(store, {
     tariffCentiCdf: parseTariff(String(options.tariffCdfPerKwh ?? DEFAULTS.tariffCdfPerKwh)),
@@ -83,7 +94,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     now: options.now ?? Date.now,
   });
   const files = options.staticDir ? new StaticFiles(options.staticDir) : null;
-
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
@@ -100,6 +110,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
+    // Before anything else, CORS included: a page whose own domain was made to resolve to this
+    // machine is same-origin to the browser, and only its Host header gives it away.
+    const hostOk = isAllowedHost(request.headers.host, {
+      port: request.socket.localPort ?? 0,
+      localAddress: request.socket.localAddress,
+      allowed: allowedHosts,
+    });
+    if (!hostOk) {
+      request.log.info({ host: request.headers.host }, 'host refused');
+      return reply.code(421).send({ status: false, message: "Nom d'hôte non autorisé." });
+    }
     const origin = request.headers.origin;
     if (origin && LOOPBACK_ORIGIN.test(origin)) {
       reply.header('access-control-allow-origin', origin);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { buildServer, DEFAULTS } from './app';
+import { listenHostEntry, parseHostList } from './hosts';
 
 // The server runs under Node, not the app bundler: its environment is read at run time.
 const { env } = process;
@@ -27,11 +28,21 @@ async function main(): Promise<void> {
     const n = wholeNumber(t);
     return n !== null && n <= 65535 ? n : null;
   });
+  // ALLOWED_HOSTS: comma-separated host or host:port names that browsers may use to reach this
+  // server besides 127.0.0.1, localhost and [::1] at PORT (e.g. "qelo.example.org,box.lan:8080";
+  // a name without a port is accepted at any port). Requests with any other Host header are
+  // refused with 421, so that a web page whose domain is made to resolve to this machine cannot
+  // read the API. A non-loopback HOST is accepted at PORT without being listed, and so is the
+  // IP address a connection arrives on.
+  const allowedHosts = setting<string[]>('ALLOWED_HOSTS', [], parseHostList);
+  const listening = listenHostEntry(host, port);
+  if (listening) allowedHosts.push(listening);
   const dbPath = setting('DB_PATH', path.join(root, 'data', 'qelo.db'), (t) => t);
   const staticDir = setting('STATIC_DIR', path.join(root, 'dist'), (t) => t);
   const app = buildServer({
     dbPath,
     staticDir,
+    allowedHosts,
     tariffCdfPerKwh: setting('TARIFF_CDF_PER_KWH', DEFAULTS.tariffCdfPerKwh, (t) => t),
     maxAmountCdf: setting('MAX_AMOUNT_CDF', DEFAULTS.maxAmountCdf, (t) => {
       const n = wholeNumber(t);
