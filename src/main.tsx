@@ -11,10 +11,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from './screens/home_screen';
-import { LoginDialog } from './screens/login_screen';
-import { RegisterDialog } from './screens/register_screen';
-import { TransactionsScreen } from './screens/transactions_screen';
-import { PaperIcon } from './ui/icon';
+import {
+  LazyLoginDialog,
+  LazyRegisterDialog,
+  LazyTransactionsScreen,
+} from './screens/lazy_screens';
+import { paperIcon } from './ui/lazy_icon';
 import { MessageBarProvider } from './ui/message_bar';
 import type { RootStackParamList } from './ui/navigation';
 import { texts } from './ui/texts';
@@ -43,7 +45,7 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-const paperSettings = { icon: PaperIcon };
+const paperSettings = { icon: paperIcon };
 
 export function MyApp() {
   return (
@@ -62,7 +64,7 @@ export function MyApp() {
               <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
               <Stack.Screen
                 name="Transactions"
-                component={TransactionsScreen}
+                component={LazyTransactionsScreen}
                 options={{ title: texts.transactions.title, headerBackVisible: false }}
               />
               <Stack.Group
@@ -73,8 +75,8 @@ export function MyApp() {
                   contentStyle: { backgroundColor: 'transparent' },
                 }}
               >
-                <Stack.Screen name="Login" component={LoginDialog} />
-                <Stack.Screen name="Register" component={RegisterDialog} />
+                <Stack.Screen name="Login" component={LazyLoginDialog} />
+                <Stack.Screen name="Register" component={LazyRegisterDialog} />
               </Stack.Group>
             </Stack.Navigator>
           </NavigationContainer>

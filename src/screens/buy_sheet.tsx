@@ -1,10 +1,10 @@
 /**
- * The Buy electricity sheet and its purchase, shared by the two screens that host it (Home and
- * Transactions). The host owns the fields and passes what differs: the sheet's height, the logo
- * band, and what to do after a success message (Transactions reloads its lists).
+ * The Buy electricity sheet, shared by the two screens that host it (Home and Transactions). The
+ * host owns the fields and the purchase (`./buy_flow`) and passes what differs: the sheet's
+ * height and the logo band.
  */
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -18,11 +18,6 @@ import {
 } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';
 
-import { parseAmount } from '../lib/amount';
-import { readPurchaseAnswer } from '../lib/api_answer';
-import { normalisePhone } from '../lib/phone';
-import { ApiService } from '../services/api_service';
-import { StorageService } from '../services/storage_service';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { Icon } from '../ui/icon';
 import {
@@ -33,128 +28,10 @@ import {
   mdiMenuDown,
   mdiPhone,
 } from '../ui/icon_paths';
-import { useMessageBar } from '../ui/message_bar';
-import { useMountedRef } from '../ui/mounted';
-import type { RootStackParamList } from '../ui/navigation';
-import { useTextController, type TextController } from '../ui/text_controller';
+import type { TextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
-
-/** The currencies offered; the first is the initial choice. */
-export const CURRENCIES = ['CDF'] as const;
-
-/** Largest (and opening) height of the sheet's draggable area on each host. */
-export const HOME_SHEET_FRACTION = 0.8;
-export const TRANSACTIONS_SHEET_FRACTION = 0.93;
-
-/** The purchase fields of a host screen; they live, with what was typed, as long as the host. */
-export interface PurchaseFields {
-  _meterController: TextController;
-  _phoneController: TextController;
-  _amountController: TextController;
-  _selectedCurrency: string;
-  _setSelectedCurrency(code: string): void;
-  /** Read through `.current`, so a purchase sees the value at the moment its answer came. */
-  _isLoggedIn: { readonly current: boolean };
-  _setIsLoggedIn(value: boolean): void;
-}
-
-/** Creates a host's purchase fields: empty inputs, "CDF", and no phone number known yet. */
-export function usePurchaseFields(): PurchaseFields {
-  const _meterController = useTextController();
-  const _phoneController = useTextController();
-  const _amountController = useTextController();
-  const [_selectedCurrency, _setSelectedCurrency] = useState<string>(CURRENCIES[0]);
-  const isLoggedIn = useRef(false);
-  // The flag's state only makes the host redraw when it changes, as a state update should.
-  const [, setIsLoggedInState] = useState(false);
-  const _setIsLoggedIn = useCallback((value: boolean) => {
-    isLoggedIn.current = value;
-    setIsLoggedInState(value);
-  }, []);
-  return {
-    _meterController,
-    _phoneController,
-    _amountController,
-    _selectedCurrency,
-    _setSelectedCurrency,
-    _isLoggedIn: isLoggedIn,
-    _setIsLoggedIn,
-  };
-}
-
-interface PushesTransactions {
-  push(name: 'Transactions', params: RootStackParamList['Transactions']): void;
-}
-
-export interface PurchaseHost {
-  fields: PurchaseFields;
-  navigation: PushesTransactions;
-  /** Runs right after a success message, before the phone is saved (Transactions: reload). */
-  afterSuccessMessage?: () => void;
-}
-
-/**
- * The host's `_buyElectricity`. Each purchase runs to its end on its own (several may overlap),
- * reads `_isLoggedIn` once its answer has come, and stops quietly when its host has gone.
- */
-export function useBuyElectricity({ fields, navigation, afterSuccessMessage }: PurchaseHost) {
-  const mounted = useMountedRef();
-  const messageBar = useMessageBar();
-  const { _meterController, _phoneController, _amountController, _selectedCurrency } = fields;
-  const { _isLoggedIn, _setIsLoggedIn } = fields;
-
-  return useCallback(async (): Promise<void> => {
-    const meter = _meterController.text;
-    const phone = _phoneController.text;
-    const amountText = _amountController.text;
-    // Nothing is trimmed: a text of blanks counts as filled.
-    if (meter.length === 0 || phone.length === 0 || amountText.length === 0) {
-      messageBar.show(texts.buySheet.incomplete);
-      return;
-    }
-    const normalisedPhone = normalisePhone(phone);
-    messageBar.show(texts.common.pleaseWait);
-    const amount = parseAmount(amountText);
-    if (amount === null) return;
-
-    const answer = await ApiService.buy(meter, normalisedPhone, amount, _selectedCurrency);
-    if (!mounted.current) return;
-
-    const outcome = readPurchaseAnswer(answer, {
-      success: texts.common.success,
-      failure: texts.common.failed,
-    });
-    if (outcome.kind === 'stop') return;
-    messageBar.show(outcome.message);
-    if (!outcome.succeeded) return;
-
-    afterSuccessMessage?.();
-    if (!_isLoggedIn.current) {
-      try {
-        await StorageService.savePhone(normalisedPhone);
-      } catch {
-        // A store that cannot be written ends the purchase: the number is not known, so the
-        // flag stays and no screen opens for it.
-        return;
-      }
-      if (!mounted.current) return;
-      _setIsLoggedIn(true);
-    }
-    navigation.push('Transactions', { phone: normalisedPhone });
-  }, [
-    _meterController,
-    _phoneController,
-    _amountController,
-    _selectedCurrency,
-    _isLoggedIn,
-    _setIsLoggedIn,
-    messageBar,
-    mounted,
-    navigation,
-    afterSuccessMessage,
-  ]);
-}
+import { CURRENCIES, type PurchaseFields } from './buy_flow';
 
 export interface BuyElectricitySheetProps {
   visible: boolean;

@@ -1,11 +1,12 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { drainMessages, probeText, renderApp } from '../test_utils';
 import { texts } from '../ui/texts';
 import { HomeScreen } from './home_screen';
+import { LazyBuyElectricitySheet } from './lazy_screens';
 
 jest.mock('../services/api_service', () => ({ ApiService: { buy: jest.fn() } }));
 jest.mock('../services/storage_service', () => ({
@@ -36,6 +37,13 @@ async function settle() {
   });
 }
 
+/** Runs the sheet's closing slide to its end (it lasts well under half a second). */
+async function letTheSheetSlideAway() {
+  await act(async () => {
+    jest.advanceTimersByTime(500);
+  });
+}
+
 function renderHome() {
   return renderApp({ screens: { Home: HomeScreen } });
 }
@@ -59,6 +67,10 @@ function buyWith(values: { meter?: string; phone?: string; amount?: string }) {
   fillSheet(values);
   fireEvent.press(screen.getByTestId('buy-submit'));
 }
+
+// The sheet's code is fetched apart; here it is there before the first tap, as after Home's
+// idle-time preload.
+beforeAll(() => LazyBuyElectricitySheet.preload());
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -299,7 +311,8 @@ describe('purchase from the Home sheet', () => {
     await settle();
     buyWith({ meter: 'M-1', amount: '10' });
     await settle();
-    await waitFor(() => expect(screen.queryByTestId('buy-sheet')).toBeNull());
+    await letTheSheetSlideAway();
+    expect(screen.queryByTestId('buy-sheet')).toBeNull();
     expect(drainMessages()).toEqual([texts.buySheet.incomplete]);
 
     openSheet();
@@ -316,7 +329,8 @@ describe('purchase from the Home sheet', () => {
     fillSheet(filled);
     fireEvent.press(screen.getByTestId('buy-sheet-backdrop'));
     await settle();
-    await waitFor(() => expect(screen.queryByTestId('buy-sheet')).toBeNull());
+    await letTheSheetSlideAway();
+    expect(screen.queryByTestId('buy-sheet')).toBeNull();
     expect(buy).not.toHaveBeenCalled();
     expect(drainMessages()).toEqual([]);
   });

@@ -8,12 +8,8 @@ import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
-import {
-  BuyElectricitySheet,
-  HOME_SHEET_FRACTION,
-  useBuyElectricity,
-  usePurchaseFields,
-} from './buy_sheet';
+import { HOME_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
+import { LazyBuyElectricitySheet, preloadScreens, whenIdle } from './lazy_screens';
 
 /** Logo size: 70 wide, height from the image's 4:3 shape. */
 const LOGO_WIDTH = 70;
@@ -29,6 +25,8 @@ export function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'na
   const mounted = useMountedRef();
   const [_loggedPhone, setLoggedPhone] = useState<string | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The sheet is drawn from its first opening on; until then its code need not be there.
+  const [sheetDrawn, setSheetDrawn] = useState(false);
 
   /**
    * Opens the transactions of a remembered number, above Home. Any stored text counts, the
@@ -57,8 +55,17 @@ export function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'na
     void _checkLoginStatus();
   }, [_checkLoginStatus]);
 
+  // Once Home is drawn and the page is idle, the code of what it leads to is fetched, so that
+  // a first tap on a slow network does not wait for it.
+  useEffect(() => whenIdle(() => void preloadScreens()), []);
+
   const _buyElectricity = useBuyElectricity({ fields, navigation });
-  const _showBuyElectricitySheet = useCallback(() => setSheetOpen(true), []);
+  const _showBuyElectricitySheet = useCallback(() => {
+    // Asks again for the sheet's code if an earlier attempt could not fetch it.
+    void LazyBuyElectricitySheet.preload();
+    setSheetDrawn(true);
+    setSheetOpen(true);
+  }, []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
 
   return {
@@ -69,6 +76,7 @@ export function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'na
     _buyElectricity,
     fields,
     sheetOpen,
+    sheetDrawn,
     closeSheet,
   };
 }
@@ -124,13 +132,15 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         <Text style={styles.buyText}>{texts.home.buy}</Text>
       </Pressable>
 
-      <BuyElectricitySheet
-        visible={state.sheetOpen}
-        onDismiss={state.closeSheet}
-        fields={state.fields}
-        buyElectricity={state._buyElectricity}
-        maxFraction={HOME_SHEET_FRACTION}
-      />
+      {state.sheetDrawn && (
+        <LazyBuyElectricitySheet
+          visible={state.sheetOpen}
+          onDismiss={state.closeSheet}
+          fields={state.fields}
+          buyElectricity={state._buyElectricity}
+          maxFraction={HOME_SHEET_FRACTION}
+        />
+      )}
     </View>
   );
 }

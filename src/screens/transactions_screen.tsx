@@ -22,12 +22,8 @@ import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
-import {
-  BuyElectricitySheet,
-  TRANSACTIONS_SHEET_FRACTION,
-  useBuyElectricity,
-  usePurchaseFields,
-} from './buy_sheet';
+import { TRANSACTIONS_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
+import { LazyBuyElectricitySheet } from './lazy_screens';
 import { getStatusColor, TransactionCard } from './transaction_card';
 
 /** A list still being fetched, or fetched; it never rejects, but a rejection reads as no list. */
@@ -136,6 +132,8 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   // in from this screen's number), kept with what was typed for as long as the screen lives.
   const purchaseFields = usePurchaseFields();
   const [_isSheetOpen, _setSheetOpen] = useState(false);
+  // The sheet is drawn from its first opening on (its code is fetched apart).
+  const [sheetDrawn, setSheetDrawn] = useState(false);
 
   /** Starts both fetches anew, postpaid first, replacing the pending lists; never waits. */
   const _getTransactions = useCallback(() => setLists(fetchLists(phone)), [phone]);
@@ -169,7 +167,11 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     navigation.replace('Home');
   }, [mounted, navigation]);
 
-  const _showBuyElectricitySheet = useCallback(() => _setSheetOpen(true), []);
+  const _showBuyElectricitySheet = useCallback(() => {
+    void LazyBuyElectricitySheet.preload();
+    setSheetDrawn(true);
+    _setSheetOpen(true);
+  }, []);
 
   const onBuy = useCallback((reference: string) => void _buyReference(reference), [_buyReference]);
 
@@ -198,6 +200,7 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     _buyElectricity,
     _isSheetOpen,
     _setSheetOpen,
+    sheetDrawn,
     _getTransactions,
     _buildTransactionsList,
     _buyReference,
@@ -271,14 +274,16 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
         onPress={state._showBuyElectricitySheet}
         style={[styles.fab, { bottom: 16 + insets.bottom }]}
       />
-      <BuyElectricitySheet
-        visible={state._isSheetOpen}
-        onDismiss={() => state._setSheetOpen(false)}
-        fields={state.purchaseFields}
-        buyElectricity={state._buyElectricity}
-        maxFraction={TRANSACTIONS_SHEET_FRACTION}
-        showLogo
-      />
+      {state.sheetDrawn && (
+        <LazyBuyElectricitySheet
+          visible={state._isSheetOpen}
+          onDismiss={() => state._setSheetOpen(false)}
+          fields={state.purchaseFields}
+          buyElectricity={state._buyElectricity}
+          maxFraction={TRANSACTIONS_SHEET_FRACTION}
+          showLogo
+        />
+      )}
     </View>
   );
 }
