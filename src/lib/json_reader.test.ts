@@ -2,7 +2,13 @@ import * as fc from 'fast-check';
 import { setFlagsFromString } from 'node:v8';
 
 import { JsonNumber } from './json_number';
-import { hasSourceText, readJson, readJsonWith, type JsonReadStrategy } from './json_reader';
+import {
+  hasSourceText,
+  readJson,
+  readJsonWith,
+  readListExactField,
+  type JsonReadStrategy,
+} from './json_reader';
 
 // Node 20 hands revivers the source text only behind this flag (Node >= 21 and browsers do by
 // default); turning it on lets the source-text strategy run here too.
@@ -88,5 +94,60 @@ describe('readJson keeps the text of every number', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('readListExactField', () => {
+  /** Each list element's "amount" as a comparable text: its source when a number. */
+  const amountsOf = (document: unknown): unknown[] => {
+    const list = (document as { list?: unknown }).list;
+    if (!Array.isArray(list)) return [];
+    return list.map((e: Record<string, unknown>) => {
+      const value = e.amount;
+      return value instanceof JsonNumber ? `#${value.source}` : value;
+    });
+  };
+
+  test.each<[string, string, unknown[]]>([
+    [
+      'number forms',
+      '{"list":[{"amount":5000},{"amount":5000.0},{"amount":1e3},{"amount":-0},{"amount":12345678901234567891}]}',
+      ['#5000', '#5000.0', '#1e3', '#-0', '#12345678901234567891'],
+    ],
+    [
+      'an "amount" string value, and elements without one',
+      '{"list":[{"amount":"5000"},{"x":1},{"amount" : 7.50},{"amount":null}]}',
+      ['5000', undefined, '#7.50', null],
+    ],
+    [
+      '"amount": inside a message text',
+      '{"message":"\\"amount\\": 1","list":[{"note":"the \\"amount\\":2 here","amount":3.0}]}',
+      ['#3.0'],
+    ],
+    ['a key ending in an escaped "amount"', '{"list":[{"x\\"amount":1,"amount":2.0}]}', ['#2.0']],
+    [
+      'nested objects with an "amount" key',
+      '{"meta":{"amount":1},"list":[{"amount":2.0,"extra":{"amount":3}},{"amount":{"amount":4.0}}]}',
+      ['#2.0', { amount: new JsonNumber('4.0') }],
+    ],
+    [
+      'duplicate keys: the last one counts',
+      '{"list":[{"amount":1.0,"amount":2},{"amount":3.0}]}',
+      ['#2', '#3.0'],
+    ],
+    ['an escaped spelling of the key', '{"list":[{"amo\\u0075nt":5000.0}]}', ['#5000.0']],
+    ['a list that is not an array', '{"list":{"amount":1.0}}', []],
+  ])('%s', (_name, text, expected) => {
+    const fast = readListExactField(text, 'list', 'amount');
+    expect(amountsOf(fast)).toEqual(expected);
+    expect(amountsOf(fast)).toEqual(amountsOf(readJson(text)));
+  });
+
+  test('other numbers come back as plain numbers, and invalid text is refused', () => {
+    expect(readListExactField('{"n":1.0,"list":[{"kwh":2.5}]}', 'list', 'amount')).toEqual({
+      n: 1,
+      list: [{ kwh: 2.5 }],
+    });
+    expect(() => readListExactField('{"list":[', 'list', 'amount')).toThrow(SyntaxError);
   });
 });

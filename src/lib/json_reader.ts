@@ -162,3 +162,91 @@ export function readJsonWith(text: string, strategy: JsonReadStrategy): JsonValu
 export function readJson(text: string): JsonValue {
   return readJsonWith(text, 'scan');
 }
+
+/** Whether the quote at `at` is preceded by an odd run of backslashes, i.e. escaped. */
+function isEscaped(text: string, at: number): boolean {
+  let backslashes = 0;
+  while (text.charCodeAt(at - 1 - backslashes) === 92 /* \ */) backslashes += 1;
+  return backslashes % 2 === 1;
+}
+
+function isBlank(c: number): boolean {
+  return c === 32 || c === 9 || c === 10 || c === 13;
+}
+
+/**
+ * The value tokens of every `"key":` member in a valid JSON text, in document order: the number
+ * token's text when the value is a number, else null. A `"key"` whose opening quote is not
+ * escaped and that is followed by blanks and a colon can only be a member name: inside a string
+ * every quote is escaped, and a closing quote cannot be followed by more name characters.
+ */
+function memberTokens(text: string, key: string): (string | null)[] {
+  const needle = `"${key}"`;
+  const tokens: (string | null)[] = [];
+  for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + 1)) {
+    if (isEscaped(text, at)) continue;
+    let i = at + needle.length;
+    while (isBlank(text.charCodeAt(i))) i += 1;
+    if (text.charCodeAt(i) !== 58 /* : */) continue;
+    i += 1;
+    while (isBlank(text.charCodeAt(i))) i += 1;
+    const c = text.charCodeAt(i);
+    if (c !== 45 /* - */ && !(c >= 48 && c <= 57)) {
+      tokens.push(null);
+      continue;
+    }
+    let end = i + 1;
+    for (; end < text.length; end += 1) {
+      const d = text.charCodeAt(end);
+      if (!((d >= 48 && d <= 57) || d === 46 || d === 101 || d === 69 || d === 43 || d === 45)) {
+        break;
+      }
+    }
+    tokens.push(text.slice(i, end));
+  }
+  return tokens;
+}
+
+/**
+ * Reads a document `{ [listKey]: [ {...}, ... ] }` whose only numbers that matter are the
+ * `field` members of the list's objects: those come back as JsonNumber holding their source
+ * text, every other number as a plain JS number. Much cheaper than `readJson` on a long list:
+ * the native JSON.parse builds the tree, then one search for the `"field":` members pairs their
+ * tokens, in document order, with the list's objects.
+ *
+ * The pairing is checked: as many members in the text as objects of the list with that field
+ * (a repeated key, a member elsewhere in the document or an escaped spelling of the key all
+ * break the count), each number token equal to the parsed value, no number where the tree has
+ * none. A field holding an object or an array (whose numbers would matter too), or anything the
+ * checks refuse, reads the whole document with `readJson` instead. Throws a SyntaxError for
+ * text that is not JSON.
+ */
+export function readListExactField(text: string, listKey: string, field: string): unknown {
+  const tree: unknown = JSON.parse(text);
+  const list =
+    typeof tree === 'object' && tree !== null && !Array.isArray(tree)
+      ? (tree as Record<string, unknown>)[listKey]
+      : undefined;
+  if (!Array.isArray(list)) return readJson(text);
+  const tokens = memberTokens(text, field);
+  let next = 0;
+  for (const element of list) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
+    const object = element as Record<string, unknown>;
+    if (!Object.prototype.hasOwnProperty.call(object, field)) continue;
+    const value = object[field];
+    if (next >= tokens.length) return readJson(text);
+    const token = tokens[next];
+    next += 1;
+    if (typeof value === 'number') {
+      if (token === null || token === undefined || Number(token) !== value) return readJson(text);
+      object[field] = new JsonNumber(token);
+    } else if (value !== null && typeof value === 'object') {
+      return readJson(text);
+    } else if (token !== null) {
+      return readJson(text);
+    }
+  }
+  if (next !== tokens.length) return readJson(text);
+  return tree;
+}

@@ -66,16 +66,15 @@ export class Transaction {
     // Neither is kept, but a mistyped one means the element is not what we expect.
     textOrDefault(object, 'meter_number', '');
     textOrDefault(object, 'phone', '');
-    const text = (field: keyof typeof TEXT_FIELDS): string =>
-      textOrDefault(object, TEXT_FIELDS[field][0], TEXT_FIELDS[field][1]);
+    // Field by field rather than through a helper closure: lists run to thousands of records.
     return new Transaction(
-      text('reference'),
+      textOrDefault(object, TEXT_FIELDS.reference[0], TEXT_FIELDS.reference[1]),
       amountText(object.amount),
-      text('currency'),
-      text('status'),
-      text('createdAt'),
-      text('token'),
-      text('kwh'),
+      textOrDefault(object, TEXT_FIELDS.currency[0], TEXT_FIELDS.currency[1]),
+      textOrDefault(object, TEXT_FIELDS.status[0], TEXT_FIELDS.status[1]),
+      textOrDefault(object, TEXT_FIELDS.createdAt[0], TEXT_FIELDS.createdAt[1]),
+      textOrDefault(object, TEXT_FIELDS.token[0], TEXT_FIELDS.token[1]),
+      textOrDefault(object, TEXT_FIELDS.kwh[0], TEXT_FIELDS.kwh[1]),
     );
   }
 }

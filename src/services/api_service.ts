@@ -1,7 +1,7 @@
 import { resolveApiUrl, resolveRedirect } from '../lib/api_url';
 import { charsetFor, decodeBytes } from '../lib/charset';
 import { doubleToJson } from '../lib/json_number';
-import { readJson } from '../lib/json_reader';
+import { readListExactField } from '../lib/json_reader';
 import { Transaction } from '../models/transaction_model';
 
 /**
@@ -243,7 +243,8 @@ export class ApiService {
         return [];
       }
       const text = decodeBytes(await readBytes(answer, url), charsetFor(answer.contentType));
-      const document = readJson(text);
+      // Only each record's "amount" needs its number as written (5000 is not 5000.0).
+      const document = readListExactField(text, 'transactions', 'amount');
       if (!isJsonObject(document)) return [];
       const list = document.transactions;
       if (list === undefined || list === null) return [];
