@@ -43,6 +43,7 @@ import {
   type Browser,
   type BrowserContext,
   chromium,
+  type Locator,
   type Page,
   type Route,
 } from 'playwright-core';
@@ -109,6 +110,57 @@ export async function waitUntil(
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/**
+ * Where an element's box lies against the viewport, from the page's own layout. Playwright's
+ * visibility says nothing about this: a pager keeps its off-screen scenes in the page, displayed,
+ * beside the one shown. Half a pixel of slack for sub-pixel layout.
+ */
+export function viewportPlacement(locator: Locator): Promise<'inside' | 'outside' | 'partly'> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const [width, height] = [window.innerWidth, window.innerHeight];
+    const slack = 0.5;
+    if (box.width === 0 || box.height === 0) return 'outside';
+    if (box.right <= slack || box.left >= width - slack) return 'outside';
+    if (box.bottom <= slack || box.top >= height - slack) return 'outside';
+    const inside =
+      box.left >= -slack &&
+      box.top >= -slack &&
+      box.right <= width + slack &&
+      box.bottom <= height + slack;
+    return inside ? 'inside' : 'partly';
+  });
+}
+
+/** Waits until the one element `locator` matches lies wholly inside the viewport. */
+export function waitInViewport(locator: Locator, timeoutMs?: number): Promise<void> {
+  return waitUntil(
+    `${locator.toString()} lies within the viewport`,
+    async () => (await viewportPlacement(locator)) === 'inside',
+    timeoutMs,
+  );
+}
+
+/** Waits until the one element `locator` matches lies wholly outside the viewport. */
+export function waitOutOfViewport(locator: Locator, timeoutMs?: number): Promise<void> {
+  return waitUntil(
+    `${locator.toString()} lies outside the viewport`,
+    async () => (await viewportPlacement(locator)) === 'outside',
+    timeoutMs,
+  );
+}
+
+/**
+ * Taps at the centre of the element's box with the mouse. Unlike `locator.click()`, nothing is
+ * scrolled into view first: that scroll can leave a pager resting between two scenes.
+ */
+export async function tapAtCentre(page: Page, locator: Locator): Promise<void> {
+  await locator.waitFor();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator.toString()} has no box to tap`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 export interface OpenOptions {

@@ -1,4 +1,4 @@
-import { setupHarness, waitUntil } from './harness';
+import { setupHarness, waitInViewport, waitUntil } from './harness';
 
 const h = setupHarness();
 
@@ -41,8 +41,9 @@ test('a phone number stored at start opens its transactions above Home', async (
   await page.getByText('Transactions', { exact: true }).waitFor();
   // The tab bar draws each label twice (resting and selected colours).
   await page.getByText('Disponibles', { exact: true }).first().waitFor();
-  await page.getByText('42000 CDF', { exact: true }).waitFor();
-  await page.getByText('12500 CDF', { exact: true }).waitFor();
+  // On screen, not merely in the page: the tab pager keeps both scenes there.
+  await waitInViewport(page.getByText('42000 CDF', { exact: true }));
+  await waitInViewport(page.getByText('12500 CDF', { exact: true }));
   await h.screenshot(page, 'stored-phone-transactions');
   expect(h.pageErrors).toEqual([]);
 });

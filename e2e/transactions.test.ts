@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { setupHarness, waitUntil } from './harness';
+import { setupHarness, tapAtCentre, waitInViewport, waitOutOfViewport, waitUntil } from './harness';
 
 const h = setupHarness();
 
@@ -14,9 +14,22 @@ function waitForCount(locator: Locator, count: number) {
   );
 }
 
-/** Selects a tab by its label. */
-async function showTab(page: Page, name: 'Disponibles' | 'Achetés') {
-  await page.getByRole('tab', { name }).click();
+const SCENES = { Disponibles: 'tab-postpaid', Achetés: 'tab-prepaid' } as const;
+type TabName = keyof typeof SCENES;
+
+/**
+ * Selects a tab by its label and waits until its scene fills the screen's width and the other
+ * scene is off screen: both stay in the page, so being "visible" proves nothing.
+ */
+async function showTab(page: Page, name: TabName) {
+  await tapAtCentre(page, page.getByRole('tab', { name }));
+  await waitUntil(
+    `the ${name} tab is selected`,
+    async () => (await page.getByRole('tab', { name }).getAttribute('aria-selected')) === 'true',
+  );
+  await waitInViewport(page.getByTestId(SCENES[name]));
+  const other = name === 'Disponibles' ? 'Achetés' : 'Disponibles';
+  await waitOutOfViewport(page.getByTestId(SCENES[other]));
 }
 
 test('Disponibles lists the bills masked; buying one moves it to Achetés with its full code', async () => {
@@ -24,26 +37,34 @@ test('Disponibles lists the bills masked; buying one moves it to Achetés with i
   h.addBills(PHONE, [20000]);
   const page = await h.open({ storedPhone: PHONE });
 
-  await page.getByText('20000 CDF').waitFor();
+  // The first start shows the bills.
+  await waitInViewport(page.getByText('20000 CDF'));
   const buyButtons = page.getByText('Acheter la transaction', { exact: true });
   // Two welcome bills and the one added here.
   await waitForCount(buyButtons, 3);
   // Every code on this tab shows only its last four digits.
   await waitForCount(page.getByText(/^\*{16}[0-9]{4}$/), 3);
+  await h.screenshot(page, 'bills');
 
   await showTab(page, 'Achetés');
-  await page.getByText("Pas d' achats").waitFor();
+  await waitInViewport(page.getByText("Pas d' achats"));
+  await waitOutOfViewport(page.getByText('20000 CDF'));
+  await h.screenshot(page, 'no-purchases');
   await showTab(page, 'Disponibles');
+  await waitInViewport(page.getByText('20000 CDF'));
 
-  await buyButtons.first().click();
+  await tapAtCentre(page, buyButtons.first());
   await page.getByText('Veuillez patienter...').waitFor();
   await page.getByText(/^Paiement de .* kWh\.$/).waitFor({ timeout: 15000 });
-  // The lists were fetched again: one bill fewer to pay.
+  // The lists were fetched again: one bill fewer to pay, and still the bills on screen.
   await waitForCount(buyButtons, 2);
+  await waitInViewport(buyButtons.first());
 
   await showTab(page, 'Achetés');
   // The bought code is shown whole.
-  await waitForCount(page.getByText(/^[0-9]{20}$/), 1);
+  const code = page.getByText(/^[0-9]{20}$/);
+  await waitForCount(code, 1);
+  await waitInViewport(code);
   await h.screenshot(page, 'bought');
 });
 
@@ -69,9 +90,10 @@ test('with the back-end unreachable, both tabs are empty and a purchase reports 
 
   await h.stopServer();
   await page.getByLabel('Actualiser').click();
-  await page.getByText('Pas de transactions en disponible').waitFor();
+  await waitInViewport(page.getByText('Pas de transactions en disponible'));
   await showTab(page, 'Achetés');
-  await page.getByText("Pas d' achats").waitFor();
+  await waitInViewport(page.getByText("Pas d' achats"));
+  await h.screenshot(page, 'unreachable-no-purchases');
 
   await page.getByText('Acheter electricité').last().click();
   await page.getByTestId('buy-meter-input').last().fill('0412345678');
