@@ -163,6 +163,43 @@ export async function tapAtCentre(page: Page, locator: Locator): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/**
+ * Checks `check` every 100 ms for `durationMs` and fails with `what` the first time it gives
+ * false. For "nothing happens": a wrong change that comes late must not slip through an
+ * assertion made once, too early.
+ */
+export async function holdsFor(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  durationMs = 2000,
+): Promise<void> {
+  const end = Date.now() + durationMs;
+  for (;;) {
+    if (!(await check())) throw new Error(`No longer true: ${what}`);
+    if (Date.now() >= end) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The device key under which the app keeps the signed-in phone. */
+const PHONE_KEY = 'logged_phone';
+
+/**
+ * Installed in every page before the app's code: counts the app's reads of the phone key, so a
+ * journey can tell when the start check has looked at the store. The harness's own reads go
+ * through `__e2eReadItem`, which is not counted.
+ */
+function countStoreReads(key: string): void {
+  const read = Storage.prototype.getItem;
+  const w = window as unknown as { __e2eStoreReads: number; __e2eReadItem: typeof read };
+  w.__e2eStoreReads = 0;
+  w.__e2eReadItem = (name: string) => read.call(window.localStorage, name);
+  Storage.prototype.getItem = function getItem(this: Storage, name: string) {
+    if (name === key && this === window.localStorage) w.__e2eStoreReads += 1;
+    return read.call(this, name);
+  };
+}
+
 export interface OpenOptions {
   /** A phone number already stored on the device when the app starts ("logged_phone"). */
   storedPhone?: string;
@@ -261,6 +298,7 @@ export class Harness {
     await this.closeContext();
     if (!this.browser) throw new Error('The harness has not started');
     const context = await this.browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
+    await context.addInitScript(countStoreReads, PHONE_KEY);
     await context.route(
       (url) => url.origin === APP_ORIGIN,
       (route) => this.forward(route),
@@ -314,7 +352,20 @@ export class Harness {
 
   /** What the app has stored as the signed-in phone, read from the page's storage. */
   async storedPhone(page: Page): Promise<string | null> {
-    return page.evaluate(() => localStorage.getItem('logged_phone'));
+    return page.evaluate(
+      (key) =>
+        (window as unknown as { __e2eReadItem: (name: string) => string | null }).__e2eReadItem(
+          key,
+        ),
+      PHONE_KEY,
+    );
+  }
+
+  /** Waits until the app of the current document has read the stored phone at least once. */
+  async waitForStoreRead(page: Page): Promise<void> {
+    await waitUntil('the app has read the stored phone', () =>
+      page.evaluate(() => (window as unknown as { __e2eStoreReads: number }).__e2eStoreReads > 0),
+    );
   }
 
   /** Saves a full-page screenshot as test-results/e2e/<test file>/<name>.png; returns its path. */

@@ -1,6 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { setupHarness, tapAtCentre, waitInViewport, waitOutOfViewport, waitUntil } from './harness';
+import {
+  holdsFor,
+  setupHarness,
+  tapAtCentre,
+  waitInViewport,
+  waitOutOfViewport,
+  waitUntil,
+} from './harness';
 
 const h = setupHarness();
 
@@ -80,7 +87,15 @@ test('sign-out returns to Home, and a reload stays there', async () => {
 
   await page.reload({ waitUntil: 'load' });
   await page.getByText('Connexion', { exact: true }).waitFor();
-  expect(await page.getByText('Disponibles').count()).toBe(0);
+  // The start check reads the store, then acts: Home must still be alone well after the read.
+  await h.waitForStoreRead(page);
+  await holdsFor('Home is the only screen', async () => {
+    const transactions = [page.getByText('Disponibles'), page.getByLabel('Se déconnecter')];
+    const counts = await Promise.all(transactions.map((locator) => locator.count()));
+    return counts.every((count) => count === 0);
+  });
+  await waitInViewport(page.getByText('Connexion', { exact: true }));
+  await h.screenshot(page, 'home-after-reload');
 });
 
 test('with the back-end unreachable, both tabs are empty and a purchase reports the network', async () => {
