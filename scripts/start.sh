@@ -4,7 +4,7 @@
 # API at http://HOST:PORT/ (default 127.0.0.1:8080). Data stays in data/ across runs; Ctrl-C stops.
 #
 # Settings (environment): HOST, PORT, DB_PATH (default data/qelo.db), TARIFF_CDF_PER_KWH,
-# MAX_AMOUNT_CDF, CONFIRM_DELAY_MS, LOG_LEVEL.
+# MAX_AMOUNT_CDF, CONFIRM_DELAY_MS, LOG_LEVEL, ALLOWED_HOSTS.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
