@@ -41,6 +41,11 @@ const documents: [string, string, unknown][] = [
     },
   ],
   ['a repeated key: the last wins', '{"a":"x","b":1,"a":1.0}', { a: n('1.0'), b: n('1') }],
+  [
+    'a repeated key in a list element, holding an object',
+    '{"list":[{"amount":1,"x":{"k":2.0},"x":{"k":3.0},"amount":"1"}]}',
+    { list: [{ amount: '1', x: { k: n('3.0') } }] },
+  ],
   ['a top-level number', ' 7.0 ', n('7.0')],
   [
     'literals and nesting',
@@ -63,8 +68,6 @@ describe('readJson keeps the text of every number', () => {
 
   test.each(documents)('%s', (_name, text, expected) => {
     for (const strategy of strategies) {
-      // lossless-json refuses repeated keys outright; that document is read by the others.
-      if (strategy === 'lossless' && _name.startsWith('a repeated key')) continue;
       expect([strategy, readJsonWith(text, strategy)]).toEqual([strategy, expected]);
     }
     expect(readJson(text)).toEqual(expected);

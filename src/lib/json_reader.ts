@@ -13,7 +13,8 @@ export type JsonObject = { [key: string]: JsonValue };
  * - "source": JSON.parse with a reviver that is handed each value's source text (browsers,
  *   Node >= 21); exact in every case, but a reviver call per value costs several times a
  *   bare parse;
- * - "lossless": the lossless-json parser in plain JS, for engines without source text.
+ * - "lossless": the lossless-json parser in plain JS, for engines without source text (Hermes,
+ *   Node 20); like JSON.parse, it keeps the last value of a repeated key.
  */
 export type JsonReadStrategy = 'scan' | 'source' | 'lossless';
 
@@ -146,7 +147,12 @@ export function readJsonWith(text: string, strategy: JsonReadStrategy): JsonValu
     case 'source':
       return JSON.parse(text, keepSource as (key: string, value: unknown) => unknown) as JsonValue;
     case 'lossless':
-      return parseLossless(text, null, (source) => new JsonNumber(source)) as JsonValue;
+      return parseLossless(text, null, {
+        parseNumber: (source) => new JsonNumber(source),
+        // lossless-json refuses a repeated key by default; every other reader keeps the last
+        // value, and one repeated key in one transaction must not empty the whole list.
+        onDuplicateKey: ({ newValue }) => newValue,
+      }) as JsonValue;
     case 'scan': {
       const value = readByScan(text);
       if (value !== undefined) return value;

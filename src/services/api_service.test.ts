@@ -285,6 +285,17 @@ describe('getTransactions', () => {
     await expect(ApiService.getTransactions('243', 'prepaid')).resolves.toEqual([]);
   });
 
+  test('a repeated key inside an element keeps its last value and the list stays whole', async () => {
+    // The repeated "amount" defeats the fast read, so the exact fallback reads this document.
+    const repeated = element(1).replace('"amount":2500.50', '"amount":1,"amount":2500.50');
+    reply = () => list([element(0), repeated]);
+    const result = await ApiService.getTransactions('243', 'prepaid');
+    expect(result.map((t) => [t.reference, t.amount])).toEqual([
+      ['R0', '5000'],
+      ['R1', '2500.5'],
+    ]);
+  });
+
   test('the ten elements without the bad one give ten records', async () => {
     reply = () => list(ten);
     await expect(ApiService.getTransactions('243', 'prepaid')).resolves.toHaveLength(10);
