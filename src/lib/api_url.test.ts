@@ -1,4 +1,10 @@
-import { DEFAULT_API_URL, resolveApiUrl, resolveRedirect } from './api_url';
+import {
+  DEFAULT_API_URL,
+  isAllowedRedirect,
+  redirectRefusal,
+  resolveApiUrl,
+  resolveRedirect,
+} from './api_url';
 
 describe('resolveApiUrl', () => {
   test.each([undefined, ''])('%p gives the local default', (value) => {
@@ -54,5 +60,37 @@ describe('resolveRedirect', () => {
     ['?page=2', 'https://qelo.example:8443/api/buy?page=2'],
   ])('%s', (location, expected) => {
     expect(resolveRedirect(location, from)).toBe(expected);
+  });
+});
+
+describe('isAllowedRedirect', () => {
+  const secure = 'https://qelo.example/api/login';
+  const local = 'http://127.0.0.1:8080/api/login';
+  test.each<[string, string, string, boolean]>([
+    ['https to https elsewhere', secure, 'https://other.example/api/x', true],
+    ['https to plain http elsewhere', secure, 'http://qelo.example/api/login', false],
+    ['https to plain http, upper-case scheme', secure, 'HTTP://qelo.example/api/login', false],
+    ['https to plain http on localhost', secure, 'http://localhost:8080/api/login', true],
+    ['https to plain http on 127.x', secure, 'http://127.3.2.1/api/login', true],
+    ['https to plain http on [::1]', secure, 'http://[::1]:3000/api/login', true],
+    [
+      'https to a name that only begins like loopback',
+      secure,
+      'http://127.0.0.1.evil.example/',
+      false,
+    ],
+    ['https to plain http with credentials', secure, 'http://u@127.0.0.1/api', false],
+    ['loopback http to loopback http', local, 'http://localhost:9090/api/x', true],
+    ['loopback http to https', local, 'https://qelo.example/api/x', true],
+    ['loopback http to plain http elsewhere', local, 'http://qelo.example/api/x', false],
+    ['https to another scheme', secure, 'ftp://qelo.example/api', false],
+    ['https to no absolute address', secure, 'qelo.example/api', false],
+  ])('%s', (_name, from, to, allowed) => {
+    expect(isAllowedRedirect(from, to)).toBe(allowed);
+  });
+
+  test('a refusal says why', () => {
+    expect(redirectRefusal(secure, 'http://qelo.example/x')).toMatch(/https .* plain http/);
+    expect(redirectRefusal(local, 'http://qelo.example/x')).toMatch(/only followed to localhost/);
   });
 });

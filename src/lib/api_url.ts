@@ -77,3 +77,33 @@ export function resolveRedirect(location: string, from: string): string {
   if (location.startsWith('?')) return origin + path + location;
   return origin + path.slice(0, path.lastIndexOf('/') + 1) + location;
 }
+
+function schemeAndHost(url: string): { scheme: string; host: string | null } | null {
+  const shape = URL_SHAPE.exec(url);
+  if (shape === null) return null;
+  const hostPort = HOST_PORT.exec(shape[2] ?? '');
+  return { scheme: (shape[1] ?? '').toLowerCase(), host: hostPort?.[1] ?? null };
+}
+
+/**
+ * Why a redirect from `from` to the absolute address `to` must not be followed, or null when it
+ * may be. A redirect can carry a posted body (307, 308), which may hold a PIN, so the target has
+ * to be as safe as a base address: https, or plain http to a loopback host only. In particular
+ * an https answer can never send the request on to plain http elsewhere.
+ */
+export function redirectRefusal(from: string, to: string): string | null {
+  const target = schemeAndHost(to);
+  if (target === null) return `its target is not an absolute URL (${to})`;
+  if (target.scheme === 'https') return null;
+  if (target.scheme !== 'http') return `its target's scheme must be https (${to})`;
+  if (target.host !== null && isLoopback(target.host)) return null;
+  const source = schemeAndHost(from);
+  return source?.scheme === 'https'
+    ? `an https address may not send the request on to plain http (${to})`
+    : `plain http is only followed to localhost, 127.0.0.0/8 and [::1] (${to})`;
+}
+
+/** Whether a redirect from `from` to the absolute address `to` may be followed. */
+export function isAllowedRedirect(from: string, to: string): boolean {
+  return redirectRefusal(from, to) === null;
+}

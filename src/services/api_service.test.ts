@@ -337,6 +337,31 @@ describe('redirects', () => {
     ]);
   });
 
+  test('a 307 to plain http off this machine is refused before the body is posted again', async () => {
+    reply = () => ({ status: 307, headers: { Location: 'http://qelo.invalid/api/login' } });
+    const result = await ApiService.login('243810000000', '1234');
+    expect(result).toEqual({
+      status: false,
+      message: expect.stringMatching(
+        /^Network error: Redirect refused: plain http .*qelo\.invalid/,
+      ),
+    });
+    expect(seen.map((r) => r.url)).toEqual(['/api/login']);
+    await expect(ApiService.getTransactions('1', 'prepaid')).resolves.toEqual([]);
+  });
+
+  test('a 307 to plain http on a loopback host is followed with the same body', async () => {
+    reply = ({ url }) =>
+      url === '/api/login'
+        ? { status: 307, headers: { Location: `${origin}/api/hop/1` } }
+        : json('{"status":true}');
+    await expect(ApiService.login('1', '2')).resolves.toEqual({ status: true });
+    expect(seen.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
+      ['POST', '/api/login', '{"phone":"1","pin":"2"}'],
+      ['POST', '/api/hop/1', '{"phone":"1","pin":"2"}'],
+    ]);
+  });
+
   test('five in a row are followed, a sixth is a network error', async () => {
     let limit = 5;
     reply = ({ url }) => {

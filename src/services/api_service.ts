@@ -1,4 +1,4 @@
-import { resolveApiUrl, resolveRedirect } from '../lib/api_url';
+import { redirectRefusal, resolveApiUrl, resolveRedirect } from '../lib/api_url';
 import { charsetFor, decodeBytes } from '../lib/charset';
 import { doubleToJson } from '../lib/json_number';
 import { readListExactField } from '../lib/json_reader';
@@ -60,7 +60,8 @@ type Answer = { status: number; contentType: string | null; response: Response }
 /**
  * One request. Browsers follow redirects themselves and do not let a page count them; elsewhere
  * redirects are followed here, at most five in a row, a POST becoming a GET where browsers do
- * the same (303, and 301/302).
+ * the same (303, and 301/302). A 307 or 308 posts the same body again, so a redirect is only
+ * followed to an address that a base address could be (never from https down to plain http).
  */
 async function exchange(url: string, method: 'GET' | 'POST', body?: string): Promise<Answer> {
   let current = url;
@@ -103,7 +104,10 @@ async function exchange(url: string, method: 'GET' | 'POST', body?: string): Pro
         currentMethod = 'GET';
         currentBody = undefined;
       }
-      current = resolveRedirect(location, current);
+      const next = resolveRedirect(location, current);
+      const refusal = redirectRefusal(current, next);
+      if (refusal !== null) throw new Error(`Redirect refused: ${refusal}`);
+      current = next;
     }
   } catch (error) {
     throw new ConnectionFailure(describeConnectionError(error, current));
