@@ -349,6 +349,25 @@ describe('purchase from the Home sheet', () => {
     expect(app.stack()).toEqual(pushed);
   });
 
+  test('the success message comes before the save has completed', async () => {
+    const save = deferred<void>();
+    savePhone.mockReturnValue(save.promise);
+    buy.mockResolvedValue({ status: true, message: 'Achat réussi' });
+    const app = renderHome();
+    await settle();
+    buyWith(filled);
+    await settle();
+
+    // The save is still pending: the message is already out, the flag and the push are not.
+    expect(savePhone.mock.calls).toEqual([[normalised]]);
+    expect(drainMessages()).toEqual([WAIT, 'Achat réussi']);
+    expect(app.stack()).toEqual(home);
+
+    save.resolve();
+    await settle();
+    expect(app.stack()).toEqual(pushed);
+  });
+
   test('a save that fails opens nothing', async () => {
     savePhone.mockRejectedValue(new Error('disk full'));
     buy.mockResolvedValue({ status: true });
