@@ -219,7 +219,7 @@ test.each([
   ['Login', 'Login', '••••'],
   ['Register', 'Register', 'Entrez votre PIN'],
 ] as const)(
-  "the %s PIN is obscured and kept away from the keyboard's learning",
+  "the %s PIN is obscured, kept away from the keyboard's learning, and read out as PIN",
   (_n, route, hint) => {
     open(route);
     const pin = screen.getByPlaceholderText(hint);
@@ -228,5 +228,6 @@ test.each([
       autoCorrect: false,
       spellCheck: false,
     });
+    expect(screen.getByLabelText('PIN')).toBe(pin);
   },
 );

@@ -57,7 +57,7 @@ export function LoginDialog(props: ScreenProps<'Login'>) {
             {...pinInputProps}
             mode="outlined"
             placeholder={texts.login.pinHint}
-            accessibilityLabel={texts.login.pinHint}
+            accessibilityLabel={texts.login.pinLabel}
             left={<TextInput.Icon icon={mdiLock} />}
           />
         </View>

@@ -89,7 +89,7 @@ export function RegisterDialog(props: ScreenProps<'Register'>) {
           {...pinInputProps}
           mode="outlined"
           placeholder={texts.register.pinHint}
-          accessibilityLabel={texts.register.pinHint}
+          accessibilityLabel={texts.register.pinLabel}
           left={<TextInput.Icon icon={mdiLock} />}
         />
         <Button

@@ -30,6 +30,8 @@ export const texts = {
     title: 'Connexion',
     phoneHint: 'Telephone(ex: 24397XXXXXXX)',
     pinHint: '••••',
+    // What screen readers say for the PIN input: its hint would be read as bullets.
+    pinLabel: 'PIN',
     submit: 'Se connecter',
     failed: 'Login failed',
   },
@@ -40,6 +42,7 @@ export const texts = {
     meterHint: 'Entrez numéro du compteur',
     phoneHint: 'Votre Téléphone (2439XXXXXXXX)',
     pinHint: 'Entrez votre PIN',
+    pinLabel: 'PIN',
     submit: "S'enregistrer",
     failed: 'Register failed',
   },
