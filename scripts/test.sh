@@ -9,10 +9,15 @@ bash scripts/ensure-deps.sh || exit 1
 
 mkdir -p test-results
 status=0
+failed_steps=()
 step() {
-  echo "== $1"
+  local name=$1
+  echo "== $name"
   shift
-  "$@" || status=1
+  if ! "$@"; then
+    status=1
+    failed_steps+=("$name")
+  fi
 }
 
 step "type check" npx tsc --noEmit
@@ -27,7 +32,10 @@ if bash scripts/ensure-chromium.sh; then
     --outputFile=test-results/jest-e2e.json
 else
   status=1
+  failed_steps+=("browser set-up")
 fi
+
+[ ${#failed_steps[@]} -eq 0 ] || echo "Failed: ${failed_steps[*]}"
 
 node -e '
 const fs = require("fs");
@@ -38,6 +46,7 @@ for (const f of ["test-results/jest-unit.json", "test-results/jest-e2e.json"]) {
   passed += r.numPassedTests;
   failed += r.numFailedTests + (r.numRuntimeErrorTestSuites || 0);
 }
+// A failed check outside Jest (types, lint, format) counts as one failure.
 if (process.argv[1] === "1" && failed === 0) failed = 1;
 console.log(passed + " passed, " + failed + " failed");
 process.exit(failed > 0 ? 1 : 0);
