@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 
 import { ApiService } from '../services/api_service';
 import { drainMessages, probeText, renderApp, type RenderedApp } from '../test_utils';
@@ -199,6 +200,33 @@ describe.each(dialogs)('$route dialog', (dialog) => {
     expect(await stored()).toBe(storedPhone);
     expect(drainMessages()).toEqual([]);
     expect(app.stack()).toEqual([{ name: 'Home' }]);
+  });
+
+  test('with the keyboard up the panel stands above it and its content scrolls', () => {
+    open(dialog.route);
+    const testID = `${dialog.route.toLowerCase()}-dialog`;
+    const room = () => StyleSheet.flatten(screen.getByTestId(`${testID}-frame`).props.style);
+    const keyboard = (event: string, height: number) =>
+      act(() => {
+        DeviceEventEmitter.emit(event, {
+          endCoordinates: { height, screenY: 915 - height, screenX: 0, width: 412 },
+        });
+      });
+    const bottomWithout = room().paddingBottom as number;
+
+    keyboard('keyboardDidShow', 320);
+    expect(room().paddingBottom).toBe(bottomWithout + 320);
+    // The panel may shrink to what is left, and every input and the button lie in its scroll.
+    const panel = screen.getByTestId(testID);
+    expect(StyleSheet.flatten(panel.props.style)).toMatchObject({ maxHeight: '100%' });
+    const scroll = panel.findByType(ScrollView);
+    for (const [hint] of dialog.inputs) {
+      expect(within(scroll).getByPlaceholderText(hint!)).toBeTruthy();
+    }
+    expect(within(scroll).getByText(dialog.submit)).toBeTruthy();
+
+    keyboard('keyboardDidHide', 0);
+    expect(room().paddingBottom).toBe(bottomWithout);
   });
 
   test('a tap outside closes it, and the next opening starts empty', async () => {

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ApiService } from '../services/api_service';
@@ -39,7 +39,13 @@ export function LoginDialog(props: ScreenProps<'Login'>) {
   const { _phoneController, _pinController, _login } = useLoginDialogState(props);
   return (
     <DialogFrame height={400} testID="login-dialog">
-      <View style={styles.content}>
+      {/* At full height the gaps around the inputs take the spare room; on a panel shrunk above
+          the keyboard of a small phone the content scrolls instead of being cut. */}
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="none"
+      >
         <Text variant="headlineSmall" style={styles.title}>
           {texts.login.title}
         </Text>
@@ -69,13 +75,13 @@ export function LoginDialog(props: ScreenProps<'Login'>) {
         >
           {texts.login.submit}
         </Button>
-      </View>
+      </ScrollView>
     </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flex: 1, padding: 24 },
+  content: { flexGrow: 1, padding: 24 },
   title: { fontWeight: 'bold', color: colors.black },
   // Takes the space between title and button and centres the pair in it.
   inputs: { flex: 1, justifyContent: 'center', gap: 16 },

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
-  KeyboardAvoidingView,
+  Keyboard,
   Platform,
   Pressable,
   StyleSheet,
@@ -9,8 +9,33 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './theme';
+
+/** Space kept between the panel and the edges of what is visible. */
+const MARGIN = 16;
+
+/**
+ * The height of the on-screen keyboard while it is up, 0 otherwise (always 0 on the web, where
+ * the browser moves the page itself). Edge-to-edge Android no longer shrinks the window for the
+ * keyboard, so whatever must stay above it has to make room itself.
+ */
+export function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
 
 export interface DialogFrameProps {
   /** The panel's height; on a window too short for it (keyboard up) the panel shrinks to fit. */
@@ -23,15 +48,21 @@ export interface DialogFrameProps {
 /**
  * A dismissible dialog drawn by a transparent-modal route: a dimmed backdrop over the screen
  * beneath, which goes back when tapped, and a centred panel above it. The panel is a sibling of
- * the backdrop, so taps inside it never reach the backdrop.
+ * the backdrop, so taps inside it never reach the backdrop. While the keyboard is up the panel
+ * is centred in the part of the screen above it, and shrinks to that part when it is too tall,
+ * so its inputs and its button stay reachable (a panel whose content scrolls then scrolls).
  */
 export function DialogFrame({ height, children, panelStyle, testID }: DialogFrameProps) {
   const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+  const room = {
+    paddingTop: MARGIN + insets.top,
+    // The keyboard covers the system's navigation bar when it is up.
+    paddingBottom: MARGIN + Math.max(insets.bottom, keyboardHeight),
+  };
   return (
-    <KeyboardAvoidingView
-      style={styles.root}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <View style={[styles.root, room]} testID={testID ? `${testID}-frame` : undefined}>
       <Pressable
         style={styles.backdrop}
         onPress={() => navigation.goBack()}
@@ -41,12 +72,17 @@ export function DialogFrame({ height, children, panelStyle, testID }: DialogFram
       <View style={[styles.panel, { height }, panelStyle]} testID={testID}>
         {children}
       </View>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: MARGIN,
+  },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   panel: {
     width: '100%',
