@@ -280,6 +280,38 @@ describe('purchase by reference', () => {
   });
 });
 
+describe('title bar', () => {
+  test('the screen draws its own bar, and the open sheet lies over it like over the rest', async () => {
+    await openTransactions();
+    // One title, the screen's own: the navigator's header is hidden, and there is no way back
+    // but the system's.
+    expect(screen.getAllByText('Transactions')).toHaveLength(1);
+    const view = screen.getByTestId('transactions-screen');
+    const bar = within(view).getByTestId('transactions-title-bar');
+    expect(within(bar).getByText('Transactions')).toBeTruthy();
+    expect(within(bar).getByLabelText('Actualiser')).toBeTruthy();
+    expect(within(bar).getByLabelText('Se déconnecter')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Acheter electricité'));
+    // The sheet fills the screen's whole view and comes after the bar, so its backdrop is on top.
+    const sheet = within(view).getByTestId('buy-sheet');
+    expect(StyleSheet.flatten(sheet.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+    });
+    const layers = view.children.filter((child) => typeof child !== 'string');
+    const layerOf = (node: typeof bar) => {
+      let at: typeof bar | null = node;
+      while (at && at.parent !== view) at = at.parent;
+      return layers.indexOf(at!);
+    };
+    expect(layerOf(sheet)).toBeGreaterThan(layerOf(bar));
+  });
+});
+
 describe("this screen's buy sheet", () => {
   test('starts empty with the logo, keeps what was typed, and a purchase reloads the lists before opening its phone', async () => {
     await AsyncStorage.setItem('logged_phone', '243700000000');

@@ -210,19 +210,31 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   };
 }
 
-function HeaderActions({ onRefresh, onSignOut }: { onRefresh: () => void; onSignOut: () => void }) {
+/**
+ * The screen's title bar, drawn by the screen itself rather than by the navigator, so that the
+ * buy sheet, drawn inside the screen, covers it with its backdrop like everything else: no
+ * refresh or sign-out can be tapped while the sheet is open. No back arrow: the way back is the
+ * system's back action only.
+ */
+function TitleBar({ onRefresh, onSignOut }: { onRefresh: () => void; onSignOut: () => void }) {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.headerActions}>
-      <IconButton
-        icon={mdiRefresh}
-        accessibilityLabel={texts.transactions.refresh}
-        onPress={onRefresh}
-      />
-      <IconButton
-        icon={mdiLogout}
-        accessibilityLabel={texts.transactions.signOut}
-        onPress={onSignOut}
-      />
+    <View style={[styles.titleBar, { paddingTop: insets.top }]} testID="transactions-title-bar">
+      <View style={styles.titleRow}>
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {texts.transactions.title}
+        </Text>
+        <IconButton
+          icon={mdiRefresh}
+          accessibilityLabel={texts.transactions.refresh}
+          onPress={onRefresh}
+        />
+        <IconButton
+          icon={mdiLogout}
+          accessibilityLabel={texts.transactions.signOut}
+          onPress={onSignOut}
+        />
+      </View>
     </View>
   );
 }
@@ -234,15 +246,10 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
   const layout = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
+  // The screen draws its own title bar (see TitleBar).
   useLayoutEffect(() => {
-    navigation.setOptions({
-      // The way back is the system's back action only; the web header would draw an arrow.
-      headerLeft: () => null,
-      headerRight: () => (
-        <HeaderActions onRefresh={_getTransactions} onSignOut={() => void _signOut()} />
-      ),
-    });
-  }, [navigation, _getTransactions, _signOut]);
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
 
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) =>
     state._buildTransactionsList(
@@ -252,7 +259,8 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
     );
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="transactions-screen">
+      <TitleBar onRefresh={_getTransactions} onSignOut={() => void _signOut()} />
       <TabView
         navigationState={{ index: state._tabIndex, routes: tabRoutes }}
         onIndexChange={state._setTabIndex}
@@ -296,6 +304,8 @@ const styles = StyleSheet.create({
   listContent: { paddingTop: 6, paddingBottom: 96 },
   tabBar: { backgroundColor: colors.white, elevation: 2 },
   tabIndicator: { backgroundColor: colors.brandBlue, height: 3 },
-  headerActions: { flexDirection: 'row' },
+  titleBar: { backgroundColor: colors.white },
+  titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  title: { flex: 1, fontSize: 20, fontWeight: '500', color: colors.black },
   fab: { position: 'absolute', right: 16 },
 });
