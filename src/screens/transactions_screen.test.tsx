@@ -302,12 +302,13 @@ describe('title bar', () => {
       right: 0,
       bottom: 0,
     });
-    const layers = view.children.filter((child) => typeof child !== 'string');
+    // The index, among the screen view's children, of the child that holds `node`.
     const layerOf = (node: typeof bar) => {
       let at: typeof bar | null = node;
       while (at && at.parent !== view) at = at.parent;
-      return layers.indexOf(at!);
+      return at ? view.children.indexOf(at) : -1;
     };
+    expect(layerOf(bar)).toBeGreaterThanOrEqual(0);
     expect(layerOf(sheet)).toBeGreaterThan(layerOf(bar));
   });
 });
