@@ -1,5 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
@@ -310,6 +314,33 @@ describe('title bar', () => {
     };
     expect(layerOf(bar)).toBeGreaterThanOrEqual(0);
     expect(layerOf(sheet)).toBeGreaterThan(layerOf(bar));
+  });
+});
+
+describe('going back with the sheet open', () => {
+  const routeNames = (navigation: Awaited<ReturnType<typeof openTransactions>>) =>
+    navigation.getRootState()?.routes.map((r) => r.name);
+  const slideAway = () => act(() => jest.advanceTimersByTime(500));
+
+  test('closes the sheet and keeps the screen; the next back leaves it', async () => {
+    const navigation = await openTransactions();
+    fireEvent.press(screen.getByText('Acheter electricité'));
+
+    await act(async () => navigation.goBack());
+    slideAway();
+    expect(screen.queryByTestId('buy-sheet')).toBeNull();
+    expect(routeNames(navigation)).toEqual(['Home', 'Transactions']);
+
+    await act(async () => navigation.goBack());
+    expect(routeNames(navigation)).toEqual(['Home']);
+  });
+
+  test('any other removal of the screen is not held up by the sheet', async () => {
+    const navigation = await openTransactions();
+    fireEvent.press(screen.getByText('Acheter electricité'));
+
+    await act(async () => navigation.dispatch(StackActions.replace('Home')));
+    expect(routeNames(navigation)).toEqual(['Home', 'Home']);
   });
 });
 

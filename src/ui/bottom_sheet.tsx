@@ -1,3 +1,4 @@
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import {
   useEffect,
   useLayoutEffect,
@@ -27,6 +28,9 @@ import {
 } from 'react-native';
 
 import { colors } from './theme';
+
+/** Navigation actions that mean "back": while the sheet is open they only close it. */
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
 
 const OPEN_MS = 250;
 const CLOSE_MS = 200;
@@ -97,6 +101,8 @@ export function BottomSheet({
     else motion.close(() => setDrawn(false));
   }, [visible, motion]);
 
+  // The back action closes the open sheet instead of leaving its host. The hardware back button
+  // of Android is caught here, even on the bottom screen, where nothing could be popped.
   useEffect(() => {
     if (!visible || !closeOnBack) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -105,6 +111,15 @@ export function BottomSheet({
     });
     return () => subscription.remove();
   }, [visible, closeOnBack, onDismiss]);
+
+  // Every other way back that pops the host (the browser's back button, the iOS back gesture, a
+  // back dispatched by the navigator) stops at the sheet too. Any other removal of the host (a
+  // replace, a reset) closes the sheet and goes on as asked.
+  const navigation = useNavigation();
+  usePreventRemove(visible && closeOnBack, ({ data }) => {
+    onDismiss();
+    if (!BACK_ACTIONS.has(data.action.type)) navigation.dispatch(data.action);
+  });
 
   // The on-screen keyboard takes the bottom of the host: the sheet stands on top of it.
   useEffect(() => {
