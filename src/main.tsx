@@ -7,7 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { PaperProvider } from 'react-native-paper';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from './screens/home_screen';
@@ -16,11 +16,10 @@ import {
   LazyRegisterDialog,
   LazyTransactionsScreen,
 } from './screens/lazy_screens';
-import { paperIcon } from './ui/lazy_icon';
 import { MessageBarProvider } from './ui/message_bar';
 import type { RootStackParamList } from './ui/navigation';
 import { texts } from './ui/texts';
-import { appTheme } from './ui/theme';
+import { colors, navigationTheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -45,43 +44,64 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-const paperSettings = { icon: paperIcon };
+/**
+ * Status bar icons by screen: light over Home's dark photograph and the dialogs' dimmed backdrop,
+ * dark over the Transactions screen's white title bar. Android applies each screen's own choice
+ * as it comes on top (edge-to-edge included: react-native-screens sets the icons' appearance, not
+ * a bar colour); iOS would need view-controller-based status bar appearance for this, so there
+ * the one light status bar below stays. Nothing of this exists on the web.
+ */
+const statusBar = (style: 'light' | 'dark') =>
+  Platform.OS === 'android' ? { statusBarStyle: style } : {};
 
+/**
+ * The root: title, the navigator's theme, the message bar and the stack. Paper's provider is not
+ * here: each screen or sheet that uses Paper brings it with its code, fetched after Home.
+ */
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <MessageBarProvider>
-          <NavigationContainer
-            linking={linking}
-            documentTitle={{ formatter: () => texts.app.title }}
+      <MessageBarProvider>
+        <NavigationContainer
+          linking={linking}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => texts.app.title }}
+        >
+          {Platform.OS !== 'android' && <StatusBar style="light" />}
+          <Stack.Navigator
+            initialRouteName="Home"
+            screenOptions={{ contentStyle: { backgroundColor: colors.pageBackground } }}
           >
-            <StatusBar style="light" />
-            <Stack.Navigator
-              initialRouteName="Home"
-              screenOptions={{ contentStyle: { backgroundColor: appTheme.colors.background } }}
+            <Stack.Screen
+              name="Home"
+              component={HomeScreen}
+              options={{ headerShown: false, ...statusBar('light') }}
+            />
+            <Stack.Screen
+              name="Transactions"
+              component={LazyTransactionsScreen}
+              // The screen draws its own title bar; no navigator header, even while its code comes.
+              options={{
+                title: texts.transactions.title,
+                headerShown: false,
+                ...statusBar('dark'),
+              }}
+            />
+            <Stack.Group
+              screenOptions={{
+                presentation: 'transparentModal',
+                headerShown: false,
+                animation: 'fade',
+                contentStyle: { backgroundColor: 'transparent' },
+                ...statusBar('light'),
+              }}
             >
-              <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
-              <Stack.Screen
-                name="Transactions"
-                component={LazyTransactionsScreen}
-                options={{ title: texts.transactions.title, headerBackVisible: false }}
-              />
-              <Stack.Group
-                screenOptions={{
-                  presentation: 'transparentModal',
-                  headerShown: false,
-                  animation: 'fade',
-                  contentStyle: { backgroundColor: 'transparent' },
-                }}
-              >
-                <Stack.Screen name="Login" component={LazyLoginDialog} />
-                <Stack.Screen name="Register" component={LazyRegisterDialog} />
-              </Stack.Group>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </MessageBarProvider>
-      </PaperProvider>
+              <Stack.Screen name="Login" component={LazyLoginDialog} />
+              <Stack.Screen name="Register" component={LazyRegisterDialog} />
+            </Stack.Group>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </MessageBarProvider>
     </SafeAreaProvider>
   );
 }

@@ -18,7 +18,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperIcon } from './ui/icon';
 import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS, MessageBarProvider } from './ui/message_bar';
 import type { RootStackParamList } from './ui/navigation';
-import { appTheme } from './ui/theme';
+import { appTheme } from './ui/paper_theme';
 
 type RouteName = keyof RootStackParamList;
 // Screens of any route; each is given the navigator's `navigation` and `route` props.

@@ -8,14 +8,24 @@ import { useCallback, useRef, useState } from 'react';
 
 import { parseAmount } from '../lib/amount';
 import { readPurchaseAnswer } from '../lib/api_answer';
+import { networkErrorText } from '../lib/error_text';
 import { normalisePhone } from '../lib/phone';
-import { ApiService } from '../services/api_service';
+import type { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { useMessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
 import type { RootStackParamList } from '../ui/navigation';
 import { useTextController, type TextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
+
+/**
+ * The back-end client, which comes with the sheet's code (`./later`): a purchase starts from the
+ * open sheet, so it is there by then, and Home's first download does without it and its JSON
+ * reader.
+ */
+function loadApiService(): Promise<typeof ApiService> {
+  return import('./later').then((later) => later.ApiService);
+}
 
 /** The currencies offered; the first is the initial choice. */
 export const CURRENCIES = ['CDF'] as const;
@@ -95,7 +105,16 @@ export function useBuyElectricity({ fields, navigation, afterSuccessMessage }: P
     const amount = parseAmount(amountText);
     if (amount === null) return;
 
-    const answer = await ApiService.buy(meter, normalisedPhone, amount, _selectedCurrency);
+    let api: typeof ApiService;
+    try {
+      api = await loadApiService();
+    } catch (error) {
+      // Its code could not be fetched: told like a request that could not be made.
+      if (mounted.current) messageBar.show(networkErrorText(error));
+      return;
+    }
+    // Sent even if the host has gone meanwhile, as it would have been without the wait.
+    const answer = await api.buy(meter, normalisedPhone, amount, _selectedCurrency);
     if (!mounted.current) return;
 
     const outcome = readPurchaseAnswer(answer, {

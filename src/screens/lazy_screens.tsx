@@ -1,47 +1,117 @@
 /**
  * What the first screen does not show, fetched apart from the first download as one chunk
- * (`./later`): the buy sheet, the two dialogs, the Transactions screen and the icons. Home asks
- * for it once it is drawn and the page is idle, so that on a slow network the first tap rarely
- * waits.
+ * (`./later`): the buy sheet, the two dialogs, the Transactions screen, their icons and Paper.
+ * Home asks for it once it is drawn and the page is idle, so that on a slow network the first
+ * tap rarely waits; when it does, a busy indicator stands in. Code that could not be fetched is
+ * told in a message bar, in the words of the app's other network failures, and asked for again
+ * on the next tap or visit.
  */
-import { StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { networkErrorText } from '../lib/error_text';
 import { lazyComponent } from '../ui/lazy_component';
-import { LazyPaperIcon } from '../ui/lazy_icon';
+import { useMessageBar } from '../ui/message_bar';
+import type { ScreenProps } from '../ui/navigation';
+import { colors } from '../ui/theme';
 import type { BuyElectricitySheetProps } from './buy_sheet';
 
-/** While the sheet's code comes on a first tap: the dimmed host the open sheet would show. */
+/** Tells, once per failed attempt, that the code could not be fetched. */
+function useFailureMessage(error: unknown) {
+  const messageBar = useMessageBar();
+  useEffect(() => messageBar.show(networkErrorText(error)), [messageBar, error]);
+}
+
+/** While the sheet's code comes on a first tap: the dimmed host and a busy indicator. */
 function SheetPlaceholder({ visible }: BuyElectricitySheetProps) {
   return visible ? (
-    <View style={styles.backdrop} pointerEvents="none" testID="buy-sheet-loading" />
+    <View style={[styles.cover, styles.dimmed]} pointerEvents="none" testID="buy-sheet-loading">
+      <ActivityIndicator size="large" color={colors.white} />
+    </View>
   ) : null;
+}
+
+/** The sheet could not come: it closes, and the next tap on its button asks again. */
+function SheetFailure({ onDismiss, error }: BuyElectricitySheetProps & { error: unknown }) {
+  useFailureMessage(error);
+  useEffect(() => onDismiss(), [onDismiss]);
+  return null;
 }
 
 export const LazyBuyElectricitySheet = lazyComponent<BuyElectricitySheetProps>(
   () => import('./later').then((m) => m.BuyElectricitySheet),
-  { placeholder: SheetPlaceholder },
+  { placeholder: SheetPlaceholder, failure: SheetFailure },
 );
 
-export const LazyLoginDialog = lazyComponent(() => import('./later').then((m) => m.LoginDialog));
+/** While a dialog's code comes: the dimmed screen beneath and a busy indicator. */
+function DialogPlaceholder() {
+  return (
+    <View style={[styles.cover, styles.dimmed]} testID="dialog-loading">
+      <ActivityIndicator size="large" color={colors.white} />
+    </View>
+  );
+}
 
-export const LazyRegisterDialog = lazyComponent(() =>
-  import('./later').then((m) => m.RegisterDialog),
+/** A dialog that could not come: a tap on the dimmed screen closes it, like its backdrop. */
+function DialogFailure({
+  navigation,
+  error,
+}: ScreenProps<'Login' | 'Register'> & { error: unknown }) {
+  useFailureMessage(error);
+  return (
+    <Pressable
+      style={[styles.cover, styles.dimmed]}
+      onPress={() => navigation.goBack()}
+      accessibilityRole="button"
+      accessibilityLabel="Fermer"
+      testID="dialog-failed"
+    />
+  );
+}
+
+export const LazyLoginDialog = lazyComponent<ScreenProps<'Login'>>(
+  () => import('./later').then((m) => m.LoginDialog),
+  { placeholder: DialogPlaceholder, failure: DialogFailure },
 );
 
-export const LazyTransactionsScreen = lazyComponent(() =>
-  import('./later').then((m) => m.TransactionsScreen),
+export const LazyRegisterDialog = lazyComponent<ScreenProps<'Register'>>(
+  () => import('./later').then((m) => m.RegisterDialog),
+  { placeholder: DialogPlaceholder, failure: DialogFailure },
+);
+
+/** While the Transactions screen's code comes: its page and a busy indicator. */
+function ScreenPlaceholder() {
+  return (
+    <View style={[styles.cover, styles.page]} testID="transactions-loading">
+      <ActivityIndicator size="large" color={colors.brandBlue} />
+    </View>
+  );
+}
+
+/** The Transactions screen could not come: a tap on its page asks again. */
+function ScreenFailure({ error }: ScreenProps<'Transactions'> & { error: unknown }) {
+  useFailureMessage(error);
+  return (
+    <Pressable
+      style={[styles.cover, styles.page]}
+      onPress={() => void LazyTransactionsScreen.preload()}
+      accessibilityRole="button"
+      testID="transactions-failed"
+    />
+  );
+}
+
+export const LazyTransactionsScreen = lazyComponent<ScreenProps<'Transactions'>>(
+  () => import('./later').then((m) => m.TransactionsScreen),
+  { placeholder: ScreenPlaceholder, failure: ScreenFailure },
 );
 
 /** Fetches the code of everything Home leads to (one chunk, fetched once). */
 export async function preloadScreens(): Promise<void> {
   await Promise.all(
-    [
-      LazyBuyElectricitySheet,
-      LazyPaperIcon,
-      LazyLoginDialog,
-      LazyRegisterDialog,
-      LazyTransactionsScreen,
-    ].map((lazy) => lazy.preload()),
+    [LazyBuyElectricitySheet, LazyLoginDialog, LazyRegisterDialog, LazyTransactionsScreen].map(
+      (lazy) => lazy.preload(),
+    ),
   );
 }
 
@@ -65,12 +135,15 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
+  cover: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
+  dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  page: { backgroundColor: colors.pageBackground },
 });

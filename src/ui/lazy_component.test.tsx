@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { lazyComponent } from './lazy_component';
@@ -85,5 +86,35 @@ describe('lazyComponent', () => {
     expect(calls).toHaveLength(2);
     calls[1]!.resolve();
     expect(await screen.findByText('Bonjour Awa')).toBeTruthy();
+  });
+
+  test('a failed fetch draws the failure with its error, mounted once per failed attempt; a copy mounted anew waits for the new attempt', async () => {
+    const { load, calls } = controlledLoader();
+    const told: string[] = [];
+    function Failure({ name, error }: { name: string; error: unknown }) {
+      useEffect(() => void told.push(`${name}: ${(error as Error).message}`), [name, error]);
+      return <Text>{`échec pour ${name}`}</Text>;
+    }
+    const Lazy = lazyComponent(load, { placeholder, failure: Failure });
+    const first = render(<Lazy name="Awa" />);
+    calls[0]!.reject();
+    expect(await screen.findByText('échec pour Awa')).toBeTruthy();
+
+    // A redraw does not tell it again; a second failed attempt does.
+    first.rerender(<Lazy name="Awa" />);
+    await act(async () => void Lazy.preload());
+    expect(screen.getByText('chargement')).toBeTruthy();
+    calls[1]!.reject();
+    expect(await screen.findByText('échec pour Awa')).toBeTruthy();
+    await waitFor(() => expect(told).toEqual(['Awa: offline', 'Awa: offline']));
+    first.unmount();
+
+    // Mounted after the failure: it asks again and waits, without drawing the old failure.
+    render(<Lazy name="Kofi" />);
+    expect(screen.getByText('chargement')).toBeTruthy();
+    expect(calls).toHaveLength(3);
+    calls[2]!.resolve();
+    expect(await screen.findByText('Bonjour Kofi')).toBeTruthy();
+    expect(told).toHaveLength(2);
   });
 });

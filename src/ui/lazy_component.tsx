@@ -1,7 +1,6 @@
 import {
   lazy,
   Suspense,
-  useEffect,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -19,10 +18,12 @@ export type LazyComponent<P> = ComponentType<P> & {
 export interface LazyOptions<P> {
   /** Stands in while the code is being fetched (nothing by default). */
   placeholder?: (props: P) => ReactNode;
-}
-
-function Nothing() {
-  return null;
+  /**
+   * Drawn, with the copy's props and what the fetch failed with, in place of a copy whose code
+   * could not be fetched, until the code is asked for again (nothing by default). Mounted anew
+   * for each failed attempt, so that an effect in it runs once per failure.
+   */
+  failure?: ComponentType<P & { error: unknown }>;
 }
 
 /**
@@ -31,16 +32,17 @@ function Nothing() {
  * drawn once the code is there is the component itself, without a placeholder frame, so
  * preloading before the first use makes that use instant.
  *
- * Code that could not be fetched (a dropped connection) draws as nothing until it is asked for
- * again, by `preload()` or by a copy being mounted anew; drawn copies then wait for the new
- * attempt. Never by a redraw alone, so an offline page does not keep refetching.
+ * Code that could not be fetched (a dropped connection) draws as `failure` (nothing by default)
+ * until it is asked for again, by `preload()` or by a copy being mounted anew; drawn copies then
+ * wait for the new attempt. Never by a redraw alone, so an offline page does not keep refetching.
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  { placeholder = () => null }: LazyOptions<P> = {},
+  { placeholder = () => null, failure: Failure }: LazyOptions<P> = {},
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P> | null> | null = null;
+  // What a copy draws once an attempt has settled: the component, or what stands for a failure.
+  let pending: Promise<ComponentType<P>> | null = null;
   let failed = false;
   // One React.lazy per attempt, since React keeps a lazy component's first outcome for good.
   let attempt: ComponentType<P> | null = null;
@@ -51,30 +53,37 @@ export function lazyComponent<P extends object>(
   };
   const currentAttempt = () => attempt;
 
-  const fetchCode = (): Promise<ComponentType<P> | null> => {
+  const failedWith = (error: unknown): ComponentType<P> =>
+    function Failed(props: P) {
+      return Failure ? <Failure {...props} error={error} /> : null;
+    };
+
+  const fetchCode = (): Promise<ComponentType<P>> => {
     if (pending && !failed) return pending;
     failed = false;
     const started = load().then(
       (component) => (loaded = component),
-      () => {
+      (error: unknown) => {
         failed = true;
-        return null;
+        return failedWith(error);
       },
     );
     pending = started;
-    attempt = lazy(() => started.then((component) => ({ default: component ?? Nothing })));
+    attempt = lazy(() => started.then((component) => ({ default: component })));
     // Told after the current draw, never during it.
     queueMicrotask(() => listeners.forEach((listener) => listener()));
     return started;
   };
 
   function Lazy(props: P) {
-    useSyncExternalStore(subscribe, currentAttempt, currentAttempt);
-    // Decided once per copy, so that a copy never changes its kind (and loses its state).
-    const [ready] = useState(() => loaded);
-    useEffect(() => {
+    // Decided once per copy, so that a copy never changes its kind (and loses its state). A copy
+    // mounted after a failed attempt asks again at once, and waits for that attempt rather than
+    // drawing the old failure.
+    const [ready] = useState(() => {
       if (failed) void fetchCode();
-    }, []);
+      return loaded;
+    });
+    useSyncExternalStore(subscribe, currentAttempt, currentAttempt);
     if (ready) {
       const Ready = ready;
       return <Ready {...props} />;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, type KeyboardEvent } from 'react-native';
 
 import { AppProviders, currentMessage, drainMessages } from '../test_utils';
 import {
@@ -82,6 +82,44 @@ describe('message bar', () => {
     dragSideways(screen.getByTestId('message-bar'), distance);
     act(() => jest.advanceTimersByTime(MESSAGE_ANIMATION_MS + 50));
     expect(currentMessage()).toBe(expected);
+  });
+});
+
+describe('message bar and the on-screen keyboard', () => {
+  type Handler = (e: KeyboardEvent) => void;
+  let handlers: Record<string, Handler>;
+  beforeEach(() => {
+    handlers = {};
+    jest.spyOn(Keyboard, 'addListener').mockImplementation(((event: string, handler: Handler) => {
+      handlers[event] = handler;
+      return { remove: () => delete handlers[event] };
+    }) as unknown as typeof Keyboard.addListener);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const barBottom = () =>
+    StyleSheet.flatten(screen.getByTestId('message-bar').props.style).bottom as number;
+  const keyboard = (event: string, height = 0) =>
+    act(() =>
+      handlers[event]!({ endCoordinates: { height, screenX: 0, screenY: 0, width: 412 } } as never),
+    );
+
+  test('stands above the keyboard while it is up, also when it comes with the keyboard up', () => {
+    renderBar();
+    act(() => bar.show('Login failed'));
+    expect(barBottom()).toBe(8);
+
+    keyboard('keyboardDidShow', 300);
+    expect(barBottom()).toBe(308);
+
+    // The next message, shown while the keyboard is still up.
+    act(() => bar.show('Network error: offline'));
+    act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS + MESSAGE_ANIMATION_MS + 50));
+    expect(currentMessage()).toBe('Network error: offline');
+    expect(barBottom()).toBe(308);
+
+    keyboard('keyboardDidHide');
+    expect(barBottom()).toBe(8);
   });
 });
 

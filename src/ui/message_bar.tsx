@@ -8,9 +8,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { Animated, Keyboard, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from './theme';
 
 /** How long one message stays on screen unless the user swipes it away sooner. */
 export const MESSAGE_DURATION_MS = 3000;
@@ -69,15 +70,47 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   }, [showNext]);
 
   const api = useMemo(() => ({ show }), [show]);
+  const keyboardHeight = useKeyboardHeight();
 
   return (
     <MessageBarContext.Provider value={api}>
       {children}
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        {current && <Bar key={current.id} text={current.text} onGone={onGone} />}
+        {current && (
+          <Bar
+            key={current.id}
+            text={current.text}
+            onGone={onGone}
+            keyboardHeight={keyboardHeight}
+          />
+        )}
       </View>
     </MessageBarContext.Provider>
   );
+}
+
+/**
+ * The height of the on-screen keyboard while it is up, else 0. Edge-to-edge Android no longer
+ * shrinks the window for the keyboard, so a bar at the bottom would stand behind it, unseen while
+ * the user types. Kept by the provider for its whole life, so that a bar that appears while the
+ * keyboard is already up knows its height. Always 0 on the web, where the browser moves the page.
+ */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(() =>
+    Platform.OS !== 'web' && Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? 0) : 0,
+  );
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
 }
 
 /**
@@ -165,8 +198,15 @@ class BarMotion {
 }
 
 /** One message on screen: fades in, stays its time (or until swiped away), fades out. */
-function Bar({ text, onGone }: { text: string; onGone: () => void }) {
-  const theme = useTheme();
+function Bar({
+  text,
+  onGone,
+  keyboardHeight,
+}: {
+  text: string;
+  onGone: () => void;
+  keyboardHeight: number;
+}) {
   const insets = useSafeAreaInsets();
   const [motion] = useState(() => new BarMotion(onGone));
 
@@ -183,15 +223,14 @@ function Bar({ text, onGone }: { text: string; onGone: () => void }) {
       style={[
         styles.bar,
         {
-          bottom: 8 + insets.bottom,
-          backgroundColor: theme.colors.inverseSurface,
+          bottom: 8 + insets.bottom + keyboardHeight,
           opacity: motion.opacity,
           transform: [{ translateX: motion.offsetX }],
         },
       ]}
       {...motion.pan.panHandlers}
     >
-      <Text style={[styles.text, { color: theme.colors.inverseOnSurface }]}>{text}</Text>
+      <Text style={styles.text}>{text}</Text>
     </Animated.View>
   );
 }
@@ -212,10 +251,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderRadius: 4,
+    backgroundColor: colors.inverseSurface,
     elevation: 6,
     boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.3)',
   },
   text: {
+    color: colors.inverseOnSurface,
     fontSize: 14,
     lineHeight: 20,
   },

@@ -1,6 +1,4 @@
-// `DefaultTheme` is Paper's Material 3 light theme under a name that Paper's babel plugin maps to
-// its theming module; `MD3LightTheme` is not mapped, and importing it keeps all of Paper.
-import { DefaultTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
 
 /** Colours by role; screens use these names, never raw values. */
 export const colors = {
@@ -14,21 +12,20 @@ export const colors = {
   statusSuccess: '#2E7D32',
   statusPending: '#EF6C00',
   statusFailure: '#C62828',
+  /** The message bar: Material 3's inverse surface and the text on it. */
+  inverseSurface: '#313033',
+  inverseOnSurface: '#F4EFF4',
 } as const;
 
 /**
- * Material 3 light theme with the brand blue as primary. The tonal shades around it are a
- * standard blue palette; only the primary and the page background are fixed by the brand.
+ * The navigator's theme, from the same colours. Paper's theme (`./paper_theme`) is imported only
+ * by what is fetched after the first screen, so that Paper stays out of the first download.
  */
-export const appTheme: MD3Theme = {
-  ...DefaultTheme,
+export const navigationTheme: Theme = {
+  ...NavigationDefaultTheme,
   colors: {
-    ...DefaultTheme.colors,
+    ...NavigationDefaultTheme.colors,
     primary: colors.brandBlue,
-    onPrimary: colors.white,
-    primaryContainer: '#D6E3FF',
-    onPrimaryContainer: '#001B3E',
-    inversePrimary: '#A9C7FF',
     background: colors.pageBackground,
   },
 };

@@ -1,0 +1,18 @@
+/**
+ * How the app words a failure it met itself, the same way the back-end client words a failed
+ * request: "Network error: " and what the error says of itself (its message, else its name, else
+ * its text form). Code that could not be fetched reads like a request that could not be made.
+ */
+export function networkErrorText(error: unknown): string {
+  return 'Network error: ' + describeError(error);
+}
+
+export function describeError(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    // Duck-typed: errors raised by the platform may come from another realm.
+    const { message, name } = error as { message?: unknown; name?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+    if (typeof name === 'string') return name;
+  }
+  return String(error);
+}

@@ -1,0 +1,78 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiService } from '../services/api_service';
+import { StorageService } from '../services/storage_service';
+import { currentMessage, renderApp } from '../test_utils';
+import { texts } from '../ui/texts';
+import { HomeScreen } from './home_screen';
+import { LazyTransactionsScreen } from './lazy_screens';
+
+jest.mock('../services/api_service', () => ({
+  ApiService: { getTransactions: jest.fn(), buy: jest.fn(), login: jest.fn() },
+}));
+jest.mock('../services/storage_service', () => ({
+  StorageService: { getPhone: jest.fn(), savePhone: jest.fn(), clearPhone: jest.fn() },
+}));
+
+// The chunk of what Home does not show: while `mockOffline` is set, fetching it fails the way a
+// dropped connection makes the web build's chunk loader fail (which keeps no failed fetch, so
+// the next one tries again).
+let mockOffline = true;
+jest.mock('./later', () => {
+  const actual = jest.requireActual('./later');
+  return new Proxy(actual, {
+    get(target, key) {
+      if (mockOffline) throw new Error('Loading module /_expo/static/js/web/later.js failed.');
+      return target[key];
+    },
+  });
+});
+
+const NETWORK_ERROR = 'Network error: Loading module /_expo/static/js/web/later.js failed.';
+
+beforeEach(() => {
+  mockOffline = true;
+  jest.mocked(ApiService.getTransactions).mockResolvedValue([]);
+  jest.mocked(StorageService.getPhone).mockResolvedValue(null);
+});
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+describe('lazily fetched screens', () => {
+  test('the buy sheet: a busy indicator while its code comes; a failure is told, closes it, and the next tap asks again', async () => {
+    renderApp({ screens: { Home: HomeScreen } });
+    // Home's idle-time preload fails without a word: nobody asked for anything yet.
+    await act(async () => void (await new Promise((done) => setTimeout(done, 10))));
+    await settle();
+    expect(currentMessage()).toBeNull();
+
+    fireEvent.press(screen.getByTestId('home-buy'));
+    expect(screen.getByTestId('buy-sheet-loading')).toBeTruthy();
+    await waitFor(() => expect(currentMessage()).toBe(NETWORK_ERROR));
+    expect(screen.queryByTestId('buy-sheet-loading')).toBeNull();
+    expect(screen.queryByText(texts.buySheet.title)).toBeNull();
+
+    mockOffline = false;
+    fireEvent.press(screen.getByTestId('home-buy'));
+    expect(await screen.findByText(texts.buySheet.title)).toBeTruthy();
+  });
+
+  test('a pushed Transactions screen: a busy indicator, then the failure told; a tap on the page asks again', async () => {
+    renderApp({
+      screens: { Transactions: LazyTransactionsScreen },
+      initialRouteName: 'Transactions',
+      initialParams: { phone: '243811111111' },
+    });
+    expect(screen.getByTestId('transactions-loading')).toBeTruthy();
+    await waitFor(() => expect(currentMessage()).toBe(NETWORK_ERROR));
+
+    mockOffline = false;
+    fireEvent.press(screen.getByTestId('transactions-failed'));
+    expect(await screen.findByText(texts.transactions.availableEmpty)).toBeTruthy();
+    expect(screen.queryByTestId('transactions-failed')).toBeNull();
+  });
+});
