@@ -267,11 +267,12 @@ const styles = StyleSheet.create({
     marginTop: 10,
     marginBottom: 20,
     fontSize: 18,
-    color: colors.subtleText,
+    // The paler grey is too faint on the white sheet (2.7:1); this one is still grey and legible.
+    color: colors.mutedText,
     textAlign: 'center',
   },
   labelledGap: { marginBottom: 16 },
-  label: { fontSize: 13, color: colors.subtleText, marginBottom: 8 },
+  label: { fontSize: 13, color: colors.mutedText, marginBottom: 8 },
   box: {
     minHeight: 48,
     flexDirection: 'row',
