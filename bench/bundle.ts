@@ -110,6 +110,11 @@ export async function benchBundle(
 ): Promise<void> {
   const [app, blank] = await Promise.all([measureExport(appDir), measureExport(blankDir)]);
   const weights = await attribute(appDir, app, appProject);
+  const atStart = await attribute(
+    appDir,
+    { ...app, js: app.js.filter((f) => app.initialJs.includes(f.file)) },
+    appProject,
+  );
 
   const appJsGz = sum(app.js, 'gz');
   const appImagesGz = sum(app.images, 'gz');
@@ -174,6 +179,7 @@ export async function benchBundle(
   printTable('Bundle: production web export', rows);
   printWeights('Ten heaviest packages (app code grouped by folder)', weights.packages, 10);
   printWeights('Ten heaviest modules', weights.modules, 10);
+  printWeights('Ten heaviest packages of the JS loaded at start', atStart.packages, 10);
   const heavyImages = [...app.images, ...app.fonts].sort((a, b) => b.raw - a.raw).slice(0, 5);
   if (heavyImages.length) {
     console.log('\n   Heaviest assets');
@@ -187,6 +193,8 @@ export async function benchBundle(
     blank,
     packages: weights.packages.slice(0, 40),
     modules: weights.modules.slice(0, 60),
+    startPackages: atStart.packages.slice(0, 40),
+    startModules: atStart.modules.slice(0, 60),
   });
   console.log(`   written to ${path.relative(projectRoot, file)}`);
 }
