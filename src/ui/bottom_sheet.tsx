@@ -10,9 +10,7 @@ import {
 import {
   Animated,
   BackHandler,
-  Keyboard,
   PanResponder,
-  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -27,6 +25,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useKeyboardHeight } from './keyboard';
 import { colors } from './theme';
 
 /** Navigation actions that mean "back": while the sheet is open they only close it. */
@@ -80,7 +79,8 @@ export function BottomSheet({
   // Drawn from the moment it opens until its closing slide has ended.
   const [drawn, setDrawn] = useState(visible);
   const [hostHeight, setHostHeight] = useState(window.height);
-  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  // The on-screen keyboard takes the bottom of the host: the sheet stands on top of it.
+  const keyboardHeight = useKeyboardHeight();
   const scrollView = useRef<ScrollView>(null);
 
   if (visible && !drawn) setDrawn(true);
@@ -120,19 +120,6 @@ export function BottomSheet({
     onDismiss();
     if (!BACK_ACTIONS.has(data.action.type)) navigation.dispatch(data.action);
   });
-
-  // The on-screen keyboard takes the bottom of the host: the sheet stands on top of it.
-  useEffect(() => {
-    if (Platform.OS === 'web' || !drawn) return;
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setKeyboardHeight(e.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, [drawn]);
 
   if (!drawn) return null;
 

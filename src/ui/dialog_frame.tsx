@@ -1,41 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Keyboard,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardHeight } from './keyboard';
 import { colors } from './theme';
 
 /** Space kept between the panel and the edges of what is visible. */
 const MARGIN = 16;
-
-/**
- * The height of the on-screen keyboard while it is up, 0 otherwise (always 0 on the web, where
- * the browser moves the page itself). Edge-to-edge Android no longer shrinks the window for the
- * keyboard, so whatever must stay above it has to make room itself.
- */
-export function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    if (Platform.OS === 'web') return;
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setHeight(e.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
 
 export interface DialogFrameProps {
   /** The panel's height; on a window too short for it (keyboard up) the panel shrinks to fit. */

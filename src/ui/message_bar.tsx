@@ -8,9 +8,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, Keyboard, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardHeight } from './keyboard';
 import { colors } from './theme';
 
 /** How long one message stays on screen unless the user swipes it away sooner. */
@@ -70,6 +71,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   }, [showNext]);
 
   const api = useMemo(() => ({ show }), [show]);
+  // Kept by the provider for its whole life, so a bar that appears while the keyboard is already
+  // up knows its height; a bar at the bottom would otherwise stand behind the keyboard, unseen.
   const keyboardHeight = useKeyboardHeight();
 
   return (
@@ -87,30 +90,6 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       </View>
     </MessageBarContext.Provider>
   );
-}
-
-/**
- * The height of the on-screen keyboard while it is up, else 0. Edge-to-edge Android no longer
- * shrinks the window for the keyboard, so a bar at the bottom would stand behind it, unseen while
- * the user types. Kept by the provider for its whole life, so that a bar that appears while the
- * keyboard is already up knows its height. Always 0 on the web, where the browser moves the page.
- */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(() =>
-    Platform.OS !== 'web' && Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? 0) : 0,
-  );
-  useEffect(() => {
-    if (Platform.OS === 'web') return;
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setHeight(e.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 /**
