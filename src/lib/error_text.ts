@@ -1,7 +1,8 @@
 /**
- * How the app words a failure it met itself, the same way the back-end client words a failed
- * request: "Network error: " and what the error says of itself (its message, else its name, else
- * its text form). Code that could not be fetched reads like a request that could not be made.
+ * How the app words a failure to reach something, a failed request of the back-end client as
+ * well as a failure the app met itself: "Network error: " and what the error says of itself (its
+ * message, else its name, else its text form). Code that could not be fetched reads like a
+ * request that could not be made.
  */
 export function networkErrorText(error: unknown): string {
   return 'Network error: ' + describeError(error);

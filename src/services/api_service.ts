@@ -1,5 +1,6 @@
 import { redirectRefusal, resolveApiUrl, resolveRedirect } from '../lib/api_url';
 import { charsetFor, decodeBytes } from '../lib/charset';
+import { describeError, networkErrorText } from '../lib/error_text';
 import { doubleToJson } from '../lib/json_number';
 import { readListExactField } from '../lib/json_reader';
 import { Transaction } from '../models/transaction_model';
@@ -24,18 +25,11 @@ function baseUrl(): string {
   return resolveApiUrl(process.env.EXPO_PUBLIC_API_URL);
 }
 
-type ErrorLike = { message?: unknown; name?: unknown; cause?: unknown; code?: unknown };
+type ErrorLike = { cause?: unknown; code?: unknown };
 
 // Duck-typed: errors raised by the platform's fetch may come from another realm.
 function asErrorLike(error: unknown): ErrorLike | undefined {
   return typeof error === 'object' && error !== null ? (error as ErrorLike) : undefined;
-}
-
-function describeError(error: unknown): string {
-  const like = asErrorLike(error);
-  if (typeof like?.message === 'string' && like.message !== '') return like.message;
-  if (typeof like?.name === 'string') return like.name;
-  return String(error);
 }
 
 /** The fetch error's message, what lies beneath it (Node gives a `cause` with a code), the URL. */
@@ -170,13 +164,10 @@ async function post(path: string, buildBody: () => string): Promise<ApiResultMap
     }
     if (isJsonObject(value)) return value;
     if (answer.status !== 200) return failure(`Server error (${answer.status}): ${text}`);
-    const description =
-      readError === undefined
-        ? `Expected a JSON object, got ${jsonKind(value)}`
-        : describeError(readError);
-    return failure('Network error: ' + description);
+    if (readError !== undefined) return failure(networkErrorText(readError));
+    return failure(networkErrorText(`Expected a JSON object, got ${jsonKind(value)}`));
   } catch (error) {
-    return failure('Network error: ' + describeError(error));
+    return failure(networkErrorText(error));
   }
 }
 
