@@ -4,24 +4,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
+import { contentTypeFor } from '../../server/src/static';
+
 const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.map', '.css', '.svg', '.ttf', '.otf']);
 
 /** Answers a request itself (true) or leaves it to the static files (false). */
@@ -37,6 +21,7 @@ export interface RunningServer {
  * Serves an exported web build the way a production static host does: gzip for text files when
  * the browser accepts it, index.html for any path that is not a file (the app's own routes).
  * `rewrite` may change the text of JS files as they are first served (a build-time setting).
+ * Content types are the project server's own.
  * Listens on 127.0.0.1 only, on a port the system picks.
  */
 export async function serveStatic(
@@ -76,10 +61,9 @@ export async function serveStatic(
         file = path.join(root, 'index.html');
         entry = await load(file);
       }
-      const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
       const gzip = entry.gz && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
       res.writeHead(200, {
-        'Content-Type': type,
+        'Content-Type': contentTypeFor(file),
         'Content-Length': (gzip ? entry.gz! : entry.body).length,
         'Cache-Control': 'no-cache',
         ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),

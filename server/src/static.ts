@@ -38,6 +38,11 @@ const COMPRESSIBLE = new Set([
   '.ico',
 ]);
 
+/** The Content-Type header of a served file, by its extension. */
+export function contentTypeFor(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 /** Bundles and assets whose names carry a content hash never change under the same name. */
 const HASHED_NAME = /[.-][0-9a-f]{20,}[.@]/i;
 
@@ -150,7 +155,6 @@ export class StaticFiles {
     request: { acceptEncoding?: string; ifNoneMatch?: string },
   ): StaticFile {
     const entry = this.load(file);
-    const ext = path.extname(file).toLowerCase();
     const relative = path
       .relative(this.root as string, file)
       .split(path.sep)
@@ -158,7 +162,7 @@ export class StaticFiles {
     const immutable = relative.startsWith('_expo/static/') || HASHED_NAME.test(path.basename(file));
     const etag = `W/"${entry.size.toString(16)}-${Math.floor(entry.mtimeMs).toString(16)}"`;
     const headers: Record<string, string> = {
-      'content-type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
+      'content-type': contentTypeFor(file),
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       etag,
     };
