@@ -1,17 +1,10 @@
 import type http from 'node:http';
 
+import type { TransactionJson } from '../../server/src/service';
 import type { ApiHandler } from './static_server';
 
-/** One listed transaction as the back-end writes it. */
-export interface FakeTransaction {
-  reference: string;
-  amount: number;
-  currency: string;
-  status: string;
-  created_at: string;
-  token: string;
-  kwh: string;
-}
+/** One listed transaction as the back-end writes it, less the two members the app does not keep. */
+export type FakeTransaction = Omit<TransactionJson, 'meter_number' | 'phone'>;
 
 const STATUSES = ['success', 'pending', 'completed', 'failed'];
 
