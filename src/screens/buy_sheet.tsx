@@ -6,7 +6,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useMemo, useState, type ReactNode } from 'react';
 import {
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -28,6 +27,7 @@ import {
   mdiMenuDown,
   mdiPhone,
 } from '../ui/icon_paths';
+import { LogoBand } from '../ui/logo_band';
 import type { TextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
@@ -70,17 +70,7 @@ export function BuyElectricitySheet({
       contentContainerStyle={styles.form}
       testID="buy-sheet"
     >
-      {showLogo && (
-        <View style={styles.logoBand}>
-          <Image
-            source={require('../../assets/qelo.png')}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityLabel="QELO"
-            testID="buy-sheet-logo"
-          />
-        </View>
-      )}
+      {showLogo && <LogoBand testID="buy-sheet-logo" />}
       <Text style={styles.title}>{texts.buySheet.title}</Text>
 
       <Labelled label={texts.buySheet.meterLabel}>
@@ -261,8 +251,6 @@ const styles = StyleSheet.create({
     paddingBottom: 20,
     alignItems: 'stretch',
   },
-  logoBand: { height: 100, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 70, height: 70 * (300 / 400) },
   title: {
     marginTop: 10,
     marginBottom: 20,

@@ -4,16 +4,13 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StorageService } from '../services/storage_service';
+import { LogoBand } from '../ui/logo_band';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
 import { HOME_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
 import { LazyBuyElectricitySheet, preloadScreens, whenIdle } from './lazy_screens';
-
-/** Logo size: 70 wide, height from the image's 4:3 shape. */
-const LOGO_WIDTH = 70;
-const LOGO_HEIGHT = (LOGO_WIDTH * 300) / 400;
 
 /**
  * The state of one Home screen: the fields of its buy sheet, whether a phone number is known,
@@ -105,15 +102,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       />
 
       <View style={[styles.brand, bottom(220)]}>
-        <View style={styles.logoBand}>
-          <Image
-            source={require('../../assets/qelo.png')}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityLabel="QELO"
-            testID="home-logo"
-          />
-        </View>
+        <LogoBand testID="home-logo" />
         <Text style={styles.tagline}>{texts.home.tagline}</Text>
       </View>
 
@@ -162,8 +151,6 @@ const styles = StyleSheet.create({
   // Explicit size: on the web an image otherwise keeps the picture's own size.
   cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   brand: { position: 'absolute', left: 20, right: 20 },
-  logoBand: { height: 100, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: LOGO_WIDTH, height: LOGO_HEIGHT },
   tagline: { marginTop: 20, fontSize: 15, color: colors.subtleText, textAlign: 'center' },
   accountRow: {
     position: 'absolute',

@@ -1,0 +1,25 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+/** Logo size: 70 wide, height from the image's 4:3 shape. */
+const LOGO_WIDTH = 70;
+const LOGO_HEIGHT = (LOGO_WIDTH * 300) / 400;
+
+/** The QELO logo, centred in a band 100 high: on Home above the tagline, atop a buy sheet. */
+export function LogoBand({ testID }: { testID: string }) {
+  return (
+    <View style={styles.band}>
+      <Image
+        source={require('../../assets/qelo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="QELO"
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { height: 100, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: LOGO_WIDTH, height: LOGO_HEIGHT },
+});
