@@ -10,9 +10,9 @@ import { parseAmount } from '../lib/amount';
 import { readPurchaseAnswer } from '../lib/api_answer';
 import { networkErrorText } from '../lib/error_text';
 import { normalisePhone } from '../lib/phone';
-import type { ApiService } from '../services/api_service';
+import type { ApiResultMap, ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
-import { useMessageBar } from '../ui/message_bar';
+import { useMessageBar, type MessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
 import type { RootStackParamList } from '../ui/navigation';
 import { useTextController, type TextController } from '../ui/text_controller';
@@ -25,6 +25,20 @@ import { texts } from '../ui/texts';
  */
 function loadApiService(): Promise<typeof ApiService> {
   return import('./later').then((later) => later.ApiService);
+}
+
+/**
+ * Shows the answer to a purchase or to the payment of a bill: its message, else the word for its
+ * outcome; nothing for an answer that cannot be trusted. True only for a success.
+ */
+export function showPurchaseAnswer(answer: ApiResultMap, messageBar: MessageBar): boolean {
+  const outcome = readPurchaseAnswer(answer, {
+    success: texts.common.success,
+    failure: texts.common.failed,
+  });
+  if (outcome.kind === 'stop') return false;
+  messageBar.show(outcome.message);
+  return outcome.succeeded;
 }
 
 /** The currencies offered; the first is the initial choice. */
@@ -117,13 +131,7 @@ export function useBuyElectricity({ fields, navigation, afterSuccessMessage }: P
     const answer = await api.buy(meter, normalisedPhone, amount, _selectedCurrency);
     if (!mounted.current) return;
 
-    const outcome = readPurchaseAnswer(answer, {
-      success: texts.common.success,
-      failure: texts.common.failed,
-    });
-    if (outcome.kind === 'stop') return;
-    messageBar.show(outcome.message);
-    if (!outcome.succeeded) return;
+    if (!showPurchaseAnswer(answer, messageBar)) return;
 
     afterSuccessMessage?.();
     if (!_isLoggedIn.current) {

@@ -11,7 +11,6 @@ import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { readPurchaseAnswer } from '../lib/api_answer';
 import type { PaidMethod } from '../lib/transaction_display';
 import type { Transaction } from '../models/transaction_model';
 import { ApiService } from '../services/api_service';
@@ -22,7 +21,12 @@ import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
-import { TRANSACTIONS_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
+import {
+  showPurchaseAnswer,
+  TRANSACTIONS_SHEET_FRACTION,
+  useBuyElectricity,
+  usePurchaseFields,
+} from './buy_flow';
 import { LazyBuyElectricitySheet } from './lazy_screens';
 import { getStatusColor, TransactionCard } from './transaction_card';
 
@@ -150,13 +154,7 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
       messageBar.show(texts.common.pleaseWait);
       const answer = await ApiService.buypost(reference);
       if (!mounted.current) return;
-      const outcome = readPurchaseAnswer(answer, {
-        success: texts.common.success,
-        failure: texts.common.failed,
-      });
-      if (outcome.kind === 'stop') return;
-      messageBar.show(outcome.message);
-      if (outcome.succeeded) _getTransactions();
+      if (showPurchaseAnswer(answer, messageBar)) _getTransactions();
     },
     [messageBar, mounted, _getTransactions],
   );
