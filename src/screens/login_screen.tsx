@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiService } from '../services/api_service';
 import { DialogFrame } from '../ui/dialog_frame';
@@ -8,17 +8,8 @@ import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
+import { AccountField } from './account_field';
 import { useAccountAnswer } from './account_flow';
-
-/** Props that keep a PIN out of autocorrection, suggestions and autofill. */
-export const pinInputProps = {
-  secureTextEntry: true,
-  autoCorrect: false,
-  autoComplete: 'off',
-  autoCapitalize: 'none',
-  spellCheck: false,
-  importantForAutofill: 'no',
-} as const;
 
 /** The state of one opening of the dialog: a new route instance starts with empty inputs. */
 export function useLoginDialogState({ navigation }: ScreenProps<'Login'>) {
@@ -50,21 +41,18 @@ export function LoginDialog(props: ScreenProps<'Login'>) {
           {texts.login.title}
         </Text>
         <View style={styles.inputs}>
-          <TextInput
-            {..._phoneController.inputProps}
-            mode="outlined"
-            placeholder={texts.login.phoneHint}
-            accessibilityLabel={texts.login.phoneHint}
+          <AccountField
+            controller={_phoneController}
+            icon={mdiPhone}
+            hint={texts.login.phoneHint}
             keyboardType="phone-pad"
-            left={<TextInput.Icon icon={mdiPhone} />}
           />
-          <TextInput
-            {..._pinController.inputProps}
-            {...pinInputProps}
-            mode="outlined"
-            placeholder={texts.login.pinHint}
-            accessibilityLabel={texts.login.pinLabel}
-            left={<TextInput.Icon icon={mdiLock} />}
+          <AccountField
+            controller={_pinController}
+            icon={mdiLock}
+            hint={texts.login.pinHint}
+            label={texts.login.pinLabel}
+            pin
           />
         </View>
         <Button

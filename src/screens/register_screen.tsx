@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiService } from '../services/api_service';
 import { DialogFrame } from '../ui/dialog_frame';
@@ -8,8 +8,8 @@ import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
+import { AccountField } from './account_field';
 import { useAccountAnswer } from './account_flow';
-import { pinInputProps } from './login_screen';
 
 /** The state of one opening of the dialog: a new route instance starts with empty inputs. */
 export function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
@@ -55,42 +55,33 @@ export function RegisterDialog(props: ScreenProps<'Register'>) {
         <Text variant="headlineSmall" style={styles.title}>
           {texts.register.title}
         </Text>
-        <TextInput
-          {...state._nameController.inputProps}
-          mode="outlined"
-          placeholder={texts.register.nameHint}
-          accessibilityLabel={texts.register.nameHint}
-          left={<TextInput.Icon icon={mdiAccount} />}
+        <AccountField
+          controller={state._nameController}
+          icon={mdiAccount}
+          hint={texts.register.nameHint}
         />
-        <TextInput
-          {...state._addressController.inputProps}
-          mode="outlined"
-          placeholder={texts.register.addressHint}
-          accessibilityLabel={texts.register.addressHint}
-          left={<TextInput.Icon icon={mdiMapMarker} />}
+        <AccountField
+          controller={state._addressController}
+          icon={mdiMapMarker}
+          hint={texts.register.addressHint}
         />
-        <TextInput
-          {...state._meterController.inputProps}
-          mode="outlined"
-          placeholder={texts.register.meterHint}
-          accessibilityLabel={texts.register.meterHint}
-          left={<TextInput.Icon icon={mdiDialpad} />}
+        <AccountField
+          controller={state._meterController}
+          icon={mdiDialpad}
+          hint={texts.register.meterHint}
         />
-        <TextInput
-          {...state._phoneController.inputProps}
-          mode="outlined"
-          placeholder={texts.register.phoneHint}
-          accessibilityLabel={texts.register.phoneHint}
+        <AccountField
+          controller={state._phoneController}
+          icon={mdiPhone}
+          hint={texts.register.phoneHint}
           keyboardType="phone-pad"
-          left={<TextInput.Icon icon={mdiPhone} />}
         />
-        <TextInput
-          {...state._pinController.inputProps}
-          {...pinInputProps}
-          mode="outlined"
-          placeholder={texts.register.pinHint}
-          accessibilityLabel={texts.register.pinLabel}
-          left={<TextInput.Icon icon={mdiLock} />}
+        <AccountField
+          controller={state._pinController}
+          icon={mdiLock}
+          hint={texts.register.pinHint}
+          label={texts.register.pinLabel}
+          pin
         />
         <Button
           mode="contained"
