@@ -144,3 +144,21 @@ export function drainMessages(): string[] {
   }
   return seen;
 }
+
+/** A promise the test settles by hand, to decide when (and in what order) answers arrive. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets pending promise callbacks (store, client, navigation) run to their end. */
+export async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}

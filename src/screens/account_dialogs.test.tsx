@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 
 import { ApiService } from '../services/api_service';
-import { drainMessages, probeText, renderApp, type RenderedApp } from '../test_utils';
+import { deferred, drainMessages, probeText, renderApp, type RenderedApp } from '../test_utils';
 import { LoginDialog } from './login_screen';
 import { RegisterDialog } from './register_screen';
 
@@ -12,15 +12,6 @@ jest.mock('../services/api_service', () => ({
 }));
 
 type Answer = Record<string, unknown>;
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 /** What differs between the two dialogs; the flows after the answer are the same. */
 const dialogs = [

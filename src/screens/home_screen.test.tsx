@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
-import { drainMessages, probeText, renderApp } from '../test_utils';
+import { deferred, drainMessages, probeText, renderApp, settle } from '../test_utils';
 import { texts } from '../ui/texts';
 import { HomeScreen } from './home_screen';
 import { LazyBuyElectricitySheet } from './lazy_screens';
@@ -18,24 +18,6 @@ const getPhone = jest.mocked(StorageService.getPhone);
 const savePhone = jest.mocked(StorageService.savePhone);
 
 const WAIT = texts.common.pleaseWait;
-
-/** A promise the test resolves or rejects when it chooses. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets pending promise callbacks (store, client, navigation) run to their end. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
 
 /** Runs the sheet's closing slide to its end (it lasts well under half a second). */
 async function letTheSheetSlideAway() {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
-import { currentMessage, renderApp } from '../test_utils';
+import { currentMessage, renderApp, settle } from '../test_utils';
 import { texts } from '../ui/texts';
 import { HomeScreen } from './home_screen';
 import { LazyTransactionsScreen } from './lazy_screens';
@@ -35,12 +35,6 @@ beforeEach(() => {
   jest.mocked(ApiService.getTransactions).mockResolvedValue([]);
   jest.mocked(StorageService.getPhone).mockResolvedValue(null);
 });
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
 
 describe('lazily fetched screens', () => {
   test('the buy sheet: a busy indicator while its code comes; a failure is told, closes it, and the next tap asks again', async () => {

@@ -11,7 +11,7 @@ import { StyleSheet } from 'react-native';
 import { Transaction } from '../models/transaction_model';
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
-import { AppProviders, drainMessages, probeScreen } from '../test_utils';
+import { AppProviders, deferred, drainMessages, probeScreen } from '../test_utils';
 import type { RootStackParamList } from '../ui/navigation';
 import { colors } from '../ui/theme';
 import { LazyBuyElectricitySheet } from './lazy_screens';
@@ -24,17 +24,6 @@ jest.mock('../services/api_service', () => ({
 const getTransactions = jest.mocked(ApiService.getTransactions);
 const buypost = jest.mocked(ApiService.buypost);
 const buy = jest.mocked(ApiService.buy);
-
-/** A promise the test settles by hand, to decide the order in which answers arrive. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type ListAnswer = ReturnType<typeof deferred<Transaction[]>>;
 
