@@ -180,26 +180,40 @@ function isBlank(c: number): boolean {
   return c === 32 || c === 9 || c === 10 || c === 13;
 }
 
+/** Where the last `nextMember` search found its value token: start and end offsets. */
+let tokenStart = 0;
+let tokenEnd = 0;
+
 /**
- * The value tokens of every `"key":` member in a valid JSON text, in document order: the number
- * token's text when the value is a number, else null. A `"key"` whose opening quote is not
- * escaped and that is followed by blanks and a colon can only be a member name: inside a string
- * every quote is escaped, and a closing quote cannot be followed by more name characters.
+ * A global pattern for `"key":` followed by blanks. One native regular-expression search per
+ * member is several times cheaper than `indexOf` in browsers on a long text.
  */
-function memberTokens(text: string, key: string): (string | null)[] {
-  const needle = `"${key}"`;
-  const tokens: (string | null)[] = [];
-  for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + 1)) {
-    if (isEscaped(text, at)) continue;
-    let i = at + needle.length;
-    while (isBlank(text.charCodeAt(i))) i += 1;
-    if (text.charCodeAt(i) !== 58 /* : */) continue;
-    i += 1;
-    while (isBlank(text.charCodeAt(i))) i += 1;
+function memberPattern(key: string): RegExp {
+  const quoted = JSON.stringify(key).replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+  return new RegExp(`${quoted}[ \\t\\n\\r]*:[ \\t\\n\\r]*`, 'g');
+}
+
+/**
+ * Finds the next `"key":` member at or after `from` in a valid JSON text and returns the offset
+ * just past it, or -1 when there is none. `tokenStart` is left at the value's first character
+ * and `tokenEnd` past its number token, or equal to `tokenStart` when the value is not a number.
+ * A `"key"` whose opening quote is not escaped and that is followed by blanks and a colon can
+ * only be a member name: inside a string every quote is escaped, and a closing quote cannot be
+ * followed by more name characters.
+ */
+function nextMember(text: string, pattern: RegExp, from: number): number {
+  pattern.lastIndex = from;
+  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+    if (isEscaped(text, match.index)) {
+      pattern.lastIndex = match.index + 1;
+      continue;
+    }
+    const i = pattern.lastIndex;
+    tokenStart = i;
     const c = text.charCodeAt(i);
     if (c !== 45 /* - */ && !(c >= 48 && c <= 57)) {
-      tokens.push(null);
-      continue;
+      tokenEnd = i;
+      return i;
     }
     let end = i + 1;
     for (; end < text.length; end += 1) {
@@ -208,9 +222,10 @@ function memberTokens(text: string, key: string): (string | null)[] {
         break;
       }
     }
-    tokens.push(text.slice(i, end));
+    tokenEnd = end;
+    return end;
   }
-  return tokens;
+  return -1;
 }
 
 /**
@@ -234,25 +249,30 @@ export function readListExactField(text: string, listKey: string, field: string)
       ? (tree as Record<string, unknown>)[listKey]
       : undefined;
   if (!Array.isArray(list)) return readJson(text);
-  const tokens = memberTokens(text, field);
-  let next = 0;
-  for (const element of list) {
+  // One search through the text, in step with the list: the n-th member found pairs with the
+  // n-th element holding the field, and no member may be left over after the last one.
+  const pattern = memberPattern(field);
+  let cursor = 0;
+  for (let k = 0; k < list.length; k += 1) {
+    const element: unknown = list[k];
     if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
     const object = element as Record<string, unknown>;
     if (!Object.prototype.hasOwnProperty.call(object, field)) continue;
     const value = object[field];
-    if (next >= tokens.length) return readJson(text);
-    const token = tokens[next];
-    next += 1;
+    cursor = nextMember(text, pattern, cursor);
+    if (cursor === -1) return readJson(text);
+    const isNumber = tokenEnd > tokenStart;
     if (typeof value === 'number') {
-      if (token === null || token === undefined || Number(token) !== value) return readJson(text);
+      if (!isNumber) return readJson(text);
+      const token = text.slice(tokenStart, tokenEnd);
+      if (Number(token) !== value) return readJson(text);
       object[field] = new JsonNumber(token);
     } else if (value !== null && typeof value === 'object') {
       return readJson(text);
-    } else if (token !== null) {
+    } else if (isNumber) {
       return readJson(text);
     }
   }
-  if (next !== tokens.length) return readJson(text);
+  if (nextMember(text, pattern, cursor) !== -1) return readJson(text);
   return tree;
 }
