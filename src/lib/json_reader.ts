@@ -176,10 +176,6 @@ function isEscaped(text: string, at: number): boolean {
   return backslashes % 2 === 1;
 }
 
-function isBlank(c: number): boolean {
-  return c === 32 || c === 9 || c === 10 || c === 13;
-}
-
 /** Where the last `nextMember` search found its value token: start and end offsets. */
 let tokenStart = 0;
 let tokenEnd = 0;
