@@ -197,25 +197,31 @@ function memberPattern(key: string): RegExp {
  * only be a member name: inside a string every quote is escaped, and a closing quote cannot be
  * followed by more name characters.
  */
-function nextMember(text: string, pattern: RegExp, from: number): number {
+function nextMember(text: string, pattern: RegExp, quotedLength: number, from: number): number {
   pattern.lastIndex = from;
-  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
-    if (isEscaped(text, match.index)) {
-      pattern.lastIndex = match.index + 1;
+  // test() rather than exec(): no match object per member; the key's place is found back
+  // from the end of the match, over the blanks and the colon.
+  while (pattern.test(text)) {
+    const i = pattern.lastIndex;
+    let at = i - 1;
+    while (text.charCodeAt(at) !== 58 /* : */) at -= 1;
+    at -= 1;
+    while (text.charCodeAt(at) !== 34 /* " */) at -= 1;
+    at -= quotedLength - 1; // the opening quote
+    if (isEscaped(text, at)) {
+      pattern.lastIndex = at + 1;
       continue;
     }
-    const i = pattern.lastIndex;
     tokenStart = i;
+    let end = i;
     const c = text.charCodeAt(i);
-    if (c !== 45 /* - */ && !(c >= 48 && c <= 57)) {
-      tokenEnd = i;
-      return i;
-    }
-    let end = i + 1;
-    for (; end < text.length; end += 1) {
-      const d = text.charCodeAt(end);
-      if (!((d >= 48 && d <= 57) || d === 46 || d === 101 || d === 69 || d === 43 || d === 45)) {
-        break;
+    if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
+      for (end = i + 1; end < text.length; end += 1) {
+        const d = text.charCodeAt(end);
+        // digits . e E + -
+        if (!((d >= 48 && d <= 57) || d === 46 || d === 101 || d === 69 || d === 43 || d === 45)) {
+          break;
+        }
       }
     }
     tokenEnd = end;
@@ -248,6 +254,7 @@ export function readListExactField(text: string, listKey: string, field: string)
   // One search through the text, in step with the list: the n-th member found pairs with the
   // n-th element holding the field, and no member may be left over after the last one.
   const pattern = memberPattern(field);
+  const quotedLength = JSON.stringify(field).length;
   let cursor = 0;
   for (let k = 0; k < list.length; k += 1) {
     const element: unknown = list[k];
@@ -255,7 +262,7 @@ export function readListExactField(text: string, listKey: string, field: string)
     const object = element as Record<string, unknown>;
     if (!Object.prototype.hasOwnProperty.call(object, field)) continue;
     const value = object[field];
-    cursor = nextMember(text, pattern, cursor);
+    cursor = nextMember(text, pattern, quotedLength, cursor);
     if (cursor === -1) return readJson(text);
     const isNumber = tokenEnd > tokenStart;
     if (typeof value === 'number') {
@@ -269,6 +276,6 @@ export function readListExactField(text: string, listKey: string, field: string)
       return readJson(text);
     }
   }
-  if (nextMember(text, pattern, cursor) !== -1) return readJson(text);
+  if (nextMember(text, pattern, quotedLength, cursor) !== -1) return readJson(text);
   return tree;
 }
