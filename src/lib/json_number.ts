@@ -10,7 +10,19 @@ export class JsonNumber {
   }
 }
 
-const INTEGER_LEXICAL = /^-?(?:0|[1-9][0-9]*)$/;
+/** Whether `source` is `-?(0|[1-9][0-9]*)`: an integer token, without point or exponent. */
+function isIntegerLexical(source: string): boolean {
+  const n = source.length;
+  let i = source.charCodeAt(0) === 45 /* - */ ? 1 : 0;
+  if (i >= n) return false;
+  const first = source.charCodeAt(i);
+  if (first === 48 /* 0 */) return i + 1 === n;
+  for (; i < n; i += 1) {
+    const c = source.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
 
 /**
  * The shortest decimal text that reads back to `value`, with at least one digit after the
@@ -20,7 +32,7 @@ const INTEGER_LEXICAL = /^-?(?:0|[1-9][0-9]*)$/;
 export function doubleToText(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
-  if (!Number.isFinite(value) || /[.e]/.test(text)) return text;
+  if (!Number.isFinite(value) || text.includes('.') || text.includes('e')) return text;
   return text + '.0';
 }
 
@@ -41,7 +53,7 @@ export function doubleToJson(value: number): string {
  * 1e3 → "1000.0").
  */
 export function jsonNumberText(source: string): string {
-  return INTEGER_LEXICAL.test(source) ? source : doubleToText(Number(source));
+  return isIntegerLexical(source) ? source : doubleToText(Number(source));
 }
 
 /**
