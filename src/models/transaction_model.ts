@@ -1,15 +1,5 @@
 import { JsonNumber, jsonNumberText, plainNumberText } from '../lib/json_number';
 
-/** A text field of a record: its JSON key and the text it takes when the key is missing or null. */
-const TEXT_FIELDS = {
-  reference: ['reference', ''],
-  currency: ['currency', 'USD'],
-  status: ['status', 'pending'],
-  createdAt: ['created_at', ''],
-  token: ['token', ''],
-  kwh: ['kwh', '0.0'],
-} as const;
-
 function typeName(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
@@ -17,8 +7,11 @@ function typeName(value: unknown): string {
   return typeof value;
 }
 
-function textOrDefault(object: Record<string, unknown>, key: string, fallback: string): string {
-  const value = object[key];
+/**
+ * A text field's value, or `fallback` when the key is missing or null. The value is read by name
+ * at each call site, so that every read stays a plain property load on one object shape.
+ */
+function textOrDefault(value: unknown, key: string, fallback: string): string {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'string') return value;
   throw new TypeError(`Transaction "${key}" must be a string or null, got ${typeName(value)}`);
@@ -64,17 +57,17 @@ export class Transaction {
    */
   static fromJson(object: Record<string, unknown>): Transaction {
     // Neither is kept, but a mistyped one means the element is not what we expect.
-    textOrDefault(object, 'meter_number', '');
-    textOrDefault(object, 'phone', '');
-    // Field by field rather than through a helper closure: lists run to thousands of records.
+    textOrDefault(object.meter_number, 'meter_number', '');
+    textOrDefault(object.phone, 'phone', '');
+    // Field by field rather than through a table or a closure: lists run to thousands of records.
     return new Transaction(
-      textOrDefault(object, TEXT_FIELDS.reference[0], TEXT_FIELDS.reference[1]),
+      textOrDefault(object.reference, 'reference', ''),
       amountText(object.amount),
-      textOrDefault(object, TEXT_FIELDS.currency[0], TEXT_FIELDS.currency[1]),
-      textOrDefault(object, TEXT_FIELDS.status[0], TEXT_FIELDS.status[1]),
-      textOrDefault(object, TEXT_FIELDS.createdAt[0], TEXT_FIELDS.createdAt[1]),
-      textOrDefault(object, TEXT_FIELDS.token[0], TEXT_FIELDS.token[1]),
-      textOrDefault(object, TEXT_FIELDS.kwh[0], TEXT_FIELDS.kwh[1]),
+      textOrDefault(object.currency, 'currency', 'USD'),
+      textOrDefault(object.status, 'status', 'pending'),
+      textOrDefault(object.created_at, 'created_at', ''),
+      textOrDefault(object.token, 'token', ''),
+      textOrDefault(object.kwh, 'kwh', '0.0'),
     );
   }
 }
