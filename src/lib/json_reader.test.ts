@@ -140,6 +140,16 @@ describe('readListExactField', () => {
     ],
     ['an escaped spelling of the key', '{"list":[{"amo\\u0075nt":5000.0}]}', ['#5000.0']],
     ['a list that is not an array', '{"list":{"amount":1.0}}', []],
+    [
+      'integers on either side of 15 digits, and beyond 2^53',
+      '{"list":[{"amount":999999999999999},{"amount":-999999999999999},{"amount":1234567890123456},{"amount":9007199254740993}]}',
+      ['#999999999999999', '#-999999999999999', '#1234567890123456', '#9007199254740993'],
+    ],
+    [
+      'an integer member that is not the field pairs with the wrong element',
+      '{"list":[{"amo\\u0075nt":5,"x":{"amount":7}}]}',
+      ['#5'],
+    ],
   ])('%s', (_name, text, expected) => {
     const fast = readListExactField(text, 'list', 'amount');
     expect(amountsOf(fast)).toEqual(expected);

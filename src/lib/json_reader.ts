@@ -179,6 +179,8 @@ function isEscaped(text: string, at: number): boolean {
 /** Where the last `nextMember` search found its value token: start and end offsets. */
 let tokenStart = 0;
 let tokenEnd = 0;
+/** The number token's value when it is a plain integer of up to 15 digits, else NaN. */
+let tokenInteger = NaN;
 
 /**
  * A global pattern for `"key":` followed by blanks. One native regular-expression search per
@@ -213,16 +215,25 @@ function nextMember(text: string, pattern: RegExp, quotedLength: number, from: n
       continue;
     }
     tokenStart = i;
+    tokenInteger = NaN;
     let end = i;
     const c = text.charCodeAt(i);
     if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
+      // A plain integer of up to 15 digits is exact as a double: its value is summed on the way,
+      // which spares converting its text for the check against the parsed tree.
+      let integer = c === 45 ? 0 : c - 48;
+      let plain = true;
       for (end = i + 1; end < text.length; end += 1) {
         const d = text.charCodeAt(end);
-        // digits . e E + -
-        if (!((d >= 48 && d <= 57) || d === 46 || d === 101 || d === 69 || d === 43 || d === 45)) {
+        if (d >= 48 && d <= 57) {
+          integer = integer * 10 + (d - 48);
+        } else if (d === 46 || d === 101 || d === 69 || d === 43 || d === 45) {
+          plain = false; // . e E + -
+        } else {
           break;
         }
       }
+      if (plain && end - i <= 15) tokenInteger = c === 45 ? -integer : integer;
     }
     tokenEnd = end;
     return end;
@@ -268,7 +279,8 @@ export function readListExactField(text: string, listKey: string, field: string)
     if (typeof value === 'number') {
       if (!isNumber) return readJson(text);
       const token = text.slice(tokenStart, tokenEnd);
-      if (Number(token) !== value) return readJson(text);
+      const parsed = Number.isNaN(tokenInteger) ? Number(token) : tokenInteger;
+      if (parsed !== value) return readJson(text);
       object[field] = new JsonNumber(token);
     } else if (value !== null && typeof value === 'object') {
       return readJson(text);
