@@ -16,7 +16,7 @@ import type { Transaction } from '../models/transaction_model';
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';
-import { useMessageBar } from '../ui/message_bar';
+import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
 import { texts } from '../ui/texts';
@@ -243,6 +243,8 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
   const { _getTransactions, _signOut } = state;
   const layout = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // A message bar on show would hide the floating button: the button stands above it.
+  const messageBarSpace = useMessageBarSpace();
 
   // The screen draws its own title bar (see TitleBar).
   useLayoutEffect(() => {
@@ -278,7 +280,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
         icon={mdiFlash}
         label={texts.transactions.buy}
         onPress={state._showBuyElectricitySheet}
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        style={[styles.fab, { bottom: 16 + insets.bottom + messageBarSpace }]}
       />
       {state.sheetDrawn && (
         <LazyBuyElectricitySheet

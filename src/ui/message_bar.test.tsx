@@ -7,6 +7,7 @@ import {
   MESSAGE_ANIMATION_MS,
   MESSAGE_DURATION_MS,
   useMessageBar,
+  useMessageBarSpace,
   type MessageBar,
 } from './message_bar';
 
@@ -120,6 +121,32 @@ describe('message bar and the on-screen keyboard', () => {
 
     keyboard('keyboardDidHide');
     expect(barBottom()).toBe(8);
+  });
+});
+
+describe('the space the message bar takes', () => {
+  function Space() {
+    return <Text testID="space">{useMessageBarSpace()}</Text>;
+  }
+
+  test('is the bar and its margin while a message shows, and nothing once it has gone', () => {
+    render(
+      <AppProviders>
+        <Grab />
+        <Space />
+      </AppProviders>,
+    );
+    const space = () => screen.getByTestId('space').props.children;
+    expect(space()).toBe(0);
+
+    act(() => bar.show('un'));
+    fireEvent(screen.getByTestId('message-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 396, height: 48 } },
+    });
+    expect(space()).toBe(56);
+
+    expect(drainMessages()).toEqual(['un']);
+    expect(space()).toBe(0);
   });
 });
 

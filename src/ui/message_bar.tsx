@@ -20,6 +20,8 @@ export const MESSAGE_DURATION_MS = 3000;
 export const MESSAGE_ANIMATION_MS = 200;
 /** A sideways drag longer than this dismisses the message. */
 const SWIPE_DISMISS_DISTANCE = 80;
+/** Space between the bar and the bottom of the screen (or the keyboard). */
+const BAR_MARGIN = 8;
 
 export interface MessageBar {
   /** Queues a message; it shows once every message asked for before it has gone. */
@@ -27,6 +29,8 @@ export interface MessageBar {
 }
 
 const MessageBarContext = createContext<MessageBar | null>(null);
+/** How much of the bottom of the screen the bar on show takes (0 when none is shown). */
+const MessageBarSpaceContext = createContext(0);
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -45,10 +49,12 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const queue = useRef<string[]>([]);
   const [current, setCurrent] = useState<Shown | null>(null);
   const nextId = useRef(0);
+  const [space, setSpace] = useState(0);
 
   const showNext = useCallback(() => {
     const text = queue.current.shift();
     setCurrent(text === undefined ? null : { id: nextId.current++, text });
+    if (text === undefined) setSpace(0);
   }, []);
 
   // `busy` is true from the moment a message is taken from the queue until the bar showing it
@@ -77,7 +83,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
 
   return (
     <MessageBarContext.Provider value={api}>
-      {children}
+      <MessageBarSpaceContext.Provider value={space}>{children}</MessageBarSpaceContext.Provider>
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         {current && (
           <Bar
@@ -85,6 +91,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
             text={current.text}
             onGone={onGone}
             keyboardHeight={keyboardHeight}
+            onSpace={setSpace}
           />
         )}
       </View>
@@ -181,12 +188,15 @@ function Bar({
   text,
   onGone,
   keyboardHeight,
+  onSpace,
 }: {
   text: string;
   onGone: () => void;
   keyboardHeight: number;
+  onSpace: (height: number) => void;
 }) {
   const insets = useSafeAreaInsets();
+  const bottom = BAR_MARGIN + insets.bottom + keyboardHeight;
   const [motion] = useState(() => new BarMotion(onGone));
 
   useEffect(() => {
@@ -202,16 +212,26 @@ function Bar({
       style={[
         styles.bar,
         {
-          bottom: 8 + insets.bottom + keyboardHeight,
+          bottom,
           opacity: motion.opacity,
           transform: [{ translateX: motion.offsetX }],
         },
       ]}
       {...motion.pan.panHandlers}
+      // What a button standing at the screen's bottom edge must clear: the bar and its margin.
+      onLayout={(event) => onSpace(event.nativeEvent.layout.height + BAR_MARGIN)}
     >
       <Text style={styles.text}>{text}</Text>
     </Animated.View>
   );
+}
+
+/**
+ * The height at the bottom of the screen that the bar on show covers, so that a screen can lift a
+ * button that stands there (its floating button) instead of letting the bar hide it.
+ */
+export function useMessageBarSpace(): number {
+  return useContext(MessageBarSpaceContext);
 }
 
 export function useMessageBar(): MessageBar {
