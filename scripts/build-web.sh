@@ -47,13 +47,10 @@ mkdir -p "$root/node_modules/.cache"
 tmp="$root/node_modules/.cache/web-export.$$"
 trap 'rm -rf "$tmp"' EXIT
 rm -rf "$tmp"
-# Metro's transform cache does not key on the inlined EXPO_PUBLIC_* values: with one shared
-# cache, a bundle exported for one address can carry another build's. Each address gets its own
-# cache (Metro puts it under TMPDIR).
-cache="$root/node_modules/.cache/metro-$(printf '%s' "$api_url" | md5sum | cut -c1-16)"
-mkdir -p "$cache"
-TMPDIR="$cache" EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 EXPO_PUBLIC_API_URL="$api_url" \
-  npx expo export -p web --output-dir "$tmp"
+# Expo prints the folder it exported into, which is only where the build is assembled.
+EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 EXPO_PUBLIC_API_URL="$api_url" \
+  npx expo export -p web --output-dir "$tmp" |
+  sed -u "s#^Exported: .*#Exported; moving it into ${out#"$root"/}.#"
 if ! grep -qF "\"$api_url\"" "$tmp"/_expo/static/js/web/*.js; then
   echo "The exported bundle does not carry the back-end address $api_url" >&2
   exit 1
@@ -63,3 +60,4 @@ rm -rf "$out.old"
 if [ -e "$out" ]; then mv "$out" "$out.old"; fi
 mv "$tmp" "$out"
 rm -rf "$out.old"
+echo "Web build ready in ${out#"$root"/} (API $api_url)."

@@ -1,0 +1,19 @@
+const { createHash } = require('node:crypto');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// A release bundle has every `process.env.EXPO_PUBLIC_*` replaced by its value when each file is
+// transformed, but Metro's transform cache is keyed on the file and the transformer alone: after a
+// build for one back-end address, a build for another would reuse the cached output and carry the
+// first address. Folding the public variables' values into the cache version gives every set of
+// values its own cache entries, for `expo export`, `expo start` and local EAS builds alike.
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+const publicEnvHash = createHash('sha256').update(JSON.stringify(publicEnv)).digest('hex');
+config.cacheVersion = `${config.cacheVersion ?? ''}:public-env-${publicEnvHash.slice(0, 16)}`;
+
+module.exports = config;
