@@ -113,6 +113,38 @@ describe('posting requests', () => {
   });
 });
 
+describe('every request, outside a browser', () => {
+  const calls: [string, () => Promise<unknown>][] = [
+    ...postings,
+    ['getTransactions', () => ApiService.getTransactions('243810000000', 'prepaid')],
+  ];
+
+  test.each(calls)(
+    '%s asks for a fresh answer that no cache may keep, and carries no credential',
+    async (_name, call) => {
+      // An answer that a shared HTTP cache would otherwise keep and revalidate.
+      reply = () => ({
+        headers: {
+          'Content-Type': 'application/json',
+          'Cache-Control': 'max-age=3600',
+          ETag: '"v1"',
+          'Set-Cookie': 'sid=abc; Path=/',
+        },
+        body: '{"status":true,"transactions":[]}',
+      });
+      await call();
+      await call();
+      expect(seen).toHaveLength(2);
+      for (const { headers } of seen) {
+        expect(headers['cache-control']).toBe('no-store');
+        for (const name of ['cookie', 'authorization', 'if-none-match', 'if-modified-since']) {
+          expect({ name, value: headers[name] }).toEqual({ name, value: undefined });
+        }
+      }
+    },
+  );
+});
+
 describe('posting answers', () => {
   test.each<[string, Reply, ApiResultMap | string]>([
     [

@@ -13,7 +13,12 @@ export type ApiResultMap = Record<string, unknown>;
 
 export type PaidMethod = 'postpaid' | 'prepaid';
 
-const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+// Android's fetch runs on React Native's OkHttp client, whose disk cache ignores the `cache`
+// option: only the request's own Cache-Control keeps an answer from being stored or served
+// from it, and a stale list from showing after a refresh. Browsers get `cache: 'no-store'`
+// instead, which does the same without the extra header that would need a CORS preflight.
+const NO_STORE = { 'Cache-Control': 'no-store' };
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -52,6 +57,27 @@ function isWeb(): boolean {
 type Answer = { status: number; contentType: string | null; response: Response };
 
 /**
+ * What every request sends besides its method and body. The back-end knows a user only by the
+ * phone number in the request: no cookie or other credential goes with it, on the web (the
+ * page's own cookies) or on Android (expo/fetch sends the shared cookie jar unless told not
+ * to). And nothing comes from a cache: no stored answer, no conditional request.
+ */
+function requestInit(method: 'GET' | 'POST', body: string | undefined, web: boolean): RequestInit {
+  const headers = {
+    ...(body === undefined ? {} : JSON_TYPE),
+    ...(web ? {} : NO_STORE),
+  };
+  return {
+    method,
+    credentials: 'omit',
+    cache: 'no-store',
+    ...(Object.keys(headers).length === 0 ? {} : { headers }),
+    ...(body === undefined ? {} : { body }),
+    ...(web ? {} : { redirect: 'manual' }),
+  };
+}
+
+/**
  * One request. Browsers follow redirects themselves and do not let a page count them; elsewhere
  * redirects are followed here, at most five in a row, a POST becoming a GET where browsers do
  * the same (303, and 301/302). A 307 or 308 posts the same body again, so a redirect is only
@@ -61,10 +87,7 @@ async function exchange(url: string, method: 'GET' | 'POST', body?: string): Pro
   let current = url;
   try {
     if (isWeb()) {
-      const response = await fetch(current, {
-        method,
-        ...(body === undefined ? {} : { headers: JSON_HEADERS, body }),
-      });
+      const response = await fetch(current, requestInit(method, body, true));
       return {
         status: response.status,
         contentType: response.headers.get('content-type'),
@@ -74,11 +97,7 @@ async function exchange(url: string, method: 'GET' | 'POST', body?: string): Pro
     let currentMethod = method;
     let currentBody = body;
     for (let redirects = 0; ; redirects += 1) {
-      const response = await fetch(current, {
-        method: currentMethod,
-        redirect: 'manual',
-        ...(currentBody === undefined ? {} : { headers: JSON_HEADERS, body: currentBody }),
-      });
+      const response = await fetch(current, requestInit(currentMethod, currentBody, false));
       const location = response.headers.get('location');
       if (!REDIRECT_STATUSES.has(response.status) || location === null) {
         return {

@@ -1,0 +1,165 @@
+/**
+ * The browser's own HTTP cache and cookie jar, which the other journeys never see: Playwright
+ * turns the cache off for a context whose requests it routes. Here nothing is routed. Chromium
+ * goes through a plain HTTP proxy of this file's own (Playwright sends loopback addresses
+ * through a proxy too), which forwards to the real server and stands in for the list answer
+ * the way a cache-friendly back-end or gateway would write it.
+ */
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+import { type Browser, chromium } from 'playwright-core';
+
+import { buildServer } from '../server/src/app';
+import { APP_ORIGIN, ARTIFACTS, chromiumPath, E2E_DIST, VIEWPORT, waitUntil } from './harness';
+
+const PHONE = '243970000021';
+const PAGE_COOKIE = 'qelo_page=seen';
+
+let app: FastifyInstance;
+let appOrigin: string;
+let proxy: Server;
+let browser: Browser;
+
+/** The list the back-end holds now; the proxy answers every "/transactions" with it. */
+let postpaidAmounts: number[] = [];
+let listVersion = 0;
+type Seen = { path: string; headers: IncomingHttpHeaders };
+let seen: Seen[] = [];
+
+function listBody(amounts: number[]): string {
+  const transactions = amounts.map((amount, i) => ({
+    reference: `REF-${listVersion}-${i}`,
+    amount,
+    currency: 'CDF',
+    status: 'pending',
+    created_at: '2026-12-20 10:00:00',
+    token: '12345678901234567890',
+    kwh: '10.0',
+  }));
+  return JSON.stringify({ status: true, transactions });
+}
+
+beforeAll(async () => {
+  app = buildServer({ confirmDelayMs: 0, logger: false, staticDir: E2E_DIST });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  appOrigin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  proxy = createServer((req, res) => {
+    // A proxied request names the whole URL.
+    const url = new URL(req.url ?? '/', APP_ORIGIN);
+    seen.push({ path: url.pathname, headers: req.headers });
+    if (url.pathname === '/api/transactions') {
+      const etag = `"list-${listVersion}"`;
+      if (req.headers['if-none-match'] === etag) {
+        res.writeHead(304, { ETag: etag }).end();
+        return;
+      }
+      const amounts = url.searchParams.get('paidmethod') === 'postpaid' ? postpaidAmounts : [];
+      res
+        .writeHead(200, {
+          'Content-Type': 'application/json',
+          'Cache-Control': 'max-age=3600',
+          ETag: etag,
+          'Last-Modified': new Date(Date.now() - 60_000).toUTCString(),
+          // The API's own attempt at a cookie, which must not come back either.
+          'Set-Cookie': 'qelo_api=1; Path=/',
+        })
+        .end(listBody(amounts));
+      return;
+    }
+    void fetch(appOrigin + url.pathname + url.search).then(
+      async (answer) => {
+        const headers: Record<string, string> = {};
+        answer.headers.forEach((value, name) => {
+          if (!['content-encoding', 'content-length', 'transfer-encoding'].includes(name)) {
+            headers[name] = value;
+          }
+        });
+        // The page's origin sets a cookie, as a site serving the app might.
+        if (url.pathname === '/') headers['set-cookie'] = `${PAGE_COOKIE}; Path=/`;
+        res.writeHead(answer.status, headers).end(Buffer.from(await answer.arrayBuffer()));
+      },
+      () => res.destroy(),
+    );
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const proxyPort = (proxy.address() as AddressInfo).port;
+
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+    proxy: { server: `http://127.0.0.1:${proxyPort}` },
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  proxy?.closeAllConnections();
+  await new Promise((resolve) => proxy?.close(resolve));
+  await app?.close();
+});
+
+test('a refresh shows the list as it is now, and no request of the app carries a cookie', async () => {
+  postpaidAmounts = [11000];
+  listVersion = 1;
+  seen = [];
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
+  try {
+    // A user already known on this device, so the app opens the Transactions screen.
+    await context.addInitScript((phone: string) => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('logged_phone', phone);
+      }
+    }, PHONE);
+    const page = await context.newPage();
+    await page.goto(APP_ORIGIN + '/', { waitUntil: 'load' });
+    await page.getByText('11000 CDF').waitFor();
+
+    postpaidAmounts = [22000, 33000];
+    listVersion = 2;
+    await page.getByLabel('Actualiser').click();
+    await page.getByText('22000 CDF').waitFor();
+    await page.getByText('33000 CDF').waitFor();
+    await waitUntil(
+      'the old list has gone',
+      async () => (await page.getByText('11000 CDF').count()) === 0,
+    );
+    await page.screenshot({ path: `${ARTIFACTS}/no_cache/refreshed.png`, fullPage: true });
+
+    // The origin's cookies are there and go with the page's own requests (its script chunks)...
+    const cookies = (await context.cookies(APP_ORIGIN)).map((c) => `${c.name}=${c.value}`);
+    expect(cookies).toEqual(expect.arrayContaining([PAGE_COOKIE]));
+    const pageRequests = seen.filter((s) => s.path.startsWith('/_expo/'));
+    expect(pageRequests.some((s) => s.headers.cookie?.includes(PAGE_COOKIE))).toBe(true);
+
+    // ...but not with the app's calls to its back-end, nor does any of them ask to revalidate.
+    const apiRequests = seen.filter((s) => s.path.startsWith('/api/'));
+    expect(apiRequests.length).toBeGreaterThanOrEqual(4);
+    for (const { path, headers } of apiRequests) {
+      const sent = {
+        path,
+        cookie: headers.cookie,
+        'if-none-match': headers['if-none-match'],
+        'if-modified-since': headers['if-modified-since'],
+      };
+      expect(sent).toEqual({
+        path,
+        cookie: undefined,
+        'if-none-match': undefined,
+        'if-modified-since': undefined,
+      });
+    }
+  } finally {
+    await context.close();
+  }
+});
