@@ -51,8 +51,11 @@ async function inChromium(
   }
 }
 
+/** What any client must do with the answer at least: decode its bytes and JSON.parse them. */
+const REFERENCE_NAME = 'decode + JSON.parse';
+
 function rowsFor(label: string, t: ReadingTimes): Row[] {
-  const parse = median(t.jsonParse);
+  const parse = median(t.decodeAndParse);
   // The reading itself: each call less the in-memory fetch timed beside it in the same iteration.
   const reading = median(t.getTransactions.map((ms, i) => ms - (t.fetchOnly[i] ?? 0)));
   const q = ratio(reading, parse);
@@ -61,7 +64,7 @@ function rowsFor(label: string, t: ReadingTimes): Row[] {
       figure: `${label}: getTransactions reading`,
       value: reading,
       reference: parse,
-      referenceName: 'JSON.parse',
+      referenceName: REFERENCE_NAME,
       unit: 'ms',
       goal: `≤ ${READING_GOAL_RATIO}x`,
       met: t.records === t.elements ? q !== null && q <= READING_GOAL_RATIO : false,
@@ -74,21 +77,28 @@ function rowsFor(label: string, t: ReadingTimes): Row[] {
       figure: `${label}: getTransactions whole`,
       value: median(t.getTransactions),
       reference: parse,
-      referenceName: 'JSON.parse',
+      referenceName: REFERENCE_NAME,
       unit: 'ms',
     },
     {
       figure: `${label}: in-memory fetch alone`,
       value: median(t.fetchOnly),
       reference: parse,
-      referenceName: 'JSON.parse',
+      referenceName: REFERENCE_NAME,
+      unit: 'ms',
+    },
+    {
+      figure: `${label}: JSON.parse alone`,
+      value: median(t.jsonParse),
+      reference: parse,
+      referenceName: REFERENCE_NAME,
       unit: 'ms',
     },
     {
       figure: `${label}: decoding alone`,
       value: median(t.decodeOnly),
       reference: parse,
-      referenceName: 'JSON.parse',
+      referenceName: REFERENCE_NAME,
       unit: 'ms',
     },
   ];
@@ -97,7 +107,7 @@ function rowsFor(label: string, t: ReadingTimes): Row[] {
       figure: `${label}: readJson "${strategy}"`,
       value: median(times),
       reference: parse,
-      referenceName: 'JSON.parse',
+      referenceName: REFERENCE_NAME,
       unit: 'ms',
     });
   }
@@ -124,7 +134,7 @@ export async function benchReading(
     notes.push('Chromium: not measured (no browser)');
   }
   printTable(
-    `Reading the list: ${elements} transactions, against JSON.parse of the same text`,
+    `Reading the list: ${elements} transactions, against decoding + JSON.parse of the same answer`,
     rows,
     notes,
   );

@@ -5,8 +5,9 @@
  *
  * `ApiService.getTransactions` is called whole, with `fetch` answering from memory: what is timed
  * is the app's own work on an answer (body to bytes, decoding, JSON reading, record building),
- * without a network. The reference is bare `JSON.parse` of the same text, timed alternately with
- * it in the same loop.
+ * without a network. The reference is what any client must do with the same answer at least:
+ * decode its bytes and `JSON.parse` the text (what `response.json()` does), timed alternately
+ * with it in the same loop; bare `JSON.parse` is timed beside them.
  */
 import { charsetFor, decodeBytes } from '../src/lib/charset';
 import { hasSourceText, readJsonWith, type JsonReadStrategy } from '../src/lib/json_reader';
@@ -19,6 +20,8 @@ export interface ReadingTimes {
   records: number;
   /** Milliseconds per iteration, in the order run. */
   jsonParse: number[];
+  /** UTF-8 decoding of the bytes and JSON.parse of the text, as `response.json()` does. */
+  decodeAndParse: number[];
   getTransactions: number[];
   /** The in-memory fetch and reading its body alone: the part of getTransactions that is not reading. */
   fetchOnly: number[];
@@ -65,6 +68,7 @@ export async function runReading(
       elements: expected,
       records: check.length,
       jsonParse: [],
+      decodeAndParse: [],
       getTransactions: [],
       fetchOnly: [],
       decodeOnly: [],
@@ -74,11 +78,13 @@ export async function runReading(
       ? ['scan', 'source', 'lossless']
       : ['scan', 'lossless'];
     // Warm-up, so that every path is compiled before it is timed.
+    const utf8 = new TextDecoder('utf-8');
     for (let i = 0; i < 3; i++) {
-      JSON.parse(text);
+      JSON.parse(utf8.decode(bytes));
       await ApiService.getTransactions('243990000001', 'postpaid');
     }
     for (let i = 0; i < iterations; i++) {
+      times.decodeAndParse.push(time(() => JSON.parse(utf8.decode(bytes))));
       times.jsonParse.push(time(() => JSON.parse(text)));
       times.getTransactions.push(
         await timeAsync(() => ApiService.getTransactions('243990000001', 'postpaid')),
