@@ -150,10 +150,171 @@ describe('readListExactField', () => {
       '{"list":[{"amo\\u0075nt":5,"x":{"amount":7}}]}',
       ['#5'],
     ],
+    [
+      'an escaped spelling in the list, a plain one of the same value before it',
+      '{"meta":{"amount":5000.0},"list":[{"amo\\u0075nt":5000}]}',
+      ['#5000'],
+    ],
+    [
+      'an escaped spelling in the list, a plain one after it',
+      '{"list":[{"\\u0061mount":2500.50}],"total":{"amount":2500.5}}',
+      ['#2500.50'],
+    ],
   ])('%s', (_name, text, expected) => {
     const fast = readListExactField(text, 'list', 'amount');
     expect(amountsOf(fast)).toEqual(expected);
     expect(amountsOf(fast)).toEqual(amountsOf(readJson(text)));
+  });
+
+  describe('agrees with the exact reader on documents built to mislead a text search', () => {
+    const FIELD = 'amount';
+    const hex = (c: string) => c.charCodeAt(0).toString(16).padStart(4, '0');
+    /** The key written plainly or with some letters as \u escapes, in either case of hex. */
+    const spelling = (key: string) =>
+      fc
+        .array(fc.constantFrom('plain', 'lower', 'upper'), {
+          minLength: key.length,
+          maxLength: key.length,
+        })
+        .map(
+          (forms) =>
+            '"' +
+            [...key]
+              .map((c, i) =>
+                forms[i] === 'lower'
+                  ? `\\u${hex(c)}`
+                  : forms[i] === 'upper'
+                    ? `\\u${hex(c).toUpperCase()}`
+                    : c,
+              )
+              .join('') +
+            '"',
+        );
+    const plainOrEscaped = (key: string) =>
+      fc.oneof({ weight: 3, arbitrary: fc.constant(`"${key}"`) }, spelling(key));
+    const blank = fc.constantFrom('', ' ', '\n  ', '\t');
+    // A few values, each in several forms, so that members of equal value but another text
+    // meet often; then any number at all.
+    const numberToken = fc.oneof(
+      {
+        weight: 4,
+        arbitrary: fc.constantFrom(
+          '5000',
+          '5000.0',
+          '5e3',
+          '5000.00',
+          '2500.5',
+          '2500.50',
+          '0',
+          '-0',
+          '0.0',
+          '12345678901234567890',
+          '12345678901234567891',
+        ),
+      },
+      { weight: 1, arbitrary: fc.integer().map(String) },
+      { weight: 1, arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }).map(String) },
+    );
+    // "amount": written inside a text, where only a search of the text would see it.
+    const trickyString = fc
+      .tuple(numberToken, fc.constantFrom('\\"amount\\": ', '\\"amount\\":', 'amount: '))
+      .map(([n, prefix]) => `"${prefix}${n}"`);
+    const member = (key: fc.Arbitrary<string>, value: fc.Arbitrary<string>) =>
+      fc.tuple(key, blank, value, blank).map(([k, b1, v, b2]) => `${k}${b1}:${b2}${v}`);
+    const objectOf = (members: fc.Arbitrary<string[]>) => members.map((ms) => `{${ms.join(',')}}`);
+    const nestedAmount = objectOf(
+      fc.array(member(plainOrEscaped(FIELD), numberToken), { minLength: 1, maxLength: 2 }),
+    );
+    const amountValue = fc.oneof(
+      { weight: 6, arbitrary: numberToken },
+      { weight: 1, arbitrary: numberToken.map((n) => `"${n}"`) },
+      { weight: 1, arbitrary: trickyString },
+      { weight: 1, arbitrary: fc.constantFrom('null', 'true') },
+      { weight: 1, arbitrary: nestedAmount },
+      { weight: 1, arbitrary: numberToken.map((n) => `[${n}]`) },
+    );
+    const otherMember = fc.oneof(
+      member(fc.constant('"reference"'), fc.constant('"R-1"')),
+      member(fc.constant('"id"'), numberToken),
+      member(fc.constant('"note"'), trickyString),
+      member(fc.constant('"extra"'), nestedAmount),
+      member(
+        fc.constant('"items"'),
+        fc.array(nestedAmount, { maxLength: 2 }).map((a) => `[${a}]`),
+      ),
+    );
+    // Zero to three "amount" members (a repeated key keeps the last), among other members.
+    const element = fc.oneof(
+      {
+        weight: 9,
+        arbitrary: fc
+          .tuple(
+            fc.array(member(plainOrEscaped(FIELD), amountValue), { maxLength: 3 }),
+            fc.array(otherMember, { maxLength: 3 }),
+          )
+          .chain(([amounts, others]) =>
+            fc.shuffledSubarray([...amounts, ...others], {
+              minLength: amounts.length + others.length,
+            }),
+          )
+          .map((ms) => `{${ms.join(',')}}`),
+      },
+      { weight: 1, arbitrary: fc.constantFrom('null', '"x"', '7.0', '[]') },
+    );
+    const list = fc.array(element, { maxLength: 6 }).map((es) => `[${es.join(',')}]`);
+    const topMember = fc.oneof(
+      member(plainOrEscaped(FIELD), amountValue),
+      member(fc.constant('"meta"'), nestedAmount),
+      member(fc.constant('"message"'), trickyString),
+      member(fc.constant('"status"'), fc.constant('true')),
+      // The same list key twice: the last one is the list.
+      member(plainOrEscaped('list'), list),
+    );
+    const document = fc
+      .tuple(
+        fc.array(topMember, { maxLength: 3 }),
+        member(plainOrEscaped('list'), list),
+        fc.array(topMember, { maxLength: 3 }),
+        blank,
+      )
+      .map(([before, main, after, b]) => `${b}{${[...before, main, ...after].join(',')}}${b}`);
+
+    /** Every number by its value, as the rest of the document needs it. */
+    const byValue = (value: unknown): unknown => {
+      if (value instanceof JsonNumber) return Number(value.source);
+      if (Array.isArray(value)) return value.map(byValue);
+      if (value !== null && typeof value === 'object') {
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, byValue(v)]));
+      }
+      return value;
+    };
+    /** Each element's field: a number by its source text, anything else by value. */
+    const fields = (doc: unknown): unknown[] => {
+      const items = (doc as { list?: unknown }).list;
+      if (!Array.isArray(items)) return [];
+      return items.map((e: unknown) => {
+        if (e === null || typeof e !== 'object' || Array.isArray(e) || !(FIELD in e)) return '-';
+        const value = (e as Record<string, unknown>)[FIELD];
+        if (value instanceof JsonNumber) return `#${value.source}`;
+        if (typeof value === 'number') return `plain number ${value}`;
+        return byValue(value);
+      });
+    };
+
+    test("every element's field keeps the text it was written with", () => {
+      fc.assert(
+        fc.property(document, (text) => {
+          const fast = readListExactField(text, 'list', FIELD);
+          const exact = readJsonWith(text, 'source');
+          expect(fields(fast)).toEqual(fields(exact));
+          expect(byValue(fast)).toEqual(byValue(exact));
+          // What the fast path falls back on, on every engine, is exact on the same documents.
+          expect(readJsonWith(text, 'scan')).toEqual(exact);
+          expect(readJsonWith(text, 'lossless')).toEqual(exact);
+        }),
+        { numRuns: 2000 },
+      );
+    });
   });
 
   test('other numbers come back as plain numbers, and invalid text is refused', () => {

@@ -242,18 +242,34 @@ function nextMember(text: string, pattern: RegExp, quotedLength: number, from: n
 }
 
 /**
+ * Whether some `\uXXXX` escape of the text stands for a character of `name`: only then can a
+ * key be an escaped spelling of it, which a search for the plain spelling does not find. An
+ * escape that is itself escaped (`\\u0061`) counts too, which only costs the exact read.
+ */
+function mayHoldEscapedSpelling(text: string, name: string): boolean {
+  for (let at = text.indexOf('\\u'); at !== -1; at = text.indexOf('\\u', at + 2)) {
+    const code = parseInt(text.slice(at + 2, at + 6), 16);
+    if (name.includes(String.fromCharCode(code))) return true;
+  }
+  return false;
+}
+
+/**
  * Reads a document `{ [listKey]: [ {...}, ... ] }` whose only numbers that matter are the
  * `field` members of the list's objects: those come back as JsonNumber holding their source
  * text, every other number as a plain JS number. Much cheaper than `readJson` on a long list:
  * the native JSON.parse builds the tree, then one search for the `"field":` members pairs their
  * tokens, in document order, with the list's objects.
  *
- * The pairing is checked: as many members in the text as objects of the list with that field
- * (a repeated key, a member elsewhere in the document or an escaped spelling of the key all
- * break the count), each number token equal to the parsed value, no number where the tree has
- * none. A field holding an object or an array (whose numbers would matter too), or anything the
- * checks refuse, reads the whole document with `readJson` instead. Throws a SyntaxError for
- * text that is not JSON.
+ * Why the pairing is exact: without an escaped spelling of the field's name, each object of the
+ * list that holds the field has at least one plain `"field":` member at its own level, and
+ * every other plain member (a repeated key, one nested deeper, one elsewhere in the document)
+ * only adds to the text's count. So when the counts are equal, the n-th member found is the one
+ * of the n-th such object. An escaped spelling breaks that (one member fewer in the text,
+ * which a member elsewhere can make up for), so a text that may hold one is read whole with
+ * `readJson`; so is a field holding an object or an array (whose numbers would matter too), and
+ * anything the checks refuse: a count that differs, a number token not equal to the parsed
+ * value, a number where the tree has none. Throws a SyntaxError for text that is not JSON.
  */
 export function readListExactField(text: string, listKey: string, field: string): unknown {
   const tree: unknown = JSON.parse(text);
@@ -261,7 +277,7 @@ export function readListExactField(text: string, listKey: string, field: string)
     typeof tree === 'object' && tree !== null && !Array.isArray(tree)
       ? (tree as Record<string, unknown>)[listKey]
       : undefined;
-  if (!Array.isArray(list)) return readJson(text);
+  if (!Array.isArray(list) || mayHoldEscapedSpelling(text, field)) return readJson(text);
   // One search through the text, in step with the list: the n-th member found pairs with the
   // n-th element holding the field, and no member may be left over after the last one.
   const pattern = memberPattern(field);
