@@ -4,9 +4,16 @@ const PHONE_KEY = 'logged_phone';
 
 /** The phone number of the user known on this device, kept in the device's preference store. */
 export class StorageService {
-  /** The stored number, or null when nobody is signed in. Store errors pass through. */
+  /**
+   * The stored number, or null when nobody is signed in; a stored empty text is a stored number.
+   * Store errors pass through.
+   */
   static async getPhone(): Promise<string | null> {
-    const value: unknown = await AsyncStorage.getItem(PHONE_KEY);
+    // Not getItem: on Android its wrapper turns a stored "" into null, as if the key were
+    // missing. multiGet hands each value on as the native store gives it (null only for a
+    // missing key), and the browser's localStorage keeps "" either way.
+    const [entry] = await AsyncStorage.multiGet([PHONE_KEY]);
+    const value: unknown = entry?.[1];
     if (value === null || value === undefined) return null;
     if (typeof value !== 'string') {
       throw new TypeError(`"${PHONE_KEY}" holds a ${typeof value}, not a text`);
