@@ -15,7 +15,9 @@ interface PushesTransactions {
  * The end of a sign-in or a registration, shared by both dialogs. An accepted answer stores the
  * back-end's "phone" and, once stored, opens the transactions of the number the phone input holds
  * at that moment, above the dialog; a refusal shows its message. The store happens even when the
- * dialog has gone meanwhile (the account exists), but nothing is opened or shown then.
+ * dialog has gone meanwhile (the account exists), but nothing is opened or shown then. A store
+ * that cannot be written ends the flow there: the number is not remembered, so no screen opens
+ * for it, and the dialog stays as it was.
  */
 export function useAccountAnswer(
   navigation: PushesTransactions,
@@ -29,7 +31,11 @@ export function useAccountAnswer(
       const outcome = readAccountAnswer(answer, refusalFallback);
       switch (outcome.kind) {
         case 'accepted':
-          await StorageService.savePhone(outcome.phone);
+          try {
+            await StorageService.savePhone(outcome.phone);
+          } catch {
+            return;
+          }
           if (!mounted.current) return;
           navigation.push('Transactions', { phone: phoneController.text });
           return;

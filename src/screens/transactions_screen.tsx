@@ -160,7 +160,13 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   );
 
   const _signOut = useCallback(async () => {
-    await StorageService.clearPhone();
+    try {
+      await StorageService.clearPhone();
+    } catch {
+      // The number is still stored: a new Home would open these transactions again at once,
+      // so the screen stays as it is.
+      return;
+    }
     if (!mounted.current) return;
     navigation.replace('Home');
   }, [mounted, navigation]);

@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+
+import { holdsFor, setupHarness } from './harness';
+
+const h = setupHarness();
+
+const PHONE = '243970000031';
+
+/**
+ * From now on the page's storage refuses one operation on the signed-in phone, the way a full
+ * or blocked storage does (a browser's private mode, a device out of space).
+ */
+async function refuseStorage(page: Page, operation: 'setItem' | 'removeItem'): Promise<void> {
+  await page.evaluate((name) => {
+    const original = Storage.prototype[name] as (...args: string[]) => void;
+    Storage.prototype[name] = function refusing(this: Storage, ...args: string[]) {
+      if (args[0] === 'logged_phone') {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return original.apply(this, args);
+    };
+  }, operation);
+}
+
+async function fill(page: Page, values: [hint: string, text: string][]) {
+  for (const [hint, text] of values) await page.getByPlaceholder(hint, { exact: true }).fill(text);
+}
+
+const accountFlows: [string, string, string, [string, string][]][] = [
+  [
+    'sign-in',
+    'Connexion',
+    'Se connecter',
+    [
+      ['Telephone(ex: 24397XXXXXXX)', PHONE],
+      ['••••', '1234'],
+    ],
+  ],
+  [
+    'registration',
+    'Créer un compte',
+    "S'enregistrer",
+    [
+      ['Entrez votre nom complet', 'Amani Kabila'],
+      ['Entrez votre adresse complète', '12, av. de la Paix'],
+      ['Entrez numéro du compteur', '0412345678'],
+      ['Votre Téléphone (2439XXXXXXXX)', PHONE],
+      ['Entrez votre PIN', '1234'],
+    ],
+  ],
+];
+
+test.each(accountFlows)(
+  'an accepted %s whose phone cannot be stored opens nothing, and nothing is left unhandled',
+  async (name, opener, submit, values) => {
+    if (name === 'sign-in') await h.createAccount({ phone: PHONE, pin: '1234' });
+    const page = await h.open();
+    await page.getByText(opener, { exact: true }).click();
+    await fill(page, values);
+    await refuseStorage(page, 'setItem');
+
+    const answered = page.waitForResponse((r) => r.url().includes('/api/') && r.status() === 200);
+    await page.getByText(submit, { exact: true }).click();
+    await answered;
+    await holdsFor('the dialog stays, with no Transactions screen over it', async () => {
+      const [dialog, transactions] = await Promise.all([
+        page.getByText(submit, { exact: true }).count(),
+        page.getByLabel('Se déconnecter').count(),
+      ]);
+      return dialog === 1 && transactions === 0;
+    });
+    expect(await h.storedPhone(page)).toBeNull();
+    expect(h.pageErrors).toEqual([]);
+    await h.screenshot(page, `${name}-not-stored`);
+  },
+);
+
+test('a sign-out whose removal fails keeps the Transactions screen, and nothing is left unhandled', async () => {
+  await h.createAccount({ phone: PHONE, pin: '1234' });
+  const page = await h.open({ storedPhone: PHONE });
+  await page.getByText('Acheter la transaction', { exact: true }).first().waitFor();
+  await refuseStorage(page, 'removeItem');
+
+  await page.getByLabel('Se déconnecter').click();
+  await holdsFor('the Transactions screen stays, with no new Home', async () => {
+    const [transactions, signIn] = await Promise.all([
+      page.getByLabel('Se déconnecter').count(),
+      page.getByText('Connexion', { exact: true }).count(),
+    ]);
+    // The first Home stays drawn below the Transactions screen.
+    return transactions === 1 && signIn === 1;
+  });
+  expect(await h.storedPhone(page)).toBe(PHONE);
+  expect(h.pageErrors).toEqual([]);
+});
