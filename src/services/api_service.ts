@@ -18,6 +18,8 @@ const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 // option: only the request's own Cache-Control keeps an answer from being stored or served
 // from it, and a stale list from showing after a refresh. Browsers get `cache: 'no-store'`
 // instead, which does the same without the extra header that would need a CORS preflight.
+// (React Native's older fetch would turn that option into an added "_" query key, so native
+// requests carry the header alone.)
 const NO_STORE = { 'Cache-Control': 'no-store' };
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -70,10 +72,9 @@ function requestInit(method: 'GET' | 'POST', body: string | undefined, web: bool
   return {
     method,
     credentials: 'omit',
-    cache: 'no-store',
     ...(Object.keys(headers).length === 0 ? {} : { headers }),
     ...(body === undefined ? {} : { body }),
-    ...(web ? {} : { redirect: 'manual' }),
+    ...(web ? { cache: 'no-store' } : { redirect: 'manual' }),
   };
 }
 
