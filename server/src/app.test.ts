@@ -218,7 +218,7 @@ describe('purchases and bills', () => {
         amount: 5000,
         currency: 'CDF',
         status: 'pending',
-        created_at: '2025-03-01T08:00:00.000Z',
+        created_at: '2025-03-01 09:00', // Kinshasa is UTC+1
         token: expect.stringMatching(/^\*{16}[0-9]{4}$/),
         kwh: '23.53', // 5000 / 212.5 = 23.529...
         meter_number: '04123456789',
