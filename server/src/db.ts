@@ -88,6 +88,19 @@ export function isStorageUnavailable(error: unknown): boolean {
   return typeof code === 'string' && UNWRITABLE_CODES.test(code);
 }
 
+/** The database could not be opened for writing; `cause` says why. */
+export class DatabaseOpenError extends Error {
+  constructor(
+    readonly dbPath: string,
+    readonly cause: unknown,
+  ) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    const code = (cause as { code?: unknown } | null)?.code;
+    super(typeof code === 'string' && !reason.startsWith(code) ? `${code}: ${reason}` : reason);
+    this.name = 'DatabaseOpenError';
+  }
+}
+
 /**
  * The server's storage: one SQLite database and the statements the server runs on it, every one
  * prepared once with bound parameters.
@@ -98,14 +111,7 @@ export class Store {
   readonly stmts;
 
   constructor(dbPath: string) {
-    if (dbPath !== ':memory:')
-      fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-    this.db = new Database(dbPath);
-    if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
-    this.probeWrite();
+    this.db = Store.open(dbPath);
     const db = this.db;
     this.stmts = {
       insertAccount: db.prepare<[AccountRow]>(
@@ -166,13 +172,31 @@ export class Store {
     };
   }
 
+  /** Opens the database with its schema, and makes sure it takes writes. */
+  private static open(dbPath: string): Database.Database {
+    let db: Database.Database | null = null;
+    try {
+      if (dbPath !== ':memory:')
+        fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+      db = new Database(dbPath);
+      if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      db.exec(SCHEMA);
+      Store.probeWrite(db);
+      return db;
+    } catch (error) {
+      db?.close();
+      throw new DatabaseOpenError(dbPath, error);
+    }
+  }
+
   /**
    * SQLite opens a file it may not write (a read-only file or volume) without a word and fails
    * only at the first write, so a write is tried, and rolled back, before anything else. A full
    * disk passes: nothing reaches the file, and the server can answer while space comes back.
    */
-  private probeWrite(): void {
-    const db = this.db;
+  private static probeWrite(db: Database.Database): void {
     db.exec('BEGIN IMMEDIATE');
     try {
       db.prepare(`INSERT INTO sign_in_locks (phone, locked_until) VALUES ('', 0)`).run();
