@@ -186,9 +186,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.addHook('onResponse', async (request, reply) =>
     logLine(request, reply.statusCode, reply.elapsedTime, 'request'),
   );
-  app.addHook('onRequestAbort', async (request) =>
-    logLine(request, 0, null, 'request aborted'),
-  );
+  app.addHook('onRequestAbort', async (request) => logLine(request, 0, null, 'request aborted'));
 
   // Only JSON bodies: without this Fastify would also accept text/plain as a string.
   app.removeContentTypeParser('text/plain');

@@ -29,9 +29,8 @@ const positive = (text: string): number | null => {
 };
 
 const onOff = (text: string): boolean | null =>
-  ({ true: true, on: true, '1': true, false: false, off: false, '0': false })[
-    text.toLowerCase()
-  ] ?? null;
+  ({ true: true, on: true, '1': true, false: false, off: false, '0': false })[text.toLowerCase()] ??
+  null;
 
 async function main(): Promise<void> {
   const root = path.resolve(__dirname, '..', '..');
