@@ -12,7 +12,7 @@ export interface ConnectionLimits {
   maxConnections: number;
 }
 
-export const REFUSED_BODY = JSON.stringify({
+const REFUSED_BODY = JSON.stringify({
   status: false,
   message: 'Le service est très sollicité : réessayez dans un instant.',
 });

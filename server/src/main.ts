@@ -1,6 +1,8 @@
 import path from 'node:path';
 
-import { buildServer, DEFAULTS } from './app';
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, DEFAULTS, type ServerOptions } from './app';
 import { DatabaseOpenError } from './db';
 import { listenHostEntry, parseHostList } from './hosts';
 import { isTimeZone } from './time';
@@ -28,9 +30,29 @@ const positive = (text: string): number | null => {
   return n !== null && n > 0 ? n : null;
 };
 
-const onOff = (text: string): boolean | null =>
-  ({ true: true, on: true, '1': true, false: false, off: false, '0': false })[text.toLowerCase()] ??
-  null;
+const SWITCH: Record<string, boolean> = {
+  on: true,
+  true: true,
+  1: true,
+  off: false,
+  false: false,
+  0: false,
+};
+const onOff = (text: string): boolean | null => SWITCH[text.toLowerCase()] ?? null;
+
+/** The server, or the process ends with one sentence when its database cannot be written. */
+function buildOrExit(options: ServerOptions & { dbPath: string }): FastifyInstance {
+  try {
+    return buildServer(options);
+  } catch (error) {
+    if (!(error instanceof DatabaseOpenError)) throw error;
+    console.error(
+      `The database at DB_PATH=${options.dbPath} cannot be written (${error.message}): give the ` +
+        `server write access to that file and its folder, or set DB_PATH to a writable place.`,
+    );
+    return process.exit(1);
+  }
+}
 
 async function main(): Promise<void> {
   const root = path.resolve(__dirname, '..', '..');
@@ -51,7 +73,7 @@ async function main(): Promise<void> {
   const dbPath = setting('DB_PATH', path.join(root, 'data', 'qelo.db'), (t) => t);
   const staticDir = setting('STATIC_DIR', path.join(root, 'dist'), (t) => t);
   const limits = DEFAULTS.limits;
-  const options = {
+  const app = buildOrExit({
     dbPath,
     staticDir,
     allowedHosts,
@@ -67,18 +89,7 @@ async function main(): Promise<void> {
       maxConnections: setting('MAX_CONNECTIONS', limits.maxConnections, positive),
     },
     logger: { level: setting('LOG_LEVEL', 'info', (t) => t) },
-  };
-  let app;
-  try {
-    app = buildServer(options);
-  } catch (error) {
-    if (!(error instanceof DatabaseOpenError)) throw error;
-    console.error(
-      `The database at DB_PATH=${dbPath} cannot be written (${error.message}): give the server ` +
-        `write access to that file and its folder, or set DB_PATH to a writable place.`,
-    );
-    process.exit(1);
-  }
+  });
 
   let closing = false;
   const stop = (signal: string) => {

@@ -182,6 +182,12 @@ export class QeloService {
     );
   }
 
+  /** A stored ISO instant as the local time the card shows as it is; other text unchanged. */
+  private localTime(stored: string): string {
+    const at = Date.parse(stored);
+    return Number.isNaN(at) ? stored : this.formatTime(at);
+  }
+
   private isoNow(): string {
     return new Date(this.settings.now()).toISOString();
   }
@@ -473,8 +479,7 @@ export class QeloService {
       amount: row.amount,
       currency: row.currency,
       status,
-      // Stored as an ISO instant; sent as the local time the card shows as it is.
-      created_at: this.formatTime(Date.parse(row.created_at)),
+      created_at: this.localTime(row.created_at),
       token: revealed ? row.token : maskToken(row.token),
       kwh: formatCenti(row.kwh_centi),
       meter_number: row.meter_number,
