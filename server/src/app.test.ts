@@ -426,6 +426,37 @@ describe('confirmations', () => {
     await app.ready();
     expect(await storedStatuses()).toEqual(['pending', 'success']);
   });
+
+  test('a backlog larger than one step is worked through in several', async () => {
+    await start();
+    const { store } = app.qelo;
+    store.db.transaction(() => {
+      for (let i = 0; i < 1234; i += 1) {
+        store.insertTransaction({
+          reference: `ACH-BACKLOG${String(i).padStart(9, '0')}`,
+          phone: PHONE,
+          meter_number: '04123456789',
+          kind: 'prepaid',
+          amount: 100,
+          currency: 'CDF',
+          kwh_centi: 40,
+          status: 'pending',
+          token: '12345678901234567890',
+          created_at: new Date(clock).toISOString(),
+          confirm_at: clock - 1,
+        });
+      }
+    })();
+    app.qelo.confirmations.stop();
+    app.qelo.confirmations.start();
+    const until = Date.now() + 5000;
+    while (store.nextConfirmationAt() !== null && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(new Set(store.list(PHONE, 'prepaid').map((row) => row.status))).toEqual(
+      new Set(['success']),
+    );
+  });
 });
 
 describe('storage', () => {
@@ -448,7 +479,9 @@ describe('storage', () => {
     }
     expect(Object.keys(plans)).toEqual(expect.arrayContaining(['list', 'insertTransaction']));
     for (const [name, details] of Object.entries(plans)) {
-      expect({ name, scans: details.filter((d) => /^SCAN /.test(d)) }).toEqual({ name, scans: [] });
+      // A walk of a table or an index, or a sort of the rows found, grows with the table.
+      const costly = details.filter((d) => /^SCAN |TEMP B-TREE/.test(d));
+      expect({ name, costly }).toEqual({ name, costly: [] });
     }
   });
 
