@@ -136,6 +136,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
     serverFactory: (handler) => createBoundedServer(handler, limits),
+    // While stopping, a request that still arrives on an open connection is served (and its
+    // connection closed) rather than refused with a body the app cannot read.
+    return503OnClosing: false,
     // Requests HTTP could not read (time-out, malformed): the same JSON refusal as elsewhere.
     clientErrorHandler: (error, socket) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
