@@ -1,5 +1,3 @@
-import type net from 'node:net';
-
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -7,7 +5,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
-import { type ConnectionLimits, createBoundedServer } from './connections';
+import { type ConnectionLimits, createBoundedServer, endWithJson } from './connections';
 import { isStorageUnavailable, Store } from './db';
 import { type HostRule, isAllowedHost, parseHost } from './hosts';
 import { maskedUrl } from './log';
@@ -104,18 +102,6 @@ function jsonObject(request: FastifyRequest): Record<string, unknown> | null {
     : null;
 }
 
-/** An answer written straight to a socket that HTTP cannot go on with, then closed. */
-function endConnection(socket: net.Socket, code: number, reason: string, message: string): void {
-  const body = JSON.stringify({ status: false, message });
-  socket.on('error', () => undefined);
-  socket.resume();
-  socket.end(
-    `HTTP/1.1 ${code} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
-  setTimeout(() => socket.destroy(), 2000).unref();
-}
-
 const NOT_AN_OBJECT: Outcome = {
   code: 400,
   body: { status: false, message: 'Le corps de la requête doit être un objet JSON.' },
@@ -142,11 +128,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Requests HTTP could not read (time-out, malformed): the same JSON refusal as elsewhere.
     clientErrorHandler: (error, socket) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
-      app.log.info({ code: error.code, statusCode: timedOut ? 408 : 400 }, 'request dropped');
-      if (timedOut) {
-        endConnection(socket, 408, 'Request Timeout', 'La requête est arrivée trop lentement.');
-      } else endConnection(socket, 400, 'Bad Request', 'La requête est invalide.');
+      const [status, message] =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'La requête est arrivée trop lentement.']
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Les en-têtes de la requête sont trop volumineux.']
+            : [400, 'La requête est invalide.'];
+      app.log.info({ code: error.code, statusCode: status }, 'request dropped');
+      endWithJson(socket, status, message);
     },
     // Addresses the router cannot decode get the same JSON refusal as everything else.
     frameworkErrors: (_error, _request, reply) =>

@@ -12,21 +12,34 @@ export interface ConnectionLimits {
   maxConnections: number;
 }
 
-const REFUSED_BODY = JSON.stringify({
-  status: false,
-  message: 'Le service est très sollicité : réessayez dans un instant.',
-});
+/** How long a client gets to read a last answer before its socket is destroyed. */
+const GRACE_MS = 2000;
 
-const REFUSAL =
-  'HTTP/1.1 503 Service Unavailable\r\n' +
-  'Content-Type: application/json; charset=utf-8\r\n' +
-  `Content-Length: ${Buffer.byteLength(REFUSED_BODY)}\r\n` +
-  'Retry-After: 5\r\n' +
-  'Connection: close\r\n\r\n' +
-  REFUSED_BODY;
-
-/** How long a refused client gets to read the refusal before its socket is destroyed. */
-const REFUSAL_GRACE_MS = 2000;
+/**
+ * Writes one JSON answer straight to a socket that HTTP will not go on with, and closes it.
+ * What the client still sends is read and dropped, so that the close does not reset the
+ * connection before the answer is read.
+ */
+export function endWithJson(
+  socket: net.Socket,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  const body = JSON.stringify({ status: false, message });
+  const lines = [
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    'Connection: close',
+  ];
+  socket.on('error', () => undefined);
+  socket.resume();
+  socket.on('end', () => socket.destroy());
+  socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
+  setTimeout(() => socket.destroy(), GRACE_MS).unref();
+}
 
 /**
  * An HTTP server that holds no connection for ever: time-outs for a request and its body, for
@@ -72,13 +85,9 @@ export function createBoundedServer(
     socket.once('close', () => {
       refusing -= 1;
     });
-    socket.on('error', () => undefined);
-    // Read and drop what the client sends, so that closing does not reset the connection
-    // before the refusal is read.
-    socket.resume();
-    socket.on('end', () => socket.destroy());
-    socket.end(REFUSAL);
-    setTimeout(() => socket.destroy(), REFUSAL_GRACE_MS).unref();
+    endWithJson(socket, 503, 'Le service est très sollicité : réessayez dans un instant.', {
+      'Retry-After': '5',
+    });
   });
   return server;
 }
