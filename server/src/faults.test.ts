@@ -121,6 +121,19 @@ describe('slow and idle clients', () => {
     expect((await listing('prepaid')).body.transactions).toEqual([]);
   });
 
+  test.each([
+    ['what is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    ['headers above the limit', `GET / HTTP/1.1\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('%s gets a JSON %d and the connection closed', async (_name, text, code) => {
+    await start();
+    const conn = connect();
+    await conn.connected;
+    conn.socket.write(text);
+    const raw = await conn.closed;
+    expect(raw.startsWith(`HTTP/1.1 ${code} `)).toBe(true);
+    expect(jsonOf(raw)).toEqual({ status: false, message: expect.any(String) });
+  });
+
   test('a keep-alive connection left idle is closed after its time-out', async () => {
     await start({ limits: { keepAliveTimeoutMs: 200 } });
     const idle = connect();
