@@ -122,9 +122,9 @@ describe('slow and idle clients', () => {
   });
 
   test.each([
-    ['what is not HTTP', 'HELLO THERE\r\n\r\n', 400],
-    ['headers above the limit', `GET / HTTP/1.1\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
-  ])('%s gets a JSON %d and the connection closed', async (_name, text, code) => {
+    ['what is not HTTP', 400, 'HELLO THERE\r\n\r\n'],
+    ['headers above the limit', 431, `GET / HTTP/1.1\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`],
+  ])('%s gets a JSON %d and the connection closed', async (_name, code, text) => {
     await start();
     const conn = connect();
     await conn.connected;
