@@ -127,14 +127,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return503OnClosing: false,
     // Requests HTTP could not read (time-out, malformed): the same JSON refusal as elsewhere.
     clientErrorHandler: (error, socket) => {
-      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      // After our answer the parser may still report the half-sent body's end: already told.
+      if (error.code === 'ECONNRESET' || socket.destroyed || socket.writableEnded) return;
       const [status, message] =
         error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
           ? [408, 'La requête est arrivée trop lentement.']
           : error.code === 'HPE_HEADER_OVERFLOW'
             ? [431, 'Les en-têtes de la requête sont trop volumineux.']
             : [400, 'La requête est invalide.'];
-      app.log.info({ code: error.code, statusCode: status }, 'request dropped');
+      // A request already routed gets its one line when it is given up (onRequestAbort).
+      const request = inProgress.get(socket);
+      if (request) note(request, { statusCode: status, dropped: error.code });
+      else app.log.info({ code: error.code, statusCode: status }, 'request dropped');
       endWithJson(socket, status, message);
     },
     // Addresses the router cannot decode get the same JSON refusal as everything else.
@@ -162,6 +166,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // What the one log line of a request adds to method, path, status and time.
   const notes = new WeakMap<FastifyRequest, Record<string, unknown>>();
+  const inProgress = new WeakMap<object, FastifyRequest>();
   const note = (request: FastifyRequest, fields: Record<string, unknown>) =>
     notes.set(request, { ...notes.get(request), ...fields });
   const logLine = (request: FastifyRequest, statusCode: number, ms: number | null, msg: string) => {
@@ -172,13 +177,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       ms: ms === null ? null : Math.round(ms * 10) / 10,
       ...notes.get(request),
     };
-    if (statusCode >= 500) request.log.error(fields, msg);
+    if (fields.statusCode >= 500) request.log.error(fields, msg);
     else request.log.info(fields, msg);
   };
-  app.addHook('onResponse', async (request, reply) =>
-    logLine(request, reply.statusCode, reply.elapsedTime, 'request'),
-  );
-  app.addHook('onRequestAbort', async (request) => logLine(request, 0, null, 'request aborted'));
+  app.addHook('onRequest', async (request) => {
+    inProgress.set(request.raw.socket, request);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    inProgress.delete(request.raw.socket);
+    logLine(request, reply.statusCode, reply.elapsedTime, 'request');
+  });
+  app.addHook('onRequestAbort', async (request) => {
+    inProgress.delete(request.raw.socket);
+    logLine(request, 0, null, 'request aborted');
+  });
 
   // Only JSON bodies: without this Fastify would also accept text/plain as a string.
   app.removeContentTypeParser('text/plain');

@@ -105,7 +105,11 @@ function jsonOf(raw: string): unknown {
 
 describe('slow and idle clients', () => {
   test('a body that never ends is dropped with a 408 once the request time runs out', async () => {
-    await start({ limits: { requestTimeoutMs: 300 } });
+    const lines: string[] = [];
+    await start({
+      limits: { requestTimeoutMs: 300 },
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
     const slow = connect();
     await slow.connected;
     slow.socket.write(
@@ -119,6 +123,12 @@ describe('slow and idle clients', () => {
     expect(raw).toMatch(/^HTTP\/1\.1 408 /);
     expect(jsonOf(raw)).toEqual({ status: false, message: expect.any(String) });
     expect((await listing('prepaid')).body.transactions).toEqual([]);
+    // One log line for the dropped request, whatever the parser reports after the answer.
+    await sleep(100);
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries.filter((e) => e.url === '/api/buy' || e.code)).toEqual([
+      expect.objectContaining({ method: 'POST', url: '/api/buy', statusCode: 408 }),
+    ]);
   });
 
   test.each([
