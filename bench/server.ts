@@ -222,9 +222,12 @@ export async function benchServer(): Promise<void> {
     const lists: Step[][] = SIZES.map(() => []);
     const buys: Step[][] = SIZES.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, server] of servers.entries()) {
-        lists[i]!.push(await load(server.port, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
-        buys[i]!.push(await load(server.port, 'POST', '/api/buy', PURCHASE, SECONDS_PER_STEP));
+      // Each round begins with another database, so that none is always measured first.
+      for (let k = 0; k < servers.length; k++) {
+        const i = (round + k) % servers.length;
+        const { port } = servers[i]!;
+        lists[i]!.push(await load(port, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
+        buys[i]!.push(await load(port, 'POST', '/api/buy', PURCHASE, SECONDS_PER_STEP));
       }
     }
     const list = lists.map(figures);
@@ -261,7 +264,7 @@ export async function benchServer(): Promise<void> {
     }
     const failures = [...list, ...buy].reduce((n, f) => n + f.failures, 0);
     printTable('Server: list and purchase as stored purchases grow', rows, [
-      `${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS_PER_STEP} s per figure, the three databases in turn`,
+      `${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS_PER_STEP} s per figure, the three databases in turn, each round starting with the next`,
       `seeding took ${seedMs.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ')} (one transaction each)`,
       `answers other than 200: ${failures}`,
     ]);
