@@ -65,6 +65,7 @@ export function createBoundedServer(
 
   // Node's own listener sets up HTTP on each connection; it only gets those within the cap.
   const serveHttp = server.listeners('connection') as ((socket: net.Socket) => void)[];
+  if (serveHttp.length === 0) throw new Error('http.Server sets up connections differently');
   server.removeAllListeners('connection');
   let open = 0;
   let refusing = 0;
