@@ -1,8 +1,8 @@
 /**
- * `npm run bench`: four benchmarks, each measured side by side with its reference in the same
+ * `npm run bench`: five benchmarks, each measured side by side with its reference in the same
  * run, printed as a table and written as JSON under bench/results/.
  *
- *   npm run bench                          # all four, on the working tree
+ *   npm run bench                          # all five, on the working tree
  *   npm run bench -- --only bundle,reading # some of them
  *   npm run bench -- --ref HEAD            # on a commit, ignoring uncommitted work
  *   npm run bench -- --runs 3              # fewer browser runs (start: 5 by default)
@@ -28,9 +28,10 @@ import { fakeBackend } from './lib/fake_backend';
 import { currentCommit } from './lib/report';
 import { serveStatic, serveWithProductServer, type RunningServer } from './lib/static_server';
 import { benchReading } from './reading';
+import { benchServer } from './server';
 import { benchStart } from './start';
 
-const ALL = ['bundle', 'start', 'list', 'reading'] as const;
+const ALL = ['bundle', 'start', 'list', 'reading', 'server'] as const;
 type Bench = (typeof ALL)[number];
 
 /**
@@ -157,6 +158,7 @@ async function main(): Promise<void> {
       }
     }
     if (wants('reading')) await benchReading(browser, 15);
+    if (wants('server')) await benchServer();
   } finally {
     for (const s of servers) await s.close();
     if (browser) await browser.close();

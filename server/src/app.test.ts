@@ -198,6 +198,42 @@ describe('accounts', () => {
   });
 });
 
+describe('sign-ins in parallel', () => {
+  beforeEach(async () => {
+    await start();
+    await post('/api/register', ACCOUNT);
+  });
+
+  test('twenty at once with the right PIN all get in, and leave no failure behind', async () => {
+    const codes = await Promise.all(
+      Array.from({ length: 20 }, () => post('/api/login', { phone: PHONE, pin: ACCOUNT.pin })),
+    );
+    expect(codes.map((r) => r.code)).toEqual(Array(20).fill(200));
+    for (let i = 0; i < 4; i += 1) await post('/api/login', { phone: PHONE, pin: '0000' });
+    expect((await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin })).code).toBe(200);
+  });
+
+  test('thirty wrong ones get five PIN checks and lock the number; the right PIN then waits for the lock to end', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        post('/api/login', { phone: PHONE, pin: String(5000 + i) }),
+      ),
+    );
+    const checked = answers.filter(
+      (r) => r.code === 401 || /bloquée pendant 15 minutes/.test(String(r.body.message)),
+    );
+    expect(checked).toHaveLength(5);
+    expect(answers.filter((r) => r.code === 401)).toHaveLength(4);
+    expect(answers.filter((r) => r.code === 429)).toHaveLength(26);
+
+    const during = await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin });
+    expect(during.code).toBe(429);
+    expect(during.body.message).toMatch(/réessayez dans 15 minutes/);
+    clock += SIGN_IN_LOCK_MS;
+    expect((await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin })).code).toBe(200);
+  });
+});
+
 describe('purchases and bills', () => {
   const PURCHASE = { meter_number: '04123456789', phone: PHONE, amount: 5000.0, currency: 'CDF' };
 
@@ -218,7 +254,7 @@ describe('purchases and bills', () => {
         amount: 5000,
         currency: 'CDF',
         status: 'pending',
-        created_at: '2025-03-01T08:00:00.000Z',
+        created_at: '2025-03-01 09:00', // Kinshasa is UTC+1
         token: expect.stringMatching(/^\*{16}[0-9]{4}$/),
         kwh: '23.53', // 5000 / 212.5 = 23.529...
         meter_number: '04123456789',
@@ -348,6 +384,111 @@ describe('purchases and bills', () => {
     const res = await inject({ url: `/api/transactions?${query}` });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+  });
+});
+
+describe('confirmations', () => {
+  const PURCHASE = { meter_number: '04123456789', phone: PHONE, amount: 100, currency: 'CDF' };
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-confirm-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  async function storedStatuses(): Promise<string[]> {
+    return app.qelo.store.list(PHONE, 'prepaid').map((row) => row.status);
+  }
+
+  test('the server confirms a purchase when it falls due, with nobody reading the list', async () => {
+    app = buildServer({ confirmDelayMs: 50 });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+    await post('/api/buy', PURCHASE);
+    expect(await storedStatuses()).toEqual(['pending']);
+    const until = Date.now() + 5000;
+    while ((await storedStatuses())[0] === 'pending' && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await storedStatuses()).toEqual(['success']);
+  });
+
+  test('at start it confirms those that fell due while it was down, and only those', async () => {
+    const dbPath = path.join(dir, 'qelo.db');
+    await start({ dbPath, confirmDelayMs: 60_000 });
+    await post('/api/buy', PURCHASE);
+    clock += 30_000;
+    await post('/api/buy', PURCHASE);
+    await app.close();
+
+    const later = clock + 30_000;
+    app = buildServer({ dbPath, confirmDelayMs: 60_000, now: () => later });
+    expect(await storedStatuses()).toEqual(['pending', 'pending']);
+    await app.ready();
+    expect(await storedStatuses()).toEqual(['pending', 'success']);
+  });
+
+  test('a backlog larger than one step is worked through in several', async () => {
+    await start();
+    const { store } = app.qelo;
+    store.db.transaction(() => {
+      for (let i = 0; i < 1234; i += 1) {
+        store.insertTransaction({
+          reference: `ACH-BACKLOG${String(i).padStart(9, '0')}`,
+          phone: PHONE,
+          meter_number: '04123456789',
+          kind: 'prepaid',
+          amount: 100,
+          currency: 'CDF',
+          kwh_centi: 40,
+          status: 'pending',
+          token: '12345678901234567890',
+          created_at: new Date(clock).toISOString(),
+          confirm_at: clock - 1,
+        });
+      }
+    })();
+    app.qelo.confirmations.stop();
+    app.qelo.confirmations.start();
+    const until = Date.now() + 5000;
+    while (store.nextConfirmationAt() !== null && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(new Set(store.list(PHONE, 'prepaid').map((row) => row.status))).toEqual(
+      new Set(['success']),
+    );
+  });
+});
+
+describe('storage', () => {
+  // Every statement a request runs finds its rows through an index: none walks a table, so a
+  // request costs the same with a thousand or a million stored transactions.
+  test('no statement on a request path scans a table', async () => {
+    await start();
+    const { db, stmts } = app.qelo.store;
+    const plans: Record<string, string[]> = {};
+    for (const [name, stmt] of Object.entries(stmts)) {
+      if (name === 'clear') continue; // empties every table for the test suites, on purpose
+      const sql = (stmt as { source: string }).source;
+      const named = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map((m) => [m[1], null]));
+      const positional = Array((sql.match(/\?/g) ?? []).length).fill(null);
+      const explain = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+      const rows = (
+        Object.keys(named).length ? explain.all(named) : explain.all(...positional)
+      ) as { detail: string }[];
+      plans[name] = rows.map((r) => r.detail);
+    }
+    expect(Object.keys(plans)).toEqual(expect.arrayContaining(['list', 'insertTransaction']));
+    for (const [name, details] of Object.entries(plans)) {
+      // A walk of a table or an index, or a sort of the rows found, grows with the table.
+      const costly = details.filter((d) => /^SCAN |TEMP B-TREE/.test(d));
+      expect({ name, costly }).toEqual({ name, costly: [] });
+    }
+  });
+
+  test('without welcome bills a new account starts with empty lists', async () => {
+    await start({ welcomeBills: false });
+    expect((await post('/api/register', ACCOUNT)).code).toBe(200);
+    expect((await list(PHONE, 'postpaid')).transactions).toEqual([]);
   });
 });
 
@@ -553,6 +694,33 @@ describe('logging', () => {
     for (const secret of ['97531864', '86420975', '86421097', ...tokens, ...bills]) {
       expect(log).not.toContain(secret);
     }
+  });
+  test('one line per request, with the phone number masked to its last four digits', async () => {
+    const lines: string[] = [];
+    await start({
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    lines.length = 0;
+    const bought = await post('/api/buy', {
+      meter_number: '123456',
+      phone: PHONE,
+      amount: 100,
+      currency: 'CDF',
+    });
+    await list(PHONE, 'prepaid');
+    await post('/api/login', { phone: PHONE, pin: '0000' });
+    await inject({ url: '/api/nothing' });
+
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries.map((e) => [e.method, e.url, e.statusCode])).toEqual([
+      ['POST', '/api/buy', 200],
+      ['GET', '/api/transactions?phone=********5678&paidmethod=prepaid', 200],
+      ['POST', '/api/login', 401],
+      ['GET', '/api/nothing', 404],
+    ]);
+    expect(entries[0]).toMatchObject({ reference: bought.body.reference, ms: expect.any(Number) });
+    expect(new Set(entries.map((e) => e.reqId)).size).toBe(entries.length);
+    expect(lines.join('')).not.toContain(PHONE);
   });
 });
 

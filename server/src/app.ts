@@ -1,10 +1,18 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 
-import { Store } from './db';
+import { type ConnectionLimits, createBoundedServer, endWithJson } from './connections';
+import { isStorageUnavailable, Store } from './db';
 import { type HostRule, isAllowedHost, parseHost } from './hosts';
+import { maskedUrl } from './log';
 import { parseTariff } from './money';
 import { type Outcome, QeloService } from './service';
 import { StaticFiles } from './static';
+import { DEFAULT_TIME_ZONE } from './time';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default) for a database that lives as long as the server. */
@@ -26,6 +34,12 @@ export interface ServerOptions {
    * connection arrived on, as "host" (any port) or "host:port" entries. Any other Host is refused.
    */
   allowedHosts?: readonly string[];
+  /** Whether a new account starts with two open bills (default true). */
+  welcomeBills?: boolean;
+  /** IANA time zone of the times sent to customers (default Africa/Kinshasa). */
+  timeZone?: string;
+  /** Time-outs and the cap on open connections; each one left out takes its default. */
+  limits?: Partial<ConnectionLimits>;
   /** Clock in epoch milliseconds; tests replace it. */
   now?: () => number;
 }
@@ -35,7 +49,18 @@ export const DEFAULTS = {
   maxAmountCdf: 1_000_000,
   confirmDelayMs: 3000,
   bodyLimit: 16 * 1024,
+  welcomeBills: true,
+  timeZone: DEFAULT_TIME_ZONE,
+  limits: {
+    requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 10_000,
+    idleTimeoutMs: 60_000,
+    maxConnections: 1000,
+  } satisfies ConnectionLimits,
 };
+
+const UNAVAILABLE_MESSAGE =
+  'Le service ne peut pas enregistrer votre demande pour le moment : réessayez dans quelques minutes.';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,6 +74,8 @@ declare module 'fastify' {
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])(:[0-9]{1,5})?$/;
 
 function messageFor(error: { code?: string; statusCode?: number }): [number, string] {
+  // A full disk or a database that became read-only: nothing was stored, and it can pass.
+  if (isStorageUnavailable(error)) return [503, UNAVAILABLE_MESSAGE];
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return [413, 'La requête est trop volumineuse.'];
@@ -86,23 +113,84 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (!rule) throw new Error(`Not a host[:port]: ${JSON.stringify(entry)}`);
     return rule;
   });
+  const limits: ConnectionLimits = { ...DEFAULTS.limits, ...options.limits };
   const store = new Store(options.dbPath ?? ':memory:');
-  const service = new QeloService(store, {
-    tariffCentiCdf: parseTariff(String(options.tariffCdfPerKwh ?? DEFAULTS.tariffCdfPerKwh)),
-    maxAmountCdf: options.maxAmountCdf ?? DEFAULTS.maxAmountCdf,
-    confirmDelayMs: options.confirmDelayMs ?? DEFAULTS.confirmDelayMs,
-    now: options.now ?? Date.now,
-  });
   const files = options.staticDir ? new StaticFiles(options.staticDir) : null;
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request, written when its answer has gone (below).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
+    serverFactory: (handler) => createBoundedServer(handler, limits),
+    // While stopping, a request that still arrives on an open connection is served (and its
+    // connection closed) rather than refused with a body the app cannot read.
+    return503OnClosing: false,
+    // Requests HTTP could not read (time-out, malformed): the same JSON refusal as elsewhere.
+    clientErrorHandler: (error, socket) => {
+      // After our answer the parser may still report the half-sent body's end: already told.
+      if (error.code === 'ECONNRESET' || socket.destroyed || socket.writableEnded) return;
+      const [status, message] =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'La requête est arrivée trop lentement.']
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Les en-têtes de la requête sont trop volumineux.']
+            : [400, 'La requête est invalide.'];
+      // A request already routed gets its one line when it is given up (onRequestAbort).
+      const request = inProgress.get(socket);
+      if (request) note(request, { statusCode: status, dropped: error.code });
+      else app.log.info({ code: error.code, statusCode: status }, 'request dropped');
+      endWithJson(socket, status, message);
+    },
     // Addresses the router cannot decode get the same JSON refusal as everything else.
     frameworkErrors: (_error, _request, reply) =>
       (reply as FastifyReply).code(400).send({ status: false, message: 'Chemin invalide.' }),
   });
+  const service = new QeloService(store, {
+    tariffCentiCdf: parseTariff(String(options.tariffCdfPerKwh ?? DEFAULTS.tariffCdfPerKwh)),
+    maxAmountCdf: options.maxAmountCdf ?? DEFAULTS.maxAmountCdf,
+    confirmDelayMs: options.confirmDelayMs ?? DEFAULTS.confirmDelayMs,
+    welcomeBills: options.welcomeBills ?? DEFAULTS.welcomeBills,
+    timeZone: options.timeZone ?? DEFAULTS.timeZone,
+    now: options.now ?? Date.now,
+    onBackgroundError: (error) =>
+      app.log.error({ code: (error as { code?: unknown }).code }, 'confirmations failed'),
+  });
   app.decorate('qelo', service);
-  app.addHook('onClose', async () => store.close());
+  // Confirmations run while the server serves: from the start (catching up with those that fell
+  // due while it was down) to its close.
+  app.addHook('onReady', async () => service.confirmations.start());
+  app.addHook('onClose', async () => {
+    service.confirmations.stop();
+    store.close();
+  });
+
+  // What the one log line of a request adds to method, path, status and time.
+  const notes = new WeakMap<FastifyRequest, Record<string, unknown>>();
+  const inProgress = new WeakMap<object, FastifyRequest>();
+  const note = (request: FastifyRequest, fields: Record<string, unknown>) =>
+    notes.set(request, { ...notes.get(request), ...fields });
+  const logLine = (request: FastifyRequest, statusCode: number, ms: number | null, msg: string) => {
+    const fields = {
+      method: request.method,
+      url: maskedUrl(request.url),
+      statusCode,
+      ms: ms === null ? null : Math.round(ms * 10) / 10,
+      ...notes.get(request),
+    };
+    if (fields.statusCode >= 500) request.log.error(fields, msg);
+    else request.log.info(fields, msg);
+  };
+  app.addHook('onRequest', async (request) => {
+    inProgress.set(request.raw.socket, request);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    inProgress.delete(request.raw.socket);
+    logLine(request, reply.statusCode, reply.elapsedTime, 'request');
+  });
+  app.addHook('onRequestAbort', async (request) => {
+    inProgress.delete(request.raw.socket);
+    logLine(request, 0, null, 'request aborted');
+  });
 
   // Only JSON bodies: without this Fastify would also accept text/plain as a string.
   app.removeContentTypeParser('text/plain');
@@ -118,7 +206,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       allowed: allowedHosts,
     });
     if (!hostOk) {
-      request.log.info({ host: request.headers.host }, 'host refused');
+      note(request, { host: request.headers.host });
       return reply.code(421).send({ status: false, message: "Nom d'hôte non autorisé." });
     }
     const origin = request.headers.origin;
@@ -131,8 +219,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Errors are logged by code only: a JSON parser's message quotes the body, which holds PINs.
   app.setErrorHandler((error: { code?: string; statusCode?: number }, request, reply) => {
     const [code, message] = messageFor(error);
-    if (code >= 500) request.log.error({ code: error.code }, 'request failed');
-    else request.log.info({ code: error.code, statusCode: code }, 'request refused');
+    note(request, { error: error.code ?? 'unknown' });
+    if (code === 503) reply.header('retry-after', '60');
     return reply.code(code).send({ status: false, message });
   });
 
@@ -163,14 +251,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.post('/api/buy', async (request, reply) => {
     const body = jsonObject(request);
     const outcome = body ? service.buy(body) : NOT_AN_OBJECT;
-    if (outcome.body.status) request.log.info({ reference: outcome.body.reference }, 'purchase');
+    if (outcome.body.status) note(request, { reference: outcome.body.reference });
     return send(reply, outcome);
   });
 
   app.post('/api/buypost', async (request, reply) => {
     const body = jsonObject(request);
     const outcome = body ? service.buypost(body) : NOT_AN_OBJECT;
-    if (outcome.body.status) request.log.info({ reference: outcome.body.reference }, 'bill paid');
+    if (outcome.body.status) note(request, { reference: outcome.body.reference });
     return send(reply, outcome);
   });
 

@@ -110,7 +110,7 @@ describe('buy and list', () => {
       currency: 'CDF',
       status: 'success',
       kwh: '20.00',
-      createdAt: new Date(clock).toISOString(),
+      createdAt: '2025-06-01 11:15', // the service's local time (Kinshasa, UTC+1), to the minute
     });
     expect(bought[0]!.token).toMatch(/^[0-9]{20}$/);
   });

@@ -46,6 +46,7 @@ CREATE TABLE IF NOT EXISTS sign_in_failures (
   failed_at INTEGER NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS sign_in_failures_by_phone ON sign_in_failures (phone, failed_at);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_time ON sign_in_failures (failed_at);
 
 CREATE TABLE IF NOT EXISTS sign_in_locks (
   phone        TEXT PRIMARY KEY,
@@ -70,7 +71,35 @@ CREATE TABLE IF NOT EXISTS transactions (
   seq          INTEGER NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS transactions_by_phone ON transactions (phone, kind, seq);
+-- The next seq is max(seq) + 1: read from this index's last entry, not from a walk of the table.
+CREATE INDEX IF NOT EXISTS transactions_by_seq ON transactions (seq);
+-- Only purchases still waiting for their confirmation, so finding those that are due stays cheap
+-- however many transactions are stored.
+CREATE INDEX IF NOT EXISTS transactions_awaiting_confirmation ON transactions (confirm_at)
+  WHERE status = 'pending' AND confirm_at IS NOT NULL;
 `;
+
+/** SQLite result codes that mean the database cannot take a write now (disk full, read-only). */
+const UNWRITABLE_CODES = /^SQLITE_(FULL|READONLY|CANTOPEN|IOERR|BUSY|LOCKED|PERM)/;
+
+/** True for an error of SQLite saying the write could not be stored, rather than a bug. */
+export function isStorageUnavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && UNWRITABLE_CODES.test(code);
+}
+
+/** The database could not be opened for writing; `cause` says why. */
+export class DatabaseOpenError extends Error {
+  constructor(
+    readonly dbPath: string,
+    readonly cause: unknown,
+  ) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    const code = (cause as { code?: unknown } | null)?.code;
+    super(typeof code === 'string' && !reason.startsWith(code) ? `${code}: ${reason}` : reason);
+    this.name = 'DatabaseOpenError';
+  }
+}
 
 /**
  * The server's storage: one SQLite database and the statements the server runs on it, every one
@@ -78,16 +107,11 @@ CREATE INDEX IF NOT EXISTS transactions_by_phone ON transactions (phone, kind, s
  */
 export class Store {
   readonly db: Database.Database;
-  private readonly stmts;
+  /** Every statement the server runs, by name; prepared once. */
+  readonly stmts;
 
   constructor(dbPath: string) {
-    if (dbPath !== ':memory:')
-      fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-    this.db = new Database(dbPath);
-    if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+    this.db = Store.open(dbPath);
     const db = this.db;
     this.stmts = {
       insertAccount: db.prepare<[AccountRow]>(
@@ -119,9 +143,16 @@ export class Store {
            @kwh_centi, @status, @token, @created_at, @confirm_at,
            (SELECT coalesce(max(seq), 0) + 1 FROM transactions))`,
       ),
-      confirmDue: db.prepare<[number]>(
+      // In batches, so that a long backlog (after a stop) never holds the server for long.
+      confirmDue: db.prepare<[number, number]>(
         `UPDATE transactions SET status = 'success'
-         WHERE kind = 'prepaid' AND status = 'pending' AND confirm_at <= ?`,
+         WHERE id IN (SELECT id FROM transactions INDEXED BY transactions_awaiting_confirmation
+                      WHERE status = 'pending' AND confirm_at IS NOT NULL AND confirm_at <= ?
+                      LIMIT ?)`,
+      ),
+      nextConfirmation: db.prepare<[], { at: number | null }>(
+        `SELECT min(confirm_at) AS at FROM transactions
+         WHERE status = 'pending' AND confirm_at IS NOT NULL`,
       ),
       list: db.prepare<[string, PaidMethod], TransactionRow>(
         `SELECT * FROM transactions WHERE phone = ? AND kind = ?
@@ -139,6 +170,39 @@ export class Store {
          WHERE reference = ? AND kind = 'postpaid'`,
       ),
     };
+  }
+
+  /** Opens the database with its schema, and makes sure it takes writes. */
+  private static open(dbPath: string): Database.Database {
+    let db: Database.Database | null = null;
+    try {
+      if (dbPath !== ':memory:')
+        fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+      db = new Database(dbPath);
+      if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      db.exec(SCHEMA);
+      Store.probeWrite(db);
+      return db;
+    } catch (error) {
+      db?.close();
+      throw new DatabaseOpenError(dbPath, error);
+    }
+  }
+
+  /**
+   * SQLite opens a file it may not write (a read-only file or volume) without a word and fails
+   * only at the first write, so a write is tried, and rolled back, before anything else. A full
+   * disk passes: nothing reaches the file, and the server can answer while space comes back.
+   */
+  private static probeWrite(db: Database.Database): void {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      db.prepare(`INSERT INTO sign_in_locks (phone, locked_until) VALUES ('', 0)`).run();
+    } finally {
+      if (db.inTransaction) db.exec('ROLLBACK');
+    }
   }
 
   /** False when an account for this phone already exists. */
@@ -183,8 +247,14 @@ export class Store {
     this.stmts.insertTransaction.run(row);
   }
 
-  confirmDue(now: number): void {
-    this.stmts.confirmDue.run(now);
+  /** Marks up to `limit` purchases whose confirmation is due as confirmed; returns how many. */
+  confirmDue(now: number, limit: number): number {
+    return this.stmts.confirmDue.run(now, limit).changes;
+  }
+
+  /** When the earliest purchase still waiting is confirmed; null when none waits. */
+  nextConfirmationAt(): number | null {
+    return this.stmts.nextConfirmation.get()?.at ?? null;
   }
 
   list(phone: string, kind: PaidMethod): TransactionRow[] {

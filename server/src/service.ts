@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
-import { type PaidMethod, type Store, type TransactionRow } from './db';
+import { Confirmations } from './confirmations';
+import { isStorageUnavailable, type PaidMethod, type Store, type TransactionRow } from './db';
 import { energyCentiKwh, formatCenti } from './money';
 import { canonicalPhone } from './phone';
+import { DEFAULT_TIME_ZONE, localMinuteFormatter } from './time';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -19,7 +21,13 @@ export interface ServiceSettings {
   maxAmountCdf: number;
   /** Time from a purchase to its simulated mobile-money confirmation. */
   confirmDelayMs: number;
+  /** Whether a new account starts with two open bills. */
+  welcomeBills?: boolean;
+  /** IANA zone in which times are written for customers. */
+  timeZone?: string;
   now: () => number;
+  /** Told of a failure of the server's own background work (confirmations). */
+  onBackgroundError?: (error: unknown) => void;
 }
 
 /** What a route answers: the HTTP status and the JSON object. */
@@ -43,6 +51,8 @@ export interface TransactionJson {
 export const SIGN_IN_LIMIT = 5;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const SIGN_IN_LOCK_MS = 15 * 60 * 1000;
+/** Sign-ins of one phone that may wait for a free attempt; more are refused at once. */
+export const SIGN_IN_MAX_WAITING = 100;
 
 /** The two bills each new account starts with, so its "Disponibles" tab has something to pay. */
 export const WELCOME_BILLS_CDF = [12500, 27500];
@@ -60,6 +70,16 @@ const refused = (code: number, message: string): Outcome => ({
 /** A bill, open or paid: only purchases wait for a mobile-money confirmation. */
 function isBill(row: TransactionRow): boolean {
   return row.confirm_at === null;
+}
+
+/**
+ * The status of a transaction now. A purchase whose confirmation time has passed reads as
+ * confirmed even in the moment before the server's timer has written it so.
+ */
+function currentStatus(row: TransactionRow, now: number): string {
+  return row.status === 'pending' && row.confirm_at !== null && row.confirm_at <= now
+    ? 'success'
+    : row.status;
 }
 
 function isBlank(value: unknown): boolean {
@@ -127,12 +147,46 @@ function formatCdf(amount: number): string {
   return `${amount} CDF`;
 }
 
+/**
+ * Sign-in attempts of one phone held in memory: those whose PIN is being checked, those waiting
+ * for a free attempt, and failures the database could not take (disk full) that still count.
+ */
+interface SignInGate {
+  checking: number;
+  waiting: (() => void)[];
+  unsaved: number[];
+}
+
+type Attempt =
+  | { kind: 'reserved'; gate: SignInGate }
+  | { kind: 'locked'; remainingMs: number }
+  | { kind: 'busy' };
+
+const WRONG_SIGN_IN = 'Numéro de téléphone ou PIN incorrect.';
+
 /** The server's rules: accounts, sign-in, purchases and bills, over a Store. */
 export class QeloService {
+  readonly confirmations: Confirmations;
+  private readonly formatTime: (epochMs: number) => string;
+  private readonly gates = new Map<string, SignInGate>();
+
   constructor(
     readonly store: Store,
     readonly settings: ServiceSettings,
-  ) {}
+  ) {
+    this.formatTime = localMinuteFormatter(settings.timeZone ?? DEFAULT_TIME_ZONE);
+    this.confirmations = new Confirmations(
+      store,
+      settings.now,
+      settings.onBackgroundError ?? (() => undefined),
+    );
+  }
+
+  /** A stored ISO instant as the local time the card shows as it is; other text unchanged. */
+  private localTime(stored: string): string {
+    const at = Date.parse(stored);
+    return Number.isNaN(at) ? stored : this.formatTime(at);
+  }
 
   private isoNow(): string {
     return new Date(this.settings.now()).toISOString();
@@ -188,7 +242,7 @@ export class QeloService {
         pin_hash: pinHash,
         created_at: this.isoNow(),
       });
-      if (inserted) {
+      if (inserted && this.settings.welcomeBills !== false) {
         for (const amount of WELCOME_BILLS_CDF) this.addBill(account.phone, account.meter, amount);
       }
       return inserted;
@@ -196,42 +250,133 @@ export class QeloService {
   }
 
   async login(body: Record<string, unknown>): Promise<Outcome> {
-    const wrong = 'Numéro de téléphone ou PIN incorrect.';
     const { phone, pin } = body;
     const canonical = typeof phone === 'string' ? canonicalPhone(phone) : null;
-    if (!canonical || typeof pin !== 'string') return refused(401, wrong);
+    if (!canonical || typeof pin !== 'string') return refused(401, WRONG_SIGN_IN);
 
-    const now = this.settings.now();
-    const lockedUntil = this.store.lockedUntil(canonical);
-    if (lockedUntil !== undefined && lockedUntil > now) return this.lockedOut(lockedUntil - now);
+    const attempt = await this.reserveAttempt(canonical);
+    if (attempt.kind === 'locked') return this.lockedOut(attempt.remainingMs);
+    if (attempt.kind === 'busy') {
+      return refused(429, 'Trop de connexions en cours pour ce numéro : réessayez.');
+    }
+    try {
+      const account = this.store.findAccount(canonical);
+      const ok = await verifyPin(pin, account?.pin_hash ?? (await decoyHash));
+      if (ok && account) {
+        this.forgetFailures(canonical, attempt.gate);
+        return {
+          code: 200,
+          body: { status: true, message: 'Connexion réussie.', phone: canonical },
+        };
+      }
+      const now = this.settings.now();
+      this.recordFailure(canonical, attempt.gate, now);
+      if (this.failuresInWindow(canonical, attempt.gate, now) >= SIGN_IN_LIMIT) {
+        this.lock(canonical, attempt.gate, now);
+        return refused(
+          429,
+          `${WRONG_SIGN_IN} Trop de tentatives : la connexion est bloquée pendant 15 minutes pour ce numéro.`,
+        );
+      }
+      return refused(401, WRONG_SIGN_IN);
+    } finally {
+      this.releaseAttempt(canonical, attempt.gate);
+    }
+  }
 
-    // The attempt counts as a failure before its PIN is checked, and the count is read in the
-    // same synchronous step: a burst of parallel guesses can never run more than the limit.
-    this.store.pruneFailures(now - SIGN_IN_WINDOW_MS);
-    const attempt = this.store.recordFailure(canonical, now);
-    const failures = this.store.countFailuresAfter(canonical, now - SIGN_IN_WINDOW_MS);
-    if (failures > SIGN_IN_LIMIT) {
-      this.store.setLock(canonical, now + SIGN_IN_LOCK_MS);
-      this.store.clearFailures(canonical);
-      return this.lockedOut(SIGN_IN_LOCK_MS);
+  private gate(phone: string): SignInGate {
+    let gate = this.gates.get(phone);
+    if (!gate) {
+      gate = { checking: 0, waiting: [], unsaved: [] };
+      this.gates.set(phone, gate);
     }
+    return gate;
+  }
 
-    const account = this.store.findAccount(canonical);
-    const ok = await verifyPin(pin, account?.pin_hash ?? (await decoyHash));
-    if (ok && account) {
-      this.store.forgetFailure(attempt);
-      this.store.clearFailures(canonical);
-      return { code: 200, body: { status: true, message: 'Connexion réussie.', phone: canonical } };
+  /**
+   * Takes one of the phone's PIN checks. Failures in the window and checks in progress together
+   * stay within the limit, so parallel guesses get no more checks than sequential ones; a sign-in
+   * that finds them all taken waits for one to finish instead of counting as a failure, since a
+   * right PIN gives its check back.
+   */
+  private async reserveAttempt(phone: string): Promise<Attempt> {
+    for (;;) {
+      const now = this.settings.now();
+      const lockedUntil = this.store.lockedUntil(phone);
+      if (lockedUntil !== undefined && lockedUntil > now) {
+        return { kind: 'locked', remainingMs: lockedUntil - now };
+      }
+      const gate = this.gate(phone);
+      this.saveUnsaved(phone, gate);
+      const failures = this.failuresInWindow(phone, gate, now);
+      // Reached only when the lock itself could not be written (disk full): still locked.
+      if (failures >= SIGN_IN_LIMIT) return { kind: 'locked', remainingMs: SIGN_IN_LOCK_MS };
+      if (failures + gate.checking < SIGN_IN_LIMIT) {
+        gate.checking += 1;
+        return { kind: 'reserved', gate };
+      }
+      if (gate.waiting.length >= SIGN_IN_MAX_WAITING) return { kind: 'busy' };
+      await new Promise<void>((resolve) => gate.waiting.push(resolve));
     }
-    if (failures === SIGN_IN_LIMIT) {
-      this.store.setLock(canonical, now + SIGN_IN_LOCK_MS);
-      this.store.clearFailures(canonical);
-      return refused(
-        429,
-        `${wrong} Trop de tentatives : la connexion est bloquée pendant 15 minutes pour ce numéro.`,
-      );
+  }
+
+  private releaseAttempt(phone: string, gate: SignInGate): void {
+    gate.checking -= 1;
+    // Every waiter looks again: one may take the freed check, or all learn of a new lock.
+    for (const wake of gate.waiting.splice(0)) wake();
+    if (gate.checking === 0 && gate.unsaved.length === 0) this.gates.delete(phone);
+  }
+
+  private failuresInWindow(phone: string, gate: SignInGate, now: number): number {
+    const after = now - SIGN_IN_WINDOW_MS;
+    gate.unsaved = gate.unsaved.filter((at) => at > after);
+    return this.store.countFailuresAfter(phone, after) + gate.unsaved.length;
+  }
+
+  /** A failure is kept in memory when the database cannot take it, and still counts. */
+  private recordFailure(phone: string, gate: SignInGate, now: number): void {
+    try {
+      this.store.pruneFailures(now - SIGN_IN_WINDOW_MS);
+      this.store.recordFailure(phone, now);
+    } catch (error) {
+      if (!isStorageUnavailable(error)) throw error;
+      gate.unsaved.push(now);
     }
-    return refused(401, wrong);
+  }
+
+  private saveUnsaved(phone: string, gate: SignInGate): void {
+    if (gate.unsaved.length === 0) return;
+    try {
+      this.store.db.transaction(() => {
+        for (const at of gate.unsaved) this.store.recordFailure(phone, at);
+      })();
+      gate.unsaved = [];
+    } catch (error) {
+      if (!isStorageUnavailable(error)) throw error;
+    }
+  }
+
+  private lock(phone: string, gate: SignInGate, now: number): void {
+    try {
+      this.store.db.transaction(() => {
+        this.store.setLock(phone, now + SIGN_IN_LOCK_MS);
+        this.store.clearFailures(phone);
+      })();
+      gate.unsaved = [];
+    } catch (error) {
+      // The failures stay, and keep the phone locked until they leave the window.
+      if (!isStorageUnavailable(error)) throw error;
+    }
+  }
+
+  private forgetFailures(phone: string, gate: SignInGate): void {
+    gate.unsaved = [];
+    try {
+      this.store.clearFailures(phone);
+    } catch (error) {
+      // Failures left in place expire with the window; the sign-in itself succeeded.
+      if (!isStorageUnavailable(error)) throw error;
+    }
   }
 
   private lockedOut(remainingMs: number): Outcome {
@@ -279,6 +424,7 @@ export class QeloService {
       confirm_at: now + this.settings.confirmDelayMs,
     };
     this.store.insertTransaction(row);
+    this.confirmations.added(row.confirm_at!);
     return {
       code: 200,
       body: {
@@ -318,21 +464,22 @@ export class QeloService {
     if (!canonical) {
       return refused(400, 'Le numéro de téléphone est invalide (243 suivi de 9 chiffres).');
     }
-    this.store.confirmDue(this.settings.now());
+    const now = this.settings.now();
     const transactions = this.store
       .list(canonical, paidmethod)
-      .map((row) => this.toJson(row, paidmethod));
+      .map((row) => this.toJson(row, paidmethod, now));
     return { code: 200, body: { status: true, transactions } };
   }
 
-  private toJson(row: TransactionRow, kind: PaidMethod): TransactionJson {
-    const revealed = kind === 'prepaid' && REVEALED_STATUSES.has(row.status);
+  private toJson(row: TransactionRow, kind: PaidMethod, now: number): TransactionJson {
+    const status = currentStatus(row, now);
+    const revealed = kind === 'prepaid' && REVEALED_STATUSES.has(status);
     return {
       reference: row.reference,
       amount: row.amount,
       currency: row.currency,
-      status: row.status,
-      created_at: row.created_at,
+      status,
+      created_at: this.localTime(row.created_at),
       token: revealed ? row.token : maskToken(row.token),
       kwh: formatCenti(row.kwh_centi),
       meter_number: row.meter_number,

@@ -1,0 +1,285 @@
+/**
+ * The local back-end as stored purchases grow: requests per second and p99 latency of a list
+ * (an account with two purchases) and of a purchase, on databases holding 0, 30,000 and
+ * 1,000,000 purchases of other customers. Each database gets its own server process, started as
+ * `npm run server` starts it; the three are loaded in turn, round after round, by a client in
+ * this process with a fixed number of keep-alive connections, on 127.0.0.1 only.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import Database from 'better-sqlite3';
+
+import { Store } from '../server/src/db';
+import { projectRoot } from './lib/expo_export';
+import { printTable, ratio, writeResult, type Row } from './lib/report';
+
+const SIZES = [0, 30_000, 1_000_000];
+const ROUNDS = 3;
+const SECONDS_PER_STEP = 2;
+const CONNECTIONS = 16;
+/** Bound on the requests of one step, whatever the speed. */
+const MAX_REQUESTS_PER_STEP = 200_000;
+const THROUGHPUT_GOAL = 0.8;
+const P99_GOAL = 2;
+
+const READER = '243990000001';
+const BUYER = '243990000002';
+const PURCHASE = JSON.stringify({
+  meter_number: '04123456789',
+  phone: BUYER,
+  amount: 5000,
+  currency: 'CDF',
+});
+
+/** `count` confirmed purchases (and one bill in ten) spread over 10,000 other customers. */
+function seed(dbPath: string, count: number): number {
+  new Store(dbPath).close();
+  const began = performance.now();
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  // A set-up step only: no need to survive a power cut, and a large cache for the index pages.
+  db.pragma('synchronous = OFF');
+  db.pragma('cache_size = -262144');
+  const insert = db.prepare(
+    `INSERT INTO transactions (reference, phone, meter_number, kind, amount, currency, kwh_centi,
+       status, token, created_at, confirm_at, seq)
+     VALUES (?, ?, '04123456789', ?, ?, 'CDF', ?, ?, ?, ?, ?, ?)`,
+  );
+  const start = Date.UTC(2025, 0, 1);
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const bill = i % 10 === 9;
+      const at = start + i * 60_000;
+      insert.run(
+        `SEED-${String(i).padStart(16, '0')}`,
+        `24381${String(i % 10_000).padStart(7, '0')}`,
+        bill ? 'postpaid' : 'prepaid',
+        1000 + (i % 50) * 500,
+        400 + (i % 50) * 200,
+        bill ? 'pending' : 'success',
+        String(10_000_000_000_000_000_000n + BigInt(i) * 7919n).slice(0, 20),
+        new Date(at).toISOString(),
+        bill ? null : at + 3000,
+        i + 1,
+      );
+    }
+  })();
+  db.close();
+  return performance.now() - began;
+}
+
+interface ServerProcess {
+  port: number;
+  child: ChildProcess;
+}
+
+function startServer(dbPath: string): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: projectRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DB_PATH: dbPath,
+      STATIC_DIR: path.join(path.dirname(dbPath), 'no-web-app'),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (match) resolve({ port: Number(match[1]), child });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+function stopServer(server: ServerProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.child.exitCode !== null) return resolve();
+    server.child.once('exit', () => resolve());
+    server.child.kill('SIGTERM');
+  });
+}
+
+interface Step {
+  requests: number;
+  failures: number;
+  seconds: number;
+  latenciesMs: number[];
+}
+
+function once(
+  agent: http.Agent,
+  port: number,
+  method: string,
+  urlPath: string,
+  body?: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: urlPath,
+        agent,
+        headers: body ? { 'content-type': 'application/json' } : {},
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** CONNECTIONS clients in a loop, each waiting for its answer before the next request. */
+async function load(
+  port: number,
+  method: string,
+  urlPath: string,
+  body: string | undefined,
+  seconds: number,
+): Promise<Step> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const latenciesMs: number[] = [];
+  let failures = 0;
+  const began = performance.now();
+  const deadline = began + seconds * 1000;
+  const worker = async () => {
+    while (performance.now() < deadline && latenciesMs.length < MAX_REQUESTS_PER_STEP) {
+      const sent = performance.now();
+      const status = await once(agent, port, method, urlPath, body).catch(() => 0);
+      latenciesMs.push(performance.now() - sent);
+      if (status !== 200) failures += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  const elapsed = (performance.now() - began) / 1000;
+  agent.destroy();
+  return { requests: latenciesMs.length, failures, seconds: elapsed, latenciesMs };
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+interface Figures {
+  reqPerSec: number;
+  p99Ms: number;
+  failures: number;
+}
+
+function figures(steps: Step[]): Figures {
+  const requests = steps.reduce((n, s) => n + s.requests, 0);
+  const seconds = steps.reduce((n, s) => n + s.seconds, 0);
+  return {
+    reqPerSec: requests / seconds,
+    p99Ms: percentile(
+      steps.flatMap((s) => s.latenciesMs),
+      99,
+    ),
+    failures: steps.reduce((n, s) => n + s.failures, 0),
+  };
+}
+
+const LIST_PATH = `/api/transactions?phone=${READER}&paidmethod=prepaid`;
+
+export async function benchServer(): Promise<void> {
+  console.log(
+    `\nserver: seeding ${SIZES.map((n) => n.toLocaleString('en-US')).join(', ')} stored purchases...`,
+  );
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'qelo-bench-server-'));
+  const servers: ServerProcess[] = [];
+  try {
+    const seedMs: number[] = [];
+    for (const [i, size] of SIZES.entries()) {
+      seedMs.push(seed(path.join(dir, `db${i}.sqlite`), size));
+      servers.push(await startServer(path.join(dir, `db${i}.sqlite`)));
+    }
+    for (const server of servers) {
+      // The account whose list is read: two purchases, as on a new customer's phone.
+      for (let k = 0; k < 2; k++) {
+        const reader = PURCHASE.replace(BUYER, READER);
+        await once(new http.Agent(), server.port, 'POST', '/api/buy', reader);
+      }
+      await load(server.port, 'GET', LIST_PATH, undefined, 0.5);
+      await load(server.port, 'POST', '/api/buy', PURCHASE, 0.5);
+    }
+
+    const lists: Step[][] = SIZES.map(() => []);
+    const buys: Step[][] = SIZES.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each round begins with another database, so that none is always measured first.
+      for (let k = 0; k < servers.length; k++) {
+        const i = (round + k) % servers.length;
+        const { port } = servers[i]!;
+        lists[i]!.push(await load(port, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
+        buys[i]!.push(await load(port, 'POST', '/api/buy', PURCHASE, SECONDS_PER_STEP));
+      }
+    }
+    const list = lists.map(figures);
+    const buy = buys.map(figures);
+
+    const rows: Row[] = [];
+    for (const [name, figs] of [
+      ['list', list],
+      ['purchase', buy],
+    ] as const) {
+      for (let i = 1; i < SIZES.length; i++) {
+        const stored = SIZES[i]!.toLocaleString('en-US');
+        const throughput = ratio(figs[i]!.reqPerSec, figs[0]!.reqPerSec);
+        const p99 = ratio(figs[i]!.p99Ms, figs[0]!.p99Ms);
+        rows.push({
+          figure: `${name} req/s, ${stored} stored`,
+          value: figs[i]!.reqPerSec,
+          reference: figs[0]!.reqPerSec,
+          referenceName: 'empty database',
+          unit: 'req/s',
+          goal: `≥ ${THROUGHPUT_GOAL}x`,
+          met: throughput === null ? null : throughput >= THROUGHPUT_GOAL,
+        });
+        rows.push({
+          figure: `${name} p99, ${stored} stored`,
+          value: figs[i]!.p99Ms,
+          reference: figs[0]!.p99Ms,
+          referenceName: 'empty database',
+          unit: 'ms',
+          goal: `≤ ${P99_GOAL}x`,
+          met: p99 === null ? null : p99 <= P99_GOAL,
+        });
+      }
+    }
+    const failures = [...list, ...buy].reduce((n, f) => n + f.failures, 0);
+    printTable('Server: list and purchase as stored purchases grow', rows, [
+      `${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS_PER_STEP} s per figure, the three databases in turn, each round starting with the next`,
+      `seeding took ${seedMs.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ')} (one transaction each)`,
+      `answers other than 200: ${failures}`,
+    ]);
+    const file = await writeResult('server', {
+      sizes: SIZES,
+      connections: CONNECTIONS,
+      rounds: ROUNDS,
+      secondsPerStep: SECONDS_PER_STEP,
+      seedMs,
+      list: list.map(({ reqPerSec, p99Ms, failures: f }) => ({ reqPerSec, p99Ms, failures: f })),
+      purchase: buy.map(({ reqPerSec, p99Ms, failures: f }) => ({ reqPerSec, p99Ms, failures: f })),
+    });
+    console.log(`   figures in ${path.relative(projectRoot, file)}`);
+  } finally {
+    for (const server of servers) await stopServer(server);
+    await rm(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,401 @@
+// The server under the faults of a real deployment: slow or idle clients, too many connections,
+// a full disk, a database it may not write, and a stop while requests are in flight.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type ServerOptions } from './app';
+import { Store } from './db';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const PHONE = '243812345678';
+const ACCOUNT = {
+  fullname: 'Amani Kabila',
+  address: '12 avenue du Fleuve, Kinshasa',
+  meter: '04123456789',
+  phone: PHONE,
+  pin: '4321',
+};
+const PURCHASE = { meter_number: '04123456789', phone: PHONE, amount: 5000, currency: 'CDF' };
+const UNAVAILABLE = /ne peut pas enregistrer votre demande pour le moment/;
+
+let app: FastifyInstance | null = null;
+let port: number;
+
+async function start(options: ServerOptions = {}): Promise<void> {
+  app = buildServer({ confirmDelayMs: 0, ...options });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  port = (app.server.address() as AddressInfo).port;
+}
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A raw connection: what it receives, and a promise that settles when the server closes it. */
+function connect(toPort = port) {
+  const socket = net.connect(toPort, '127.0.0.1');
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => {
+    received += chunk;
+  });
+  const closed = new Promise<string>((resolve, reject) => {
+    const guard = setTimeout(() => reject(new Error(`still open; got ${received}`)), 10_000);
+    socket.on('close', () => {
+      clearTimeout(guard);
+      resolve(received);
+    });
+    socket.on('error', () => undefined);
+  });
+  const connected = new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  return { socket, connected, closed, received: () => received };
+}
+
+async function untilReceived(conn: ReturnType<typeof connect>, text: string): Promise<string> {
+  const until = Date.now() + 10_000;
+  while (!conn.received().includes(text) && Date.now() < until) await sleep(10);
+  return conn.received();
+}
+
+function request(method: string, url: string, payload?: unknown) {
+  return new Promise<{ code: number; body: Record<string, unknown> }>((resolve, reject) => {
+    const data = payload === undefined ? undefined : JSON.stringify(payload);
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: url,
+        agent: false,
+        headers: data ? { 'content-type': 'application/json' } : {},
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({ code: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+const post = (url: string, payload: unknown) => request('POST', url, payload);
+const listing = (paidmethod: string) =>
+  request('GET', `/api/transactions?phone=${PHONE}&paidmethod=${paidmethod}`);
+
+function jsonOf(raw: string): unknown {
+  return JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4));
+}
+
+describe('slow and idle clients', () => {
+  test('a body that never ends is dropped with a 408 once the request time runs out', async () => {
+    const lines: string[] = [];
+    await start({
+      limits: { requestTimeoutMs: 300 },
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const slow = connect();
+    await slow.connected;
+    slow.socket.write(
+      `POST /api/buy HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 200\r\n\r\n{"meter_number":',
+    );
+    // Meanwhile everyone else is served.
+    expect((await listing('prepaid')).code).toBe(200);
+
+    const raw = await slow.closed;
+    expect(raw).toMatch(/^HTTP\/1\.1 408 /);
+    expect(jsonOf(raw)).toEqual({ status: false, message: expect.any(String) });
+    expect((await listing('prepaid')).body.transactions).toEqual([]);
+    // One log line for the dropped request, whatever the parser reports after the answer.
+    await sleep(100);
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries.filter((e) => e.url === '/api/buy' || e.code)).toEqual([
+      expect.objectContaining({ method: 'POST', url: '/api/buy', statusCode: 408 }),
+    ]);
+  });
+
+  test.each([
+    ['what is not HTTP', 400, 'HELLO THERE\r\n\r\n'],
+    ['headers above the limit', 431, `GET / HTTP/1.1\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`],
+  ])('%s gets a JSON %d and the connection closed', async (_name, code, text) => {
+    await start();
+    const conn = connect();
+    await conn.connected;
+    conn.socket.write(text);
+    const raw = await conn.closed;
+    expect(raw.startsWith(`HTTP/1.1 ${code} `)).toBe(true);
+    expect(jsonOf(raw)).toEqual({ status: false, message: expect.any(String) });
+  });
+
+  test('a keep-alive connection left idle is closed after its time-out', async () => {
+    await start({ limits: { keepAliveTimeoutMs: 200 } });
+    const idle = connect();
+    await idle.connected;
+    idle.socket.write(
+      `GET /api/transactions?phone=${PHONE}&paidmethod=prepaid HTTP/1.1\r\n` +
+        `Host: 127.0.0.1:${port}\r\nConnection: keep-alive\r\n\r\n`,
+    );
+    expect(await idle.closed).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  test('past the cap a new connection gets a JSON 503; a place given back is taken again', async () => {
+    await start({ limits: { maxConnections: 2 } });
+    const held = [connect(), connect()];
+    for (const conn of held) {
+      await conn.connected;
+      conn.socket.write(`GET /api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+      // Answered, so the server holds the connection as one of its two.
+      await untilReceived(conn, '}');
+    }
+
+    const refused = connect();
+    await refused.connected;
+    refused.socket.write(`GET /api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    const raw = await refused.closed;
+    expect(raw).toMatch(/^HTTP\/1\.1 503 /);
+    expect(raw).toMatch(/\r\nretry-after: 5\r\n/i);
+    expect(jsonOf(raw)).toEqual({ status: false, message: expect.stringMatching(/réessayez/) });
+
+    held[0]!.socket.end();
+    await held[0]!.closed;
+    expect((await listing('prepaid')).code).toBe(200);
+    held[1]!.socket.destroy();
+  });
+});
+
+/** Ways to fill the database's disk, each with the step that gives the space back. */
+interface FullDisk {
+  dbPath: string;
+  fill(): void;
+  free(): void;
+  dispose(): void;
+}
+
+function isRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+function mountTmpfs(dir: string, size: string): boolean {
+  if (!isRoot()) return false;
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'pipe' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const fullDisks: [string, () => FullDisk | string][] = [
+  [
+    'a size limit on the database',
+    () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-full-'));
+      return {
+        dbPath: path.join(dir, 'qelo.db'),
+        fill: () => {
+          const db = app!.qelo.store.db;
+          db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+        },
+        free: () => void app!.qelo.store.db.pragma('max_page_count = 1073741823'),
+        dispose: () => fs.rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  ],
+  [
+    'a small file system',
+    () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-tmpfs-'));
+      if (!mountTmpfs(dir, '2m')) {
+        fs.rmSync(dir, { recursive: true, force: true });
+        return isRoot() ? 'mount -t tmpfs failed' : 'mounting a tmpfs needs root';
+      }
+      const filler = path.join(dir, 'filler');
+      return {
+        dbPath: path.join(dir, 'qelo.db'),
+        fill: () => {
+          const fd = fs.openSync(filler, 'w');
+          const chunk = Buffer.alloc(64 * 1024, 1);
+          try {
+            for (;;) fs.writeSync(fd, chunk);
+          } catch (error) {
+            if ((error as { code?: string }).code !== 'ENOSPC') throw error;
+          } finally {
+            fs.closeSync(fd);
+          }
+        },
+        free: () => fs.rmSync(filler),
+        dispose: () => {
+          execFileSync('umount', [dir]);
+          fs.rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  ],
+];
+
+describe.each(fullDisks)('a full disk: %s', (_name, make) => {
+  let disk: FullDisk | string;
+  beforeEach(() => {
+    disk = make();
+    if (typeof disk === 'string') console.warn(`skipped: ${disk}`);
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+    if (typeof disk !== 'string') disk.dispose();
+  });
+
+  test('purchases and registrations get a 503 that says so, and work again once space is back', async () => {
+    if (typeof disk === 'string') return; // the reason is printed above
+    await start({ dbPath: disk.dbPath });
+    expect((await post('/api/register', ACCOUNT)).code).toBe(200);
+    const bills = (await listing('postpaid')).body.transactions as { reference: string }[];
+    disk.fill();
+
+    // What is left of the last pages goes first; within a few purchases the disk is full.
+    let bought = 0;
+    let answer = await post('/api/buy', PURCHASE);
+    while (answer.code === 200 && bought < 2000) {
+      bought += 1;
+      answer = await post('/api/buy', PURCHASE);
+    }
+    expect(answer).toEqual({
+      code: 503,
+      body: { status: false, message: expect.stringMatching(UNAVAILABLE) },
+    });
+    const other = { ...ACCOUNT, phone: '243899999999' };
+    expect(await post('/api/register', other)).toMatchObject({ code: 503 });
+    // Reading still works, and nothing half-written shows.
+    const during = await listing('prepaid');
+    expect(during.code).toBe(200);
+    expect(during.body.transactions).toHaveLength(bought);
+    expect((await listing('postpaid')).body.transactions).toHaveLength(2);
+    expect(app!.qelo.store.findAccount(other.phone)).toBeUndefined();
+    // Paying a bill rewrites its row in place: within a size limit it may still fit, on a full
+    // file system it cannot; either way the answer is plain.
+    const paying = await post('/api/buypost', { reference: bills[0]!.reference });
+    expect(paying.code === 200 || UNAVAILABLE.test(String(paying.body.message))).toBe(true);
+    // Sign-in still answers, and wrong guesses still end in a lock.
+    expect((await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin })).code).toBe(200);
+    const guesses = [];
+    for (let i = 0; i < 6; i += 1)
+      guesses.push(await post('/api/login', { phone: PHONE, pin: '0000' }));
+    expect(guesses.map((g) => g.code)).toEqual([401, 401, 401, 401, 429, 429]);
+
+    disk.free();
+    expect(await post('/api/buy', PURCHASE)).toMatchObject({ code: 200 });
+    expect(await post('/api/register', other)).toMatchObject({ code: 200 });
+    expect(await post('/api/buypost', { reference: bills[1]!.reference })).toMatchObject({
+      code: 200,
+    });
+    expect((await listing('postpaid')).body.transactions).toHaveLength(paying.code === 200 ? 0 : 1);
+  });
+});
+
+/** The server as `npm run server` starts it, with its output gathered. */
+function serverProcess(env: Record<string, string>) {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', STATIC_DIR: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const output = () => ({ stdout, stderr });
+  const waitFor = async (pattern: RegExp): Promise<RegExpMatchArray> => {
+    const until = Date.now() + 30_000;
+    for (;;) {
+      const match = stdout.match(pattern);
+      if (match) return match;
+      if (Date.now() > until || child.exitCode !== null) {
+        throw new Error(`no ${pattern} in ${JSON.stringify(output())}`);
+      }
+      await sleep(20);
+    }
+  };
+  return { child, exited, output, waitFor };
+}
+
+describe('the server process', () => {
+  let dir: string;
+  let mounted = false;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-proc-'));
+  });
+  afterEach(() => {
+    if (mounted) execFileSync('umount', [dir]);
+    mounted = false;
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a database it may not write stops the start with one sentence naming DB_PATH', async () => {
+    const dbPath = path.join(dir, 'qelo.db');
+    // Root writes through file modes, so as root the volume is made read-only instead.
+    mounted = mountTmpfs(dir, '4m');
+    new Store(dbPath).close();
+    if (mounted) execFileSync('mount', ['-o', 'remount,ro', dir]);
+    else fs.chmodSync(dbPath, 0o444);
+    if (!mounted && isRoot()) {
+      console.warn('skipped: as root a read-only database needs a read-only mount');
+      return;
+    }
+
+    const server = serverProcess({ DB_PATH: dbPath });
+    expect(await server.exited).toBe(1);
+    const { stdout, stderr } = server.output();
+    expect(stdout).not.toMatch(/listening/);
+    expect(stderr.trim().split('\n')).toEqual([
+      expect.stringContaining(`DB_PATH=${dbPath} cannot be written`),
+    ]);
+  }, 40_000);
+
+  test('SIGTERM lets a request in flight finish, takes no new one, and exits 0', async () => {
+    const dbPath = path.join(dir, 'qelo.db');
+    const server = serverProcess({ DB_PATH: dbPath, LOG_LEVEL: 'info' });
+    const [, listenPort] = await server.waitFor(/listening on http:\/\/127\.0\.0\.1:(\d+)/);
+    const body = JSON.stringify(PURCHASE);
+    const inFlight = connect(Number(listenPort));
+    await inFlight.connected;
+    inFlight.socket.write(
+      `POST /api/buy HTTP/1.1\r\nHost: 127.0.0.1:${listenPort}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    await sleep(200);
+    server.child.kill('SIGTERM');
+    await server.waitFor(/SIGTERM: stopping/);
+
+    const late = connect(Number(listenPort));
+    await expect(late.connected).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+
+    inFlight.socket.write(body.slice(10));
+    const raw = await untilReceived(inFlight, '}');
+    expect(raw).toMatch(/^HTTP\/1\.1 200 /);
+    expect(jsonOf(raw)).toMatchObject({ status: true });
+    inFlight.socket.end();
+    expect(await server.exited).toBe(0);
+
+    const store = new Store(dbPath);
+    expect(store.list(PHONE, 'prepaid')).toHaveLength(1);
+    store.close();
+  }, 40_000);
+});
