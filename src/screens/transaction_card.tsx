@@ -65,7 +65,7 @@ export const TransactionCard = memo(function TransactionCard({
   // The card's layout tells the guard when the card, and its button with it, appeared or moved.
   const buy = useSettledPress(useCallback(() => onBuy(reference), [onBuy, reference]));
   return (
-    <View style={styles.card} onLayout={buy.onLayout}>
+    <View style={styles.card} onLayout={buy.onLayout} testID="transaction-card">
       <View style={styles.dateBox}>
         <Text style={styles.dateText}>{createdAt}</Text>
       </View>
