@@ -179,7 +179,7 @@ test('a double tap on "Acheter la transaction" pays the first bill only, not the
   await waitUntil('a second bill is paid', () => paidCount(PHONE) === 2);
 });
 
-test('a scroll into the other tab, as find-in-page makes, moves neither the tab bar nor the page', async () => {
+test('a scroll into the other tab, as find-in-page makes, moves neither the tab bar nor the page; focus there selects that tab', async () => {
   await h.createAccount({ phone: PHONE, pin: '1234' });
   const page = await h.open({ storedPhone: PHONE });
   await page.getByText('Acheter la transaction', { exact: true }).first().waitFor();
@@ -215,6 +215,17 @@ test('a scroll into the other tab, as find-in-page makes, moves neither the tab 
   await showTab(page, 'Achetés');
   await findInPage('12500 CDF');
   await holdsFor('Achetés stays on screen with its tab bar', () => staysPut('Achetés'), 1000);
+
+  // Focus that moves into the other tab's page (the keyboard's Tab key) brings that tab along.
+  // That page is hidden from screen readers while unselected, so it is found by its place.
+  await page.getByTestId(SCENES.Disponibles).locator('[role="button"]').first().focus();
+  await waitUntil(
+    'Disponibles is selected',
+    async () =>
+      (await page.getByRole('tab', { name: 'Disponibles' }).getAttribute('aria-selected')) ===
+      'true',
+  );
+  await waitUntil('Disponibles is shown, the tab bar in place', () => staysPut('Disponibles'));
 });
 
 test('a bought code is copied exactly as shown, and a masked one offers no copy', async () => {
