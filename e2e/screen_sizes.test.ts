@@ -99,6 +99,23 @@ test('at 360 px every hint and label of the dialogs and of both buy sheets shows
   expect(h.pageErrors).toEqual([]);
 });
 
+test.each([393, 400, 411, 412])(
+  'at %i px wide the hints of both dialogs show whole',
+  async (width) => {
+    const page = await h.open({ viewport: { width, height: 800 } });
+    const dialogs: [button: string, hint: string][] = [
+      ['Connexion', 'Telephone(ex: 24397XXXXXXX)'],
+      ['Créer un compte', 'Votre Téléphone (2439XXXXXXXX)'],
+    ];
+    for (const [button, hint] of dialogs) {
+      await page.getByText(button, { exact: true }).click();
+      await page.getByPlaceholder(hint).waitFor();
+      expect([button, await cutHints(page)]).toEqual([button, []]);
+      await page.goBack();
+    }
+  },
+);
+
 test('on a wide window every screen keeps a phone width, centred', async () => {
   await visitEveryScreen(WIDE, '1280x800', async (page, screen) => {
     const column = await page.getByTestId('phone-column').boundingBox();

@@ -41,8 +41,11 @@ export interface DialogMetrics {
   padding: number;
 }
 
-/** Windows narrower than this (most cheap phones are 360 wide) get the compact dialogs. */
-export const NARROW_WINDOW = 400;
+/**
+ * Windows narrower than this get the compact dialogs: most cheap phones are 360 wide, and at the
+ * usual type the longest hint needs about 410 (a 412-wide phone keeps the usual type).
+ */
+export const NARROW_WINDOW = 410;
 
 /**
  * On a narrow phone the inputs' hints, whose example of a number's format is their point, would
