@@ -280,8 +280,9 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
-  // Focus that moves into the other tab's page (the keyboard's Tab key, a screen reader)
-  // selects that tab, so what has the focus is always on screen.
+  // Focus that moves into the other tab's page (the keyboard's Tab key goes on from the last
+  // card of one page to the first of the next) selects that tab, so what has the focus is on
+  // screen. Screen readers do not enter it: the tab view hides the unselected page from them.
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
     <View
       style={styles.tab}
