@@ -53,3 +53,27 @@ test('the sheet keeps its texts, and an empty input gives one message and no pur
   expect(await h.storedPhone(page)).toBeNull();
   expect(h.pageErrors).toEqual([]);
 });
+
+test("a proxy's huge error page is one message bar a few lines high, its text kept whole", async () => {
+  const page = await h.open({ viewport: { width: 360, height: 640 } });
+  const errorPage = `<!DOCTYPE html><html><body>${'<p>502 Bad Gateway</p>\n'.repeat(12_000)}</body></html>`;
+  // A proxy in front of the back-end answers the purchase with its own page.
+  await page.route('**/api/buy', (route) =>
+    route.fulfill({ status: 502, contentType: 'text/html', body: errorPage }),
+  );
+  await page.getByText('Acheter electricité', { exact: true }).click();
+  await page.getByLabel('Numéro du compteur', { exact: true }).fill('0412345678');
+  await page.getByLabel('Numéro de téléphone', { exact: true }).fill('0970000003');
+  await page.getByLabel('Montant à recharger', { exact: true }).fill('5000');
+  await page.getByTestId('buy-submit').click();
+
+  const bar = page.getByTestId('message-bar');
+  await page.getByText(/^Server error \(502\): /).waitFor({ state: 'attached', timeout: 15000 });
+  expect(await bar.textContent()).toBe(`Server error (502): ${errorPage}`);
+  const box = await bar.boundingBox();
+  // Four lines of 20 px and the bar's padding; the screen around it stays usable.
+  expect(box && box.height).toBeLessThanOrEqual(4 * 20 + 2 * 14 + 1);
+  expect(box && box.y + box.height).toBeLessThanOrEqual(640);
+  await h.screenshot(page, 'huge-error-message');
+  expect(h.pageErrors).toEqual([]);
+});

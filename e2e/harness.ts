@@ -205,6 +205,8 @@ export interface OpenOptions {
   storedPhone?: string;
   /** Path below APP_ORIGIN; "/" by default. */
   path?: string;
+  /** The page's viewport; a phone's 412 x 915 (VIEWPORT) by default. */
+  viewport?: { width: number; height: number };
 }
 
 export interface AccountSetup {
@@ -344,6 +346,7 @@ export class Harness {
       }, options.storedPhone);
     }
     const page = await context.newPage();
+    if (options.viewport) await page.setViewportSize(options.viewport);
     page.on('pageerror', (error) => this.pageErrors.push(error.message));
     this.pages.push(page);
     await page.goto(APP_ORIGIN + (options.path ?? '/'), { waitUntil: 'load' });

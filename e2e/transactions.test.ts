@@ -1,9 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  APP_ORIGIN,
   holdsFor,
   setupHarness,
   tapAtCentre,
+  viewportPlacement,
   waitInViewport,
   waitOutOfViewport,
   waitUntil,
@@ -117,4 +119,133 @@ test('with the back-end unreachable, both tabs are empty and a purchase reports 
   await page.getByTestId('buy-submit').last().click();
   await page.getByText('Veuillez patienter...').waitFor();
   await page.getByText(/^Network error: /).waitFor({ timeout: 10000 });
+});
+
+/**
+ * What a customer does before tapping a card: look at it. A card's purchase button ignores taps
+ * for its first 600 ms on screen.
+ */
+const lookAtTheCards = (page: Page) => page.waitForTimeout(800);
+
+/** The bills of `phone` that have been paid, as the back-end lists them. */
+function paidCount(phone: string): number {
+  const { body } = h.service.list({ phone, paidmethod: 'prepaid' });
+  return (body.transactions as unknown[]).length;
+}
+
+test('a double tap on "Acheter la transaction" pays the first bill only, not the one drawn under the finger', async () => {
+  await h.createAccount({ phone: PHONE, pin: '1234' });
+  h.addBills(PHONE, [20000]);
+  const page = await h.open({ storedPhone: PHONE });
+  const buyButtons = page.getByRole('button', { name: 'Acheter la transaction' });
+  await waitForCount(buyButtons, 3);
+  await waitInViewport(buyButtons.first());
+  await lookAtTheCards(page);
+  const box = await buyButtons.first().boundingBox();
+  if (!box) throw new Error('no purchase button to tap');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+  await page.mouse.click(point.x, point.y);
+  // The lists are fetched again; the second tap comes in the frame the new list is drawn.
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[role="button"]')).filter(
+        (b) => b.textContent === 'Acheter la transaction',
+      ).length === 2,
+    undefined,
+    { polling: 'raf' },
+  );
+  // The next bill's button now stands under the finger: the tap lands on it.
+  const under = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="button"]')?.textContent,
+    point,
+  );
+  expect(under).toBe('Acheter la transaction');
+  await page.mouse.click(point.x, point.y);
+
+  await page.getByText(/^Paiement de .* kWh\.$/).waitFor({ timeout: 15000 });
+  await holdsFor(
+    'one bill is paid, two are left',
+    async () => {
+      return paidCount(PHONE) === 1 && (await buyButtons.count()) === 2;
+    },
+    3000,
+  );
+  await h.screenshot(page, 'double-tap-one-payment');
+
+  // A press once the list has stood still buys as before.
+  await lookAtTheCards(page);
+  await tapAtCentre(page, buyButtons.first());
+  await waitUntil('a second bill is paid', () => paidCount(PHONE) === 2);
+});
+
+test('a scroll into the other tab, as find-in-page makes, moves neither the tab bar nor the page; focus there selects that tab', async () => {
+  await h.createAccount({ phone: PHONE, pin: '1234' });
+  const page = await h.open({ storedPhone: PHONE });
+  await page.getByText('Acheter la transaction', { exact: true }).first().waitFor();
+  await page.getByText("Pas d' achats").waitFor({ state: 'attached' });
+
+  /** Nothing in the page is scrolled sideways, and the selected tab's page fills the screen. */
+  const staysPut = async (shown: TabName) => {
+    const shifted = await page.evaluate(
+      () => Array.from(document.querySelectorAll('*')).filter((el) => el.scrollLeft !== 0).length,
+    );
+    const other = shown === 'Disponibles' ? 'Achetés' : 'Disponibles';
+    return (
+      shifted === 0 &&
+      (await viewportPlacement(page.getByRole('tablist'))) === 'inside' &&
+      (await viewportPlacement(page.getByTestId(SCENES[shown]))) === 'inside' &&
+      (await viewportPlacement(page.getByTestId(SCENES[other]))) === 'outside'
+    );
+  };
+  // What the browser does for a match of find-in-page: scroll it into the middle of the view.
+  const findInPage = (text: string) =>
+    page
+      .getByText(text, { exact: true })
+      .evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'center' }));
+
+  await findInPage("Pas d' achats");
+  await holdsFor(
+    'Disponibles stays on screen with its tab bar',
+    () => staysPut('Disponibles'),
+    1000,
+  );
+  await h.screenshot(page, 'find-in-other-tab');
+
+  await showTab(page, 'Achetés');
+  await findInPage('12500 CDF');
+  await holdsFor('Achetés stays on screen with its tab bar', () => staysPut('Achetés'), 1000);
+
+  // Focus that moves into the other tab's page (the keyboard's Tab key) brings that tab along.
+  // That page is hidden from screen readers while unselected, so it is found by its place.
+  await page.getByTestId(SCENES.Disponibles).locator('[role="button"]').first().focus();
+  await waitUntil(
+    'Disponibles is selected',
+    async () =>
+      (await page.getByRole('tab', { name: 'Disponibles' }).getAttribute('aria-selected')) ===
+      'true',
+  );
+  await waitUntil('Disponibles is shown, the tab bar in place', () => staysPut('Disponibles'));
+});
+
+test('a bought code is copied exactly as shown, and a masked one offers no copy', async () => {
+  const context = await h.newContext();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
+  await h.createAccount({ phone: PHONE, pin: '1234' });
+  const page = await h.open({ storedPhone: PHONE });
+  const buyButtons = page.getByText('Acheter la transaction', { exact: true });
+  await waitForCount(buyButtons, 2);
+  expect(await page.getByRole('button', { name: 'Copier le code' }).count()).toBe(0);
+  await lookAtTheCards(page);
+  await tapAtCentre(page, buyButtons.first());
+  await waitForCount(buyButtons, 1);
+
+  await showTab(page, 'Achetés');
+  const code = page.getByText(/^[0-9]{20}$/);
+  await waitInViewport(code);
+  const shown = await code.textContent();
+  await tapAtCentre(page, page.getByRole('button', { name: 'Copier le code' }));
+  await page.getByText('Code copié', { exact: true }).waitFor();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+  await h.screenshot(page, 'code-copied');
 });

@@ -18,6 +18,7 @@ import {
 } from './screens/lazy_screens';
 import { MessageBarProvider } from './ui/message_bar';
 import type { RootStackParamList } from './ui/navigation';
+import { PhoneColumn } from './ui/phone_column';
 import { texts } from './ui/texts';
 import { colors, navigationTheme } from './ui/theme';
 
@@ -61,47 +62,49 @@ const statusBar = (style: 'light' | 'dark') =>
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <MessageBarProvider>
-        <NavigationContainer
-          linking={linking}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => texts.app.title }}
-        >
-          {Platform.OS !== 'android' && <StatusBar style="light" />}
-          <Stack.Navigator
-            initialRouteName="Home"
-            screenOptions={{ contentStyle: { backgroundColor: colors.pageBackground } }}
+      <PhoneColumn>
+        <MessageBarProvider>
+          <NavigationContainer
+            linking={linking}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => texts.app.title }}
           >
-            <Stack.Screen
-              name="Home"
-              component={HomeScreen}
-              options={{ headerShown: false, ...statusBar('light') }}
-            />
-            <Stack.Screen
-              name="Transactions"
-              component={LazyTransactionsScreen}
-              // The screen draws its own title bar; no navigator header, even while its code comes.
-              options={{
-                title: texts.transactions.title,
-                headerShown: false,
-                ...statusBar('dark'),
-              }}
-            />
-            <Stack.Group
-              screenOptions={{
-                presentation: 'transparentModal',
-                headerShown: false,
-                animation: 'fade',
-                contentStyle: { backgroundColor: 'transparent' },
-                ...statusBar('light'),
-              }}
+            {Platform.OS !== 'android' && <StatusBar style="light" />}
+            <Stack.Navigator
+              initialRouteName="Home"
+              screenOptions={{ contentStyle: { backgroundColor: colors.pageBackground } }}
             >
-              <Stack.Screen name="Login" component={LazyLoginDialog} />
-              <Stack.Screen name="Register" component={LazyRegisterDialog} />
-            </Stack.Group>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </MessageBarProvider>
+              <Stack.Screen
+                name="Home"
+                component={HomeScreen}
+                options={{ headerShown: false, ...statusBar('light') }}
+              />
+              <Stack.Screen
+                name="Transactions"
+                component={LazyTransactionsScreen}
+                // The screen draws its own title bar; no navigator header, even while its code comes.
+                options={{
+                  title: texts.transactions.title,
+                  headerShown: false,
+                  ...statusBar('dark'),
+                }}
+              />
+              <Stack.Group
+                screenOptions={{
+                  presentation: 'transparentModal',
+                  headerShown: false,
+                  animation: 'fade',
+                  contentStyle: { backgroundColor: 'transparent' },
+                  ...statusBar('light'),
+                }}
+              >
+                <Stack.Screen name="Login" component={LazyLoginDialog} />
+                <Stack.Screen name="Register" component={LazyRegisterDialog} />
+              </Stack.Group>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MessageBarProvider>
+      </PhoneColumn>
     </SafeAreaProvider>
   );
 }

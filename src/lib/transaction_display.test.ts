@@ -1,4 +1,4 @@
-import { displayedToken, showsBuyButton, statusKind } from './transaction_display';
+import { displayedToken, showsBuyButton, showsCopyButton, statusKind } from './transaction_display';
 
 describe('displayedToken', () => {
   test.each([
@@ -28,6 +28,19 @@ describe('showsBuyButton', () => {
     ['', true],
   ])('on %j: %s', (paidMethod, shown) => {
     expect(showsBuyButton(paidMethod)).toBe(shown);
+  });
+});
+
+describe('showsCopyButton', () => {
+  test.each([
+    ['prepaid', '12345678901234567890', true],
+    ['Prepaid', '1234', true],
+    // A masked list offers no copy, even of a code short enough to be shown whole.
+    ['postpaid', '12345678901234567890', false],
+    ['postpaid', '1234', false],
+    ['prepaid', '', false],
+  ])('on %j, %j: %s', (paidMethod, token, shown) => {
+    expect(showsCopyButton(token, paidMethod)).toBe(shown);
   });
 });
 

@@ -14,6 +14,14 @@ export function displayedToken(token: string, paidMethod: string): string {
   return '*'.repeat(chars.length - 4) + chars.slice(-4).join('');
 }
 
+/**
+ * A code that a card shows as it is, in full and not empty, can be copied: the customer types it
+ * into the meter or sends it on. A masked code is not the customer's yet.
+ */
+export function showsCopyButton(token: string, paidMethod: string): boolean {
+  return paidMethod !== 'postpaid' && token.length > 0;
+}
+
 /** Only the list of bought transactions has no purchase button. */
 export function showsBuyButton(paidMethod: string): boolean {
   return paidMethod !== 'prepaid';

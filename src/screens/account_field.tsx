@@ -2,6 +2,7 @@ import type { KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { TextController } from '../ui/text_controller';
+import { useDialogMetrics } from '../ui/theme';
 
 /** Props that keep a PIN out of autocorrection, suggestions and autofill. */
 const pinInputProps = {
@@ -12,6 +13,12 @@ const pinInputProps = {
   spellCheck: false,
   importantForAutofill: 'no',
 } as const;
+
+/**
+ * The icon only says what the input is for, and the input already says it by its name: screen
+ * readers and the keyboard's Tab key pass over it (a tap on it still focuses the input).
+ */
+const decorativeIcon = { 'aria-hidden': true, focusable: false, tabIndex: -1 } as const;
 
 export interface AccountFieldProps {
   controller: TextController;
@@ -34,6 +41,7 @@ export function AccountField({
   keyboardType,
   pin = false,
 }: AccountFieldProps) {
+  const { fieldFontSize } = useDialogMetrics();
   return (
     <TextInput
       {...controller.inputProps}
@@ -42,7 +50,8 @@ export function AccountField({
       placeholder={hint}
       accessibilityLabel={label}
       keyboardType={keyboardType}
-      left={<TextInput.Icon icon={icon} />}
+      style={{ fontSize: fieldFontSize }}
+      left={<TextInput.Icon icon={icon} {...decorativeIcon} />}
     />
   );
 }

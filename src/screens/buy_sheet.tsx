@@ -68,10 +68,13 @@ export function BuyElectricitySheet({
       maxFraction={maxFraction}
       closeOnBack={focused}
       contentContainerStyle={styles.form}
+      accessibilityLabel={texts.buySheet.title}
       testID="buy-sheet"
     >
       {showLogo && <LogoBand testID="buy-sheet-logo" />}
-      <Text style={styles.title}>{texts.buySheet.title}</Text>
+      <Text style={styles.title} role="heading">
+        {texts.buySheet.title}
+      </Text>
 
       <Labelled label={texts.buySheet.meterLabel}>
         <InputBox

@@ -87,39 +87,43 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
   return (
     <View style={styles.screen} testID="home-screen">
-      <Image
-        source={require('../../assets/boy.jpg')}
-        style={styles.cover}
-        resizeMode="cover"
-        accessibilityLabel="Maison éclairée la nuit"
-        testID="home-background"
-      />
-      <LinearGradient
-        style={StyleSheet.absoluteFill}
-        colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.9)', 'rgba(0, 0, 0, 1)']}
-        locations={[0, 0.5, 1]}
-        pointerEvents="none"
-      />
+      {/* While the sheet is open it is a dialog: a screen reader reads it alone. */}
+      <View style={StyleSheet.absoluteFill} aria-hidden={state.sheetOpen}>
+        <Image
+          source={require('../../assets/boy.jpg')}
+          style={styles.cover}
+          resizeMode="cover"
+          // A backdrop for the texts and buttons; it tells a listener nothing.
+          aria-hidden
+          testID="home-background"
+        />
+        <LinearGradient
+          style={StyleSheet.absoluteFill}
+          colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.9)', 'rgba(0, 0, 0, 1)']}
+          locations={[0, 0.5, 1]}
+          pointerEvents="none"
+        />
 
-      <View style={[styles.brand, bottom(220)]}>
-        <LogoBand testID="home-logo" />
-        <Text style={styles.tagline}>{texts.home.tagline}</Text>
+        <View style={[styles.brand, bottom(220)]}>
+          <LogoBand testID="home-logo" />
+          <Text style={styles.tagline}>{texts.home.tagline}</Text>
+        </View>
+
+        <View style={[styles.accountRow, bottom(150)]}>
+          <PillButton label={texts.home.login} onPress={() => navigation.push('Login')} />
+          <View style={styles.gap8} />
+          <PillButton label={texts.home.register} onPress={() => navigation.push('Register')} />
+        </View>
+
+        <Pressable
+          style={({ pressed }) => [styles.buyButton, bottom(40), pressed && styles.pressed]}
+          onPress={state._showBuyElectricitySheet}
+          accessibilityRole="button"
+          testID="home-buy"
+        >
+          <Text style={styles.buyText}>{texts.home.buy}</Text>
+        </Pressable>
       </View>
-
-      <View style={[styles.accountRow, bottom(150)]}>
-        <PillButton label={texts.home.login} onPress={() => navigation.push('Login')} />
-        <View style={styles.gap8} />
-        <PillButton label={texts.home.register} onPress={() => navigation.push('Register')} />
-      </View>
-
-      <Pressable
-        style={({ pressed }) => [styles.buyButton, bottom(40), pressed && styles.pressed]}
-        onPress={state._showBuyElectricitySheet}
-        accessibilityRole="button"
-        testID="home-buy"
-      >
-        <Text style={styles.buyText}>{texts.home.buy}</Text>
-      </Pressable>
 
       {state.sheetDrawn && (
         <LazyBuyElectricitySheet

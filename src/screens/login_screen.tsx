@@ -7,7 +7,7 @@ import { mdiLock, mdiPhone } from '../ui/icon_paths';
 import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
-import { colors } from '../ui/theme';
+import { colors, useDialogMetrics } from '../ui/theme';
 import { AccountField } from './account_field';
 import { useAccountAnswer } from './account_flow';
 
@@ -28,16 +28,17 @@ export function useLoginDialogState({ navigation }: ScreenProps<'Login'>) {
 
 export function LoginDialog(props: ScreenProps<'Login'>) {
   const { _phoneController, _pinController, _login } = useLoginDialogState(props);
+  const { padding } = useDialogMetrics();
   return (
-    <DialogFrame height={400} testID="login-dialog">
+    <DialogFrame label={texts.login.title} height={400} testID="login-dialog">
       {/* At full height the gaps around the inputs take the spare room; on a panel shrunk above
           the keyboard of a small phone the content scrolls instead of being cut. */}
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { padding }]}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="none"
       >
-        <Text variant="headlineSmall" style={styles.title}>
+        <Text variant="headlineSmall" style={styles.title} role="heading">
           {texts.login.title}
         </Text>
         <View style={styles.inputs}>
@@ -69,7 +70,7 @@ export function LoginDialog(props: ScreenProps<'Login'>) {
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, padding: 24 },
+  content: { flexGrow: 1 },
   title: { fontWeight: 'bold', color: colors.black },
   // Takes the space between title and button and centres the pair in it.
   inputs: { flex: 1, justifyContent: 'center', gap: 16 },

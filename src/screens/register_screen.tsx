@@ -7,7 +7,7 @@ import { mdiAccount, mdiDialpad, mdiLock, mdiMapMarker, mdiPhone } from '../ui/i
 import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
-import { colors } from '../ui/theme';
+import { colors, useDialogMetrics } from '../ui/theme';
 import { AccountField } from './account_field';
 import { useAccountAnswer } from './account_flow';
 
@@ -44,15 +44,16 @@ export function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) 
 
 export function RegisterDialog(props: ScreenProps<'Register'>) {
   const state = useRegisterDialogState(props);
+  const { padding } = useDialogMetrics();
   return (
-    <DialogFrame height={500} testID="register-dialog">
+    <DialogFrame label={texts.register.title} height={500} testID="register-dialog">
       {/* Scrolls so that every input and the button stay reachable with the keyboard up. */}
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { padding }]}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="none"
       >
-        <Text variant="headlineSmall" style={styles.title}>
+        <Text variant="headlineSmall" style={styles.title} role="heading">
           {texts.register.title}
         </Text>
         <AccountField
@@ -97,7 +98,7 @@ export function RegisterDialog(props: ScreenProps<'Register'>) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 24, gap: 12 },
+  content: { gap: 12 },
   title: { fontWeight: 'bold', color: colors.black, marginBottom: 4 },
   button: { alignSelf: 'stretch', borderRadius: 8, marginTop: 8 },
   buttonContent: { height: 50 },

@@ -1,11 +1,34 @@
-import { memo } from 'react';
+import * as Clipboard from 'expo-clipboard';
+import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
-import { displayedToken, showsBuyButton, statusKind } from '../lib/transaction_display';
+import {
+  displayedToken,
+  showsBuyButton,
+  showsCopyButton,
+  statusKind,
+} from '../lib/transaction_display';
 import type { Transaction } from '../models/transaction_model';
+import { mdiContentCopy } from '../ui/icon_paths';
+import { type MessageBar, useMessageBar } from '../ui/message_bar';
+import { useSettledPress } from '../ui/settled_press';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
+
+/**
+ * Puts a code on the clipboard exactly as the card shows it and says so; a clipboard that
+ * refuses (no permission, no clipboard on this browser) is said too, never passed over.
+ */
+export async function copyCode(code: string, messageBar: MessageBar): Promise<void> {
+  let copied: boolean;
+  try {
+    copied = await Clipboard.setStringAsync(code);
+  } catch {
+    copied = false;
+  }
+  messageBar.show(copied ? texts.card.copied : texts.card.copyFailed);
+}
 
 /** The chip colour of a status word. */
 export function getStatusColor(status: string): string {
@@ -37,8 +60,12 @@ export const TransactionCard = memo(function TransactionCard({
   onBuy,
 }: TransactionCardProps) {
   const { reference, createdAt, amount, currency, token, kwh, status } = transaction;
+  const messageBar = useMessageBar();
+  const shownToken = displayedToken(token, paidMethod);
+  // The card's layout tells the guard when the card, and its button with it, appeared or moved.
+  const buy = useSettledPress(useCallback(() => onBuy(reference), [onBuy, reference]));
   return (
-    <View style={styles.card}>
+    <View style={styles.card} onLayout={buy.onLayout} testID="transaction-card">
       <View style={styles.dateBox}>
         <Text style={styles.dateText}>{createdAt}</Text>
       </View>
@@ -47,16 +74,28 @@ export const TransactionCard = memo(function TransactionCard({
       <Text style={styles.amount}>{`${amount} ${currency}`}</Text>
 
       <Text style={styles.label}>{texts.card.code}</Text>
-      <Text style={styles.value} selectable>
-        {displayedToken(token, paidMethod)}
-      </Text>
+      <View style={styles.codeRow}>
+        <Text style={[styles.value, styles.code]} selectable>
+          {shownToken}
+        </Text>
+        {showsCopyButton(token, paidMethod) ? (
+          <IconButton
+            icon={mdiContentCopy}
+            size={22}
+            iconColor={colors.brandBlue}
+            style={styles.copyButton}
+            accessibilityLabel={texts.card.copy}
+            onPress={() => void copyCode(shownToken, messageBar)}
+          />
+        ) : null}
+      </View>
 
       <Text style={styles.label}>{texts.card.kwh}</Text>
       <Text style={styles.value}>{kwh + texts.card.kwhSuffix}</Text>
 
       <View style={styles.footer}>
         {showsBuyButton(paidMethod) ? (
-          <Button mode="contained" compact onPress={() => onBuy(reference)}>
+          <Button mode="contained" compact onPress={buy.onPress}>
             {texts.card.buy}
           </Button>
         ) : null}
@@ -97,6 +136,10 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, color: colors.mutedText, fontWeight: '400', marginTop: 6 },
   amount: { fontSize: 20, fontWeight: 'bold', color: colors.black },
   value: { fontSize: 15, fontWeight: 'bold', color: colors.black },
+  codeRow: { flexDirection: 'row', alignItems: 'center', minHeight: 24 },
+  // A twenty-digit code wraps rather than pushing the copy button off the card.
+  code: { flexShrink: 1 },
+  copyButton: { marginVertical: -4, marginLeft: 4 },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',

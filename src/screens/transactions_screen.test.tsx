@@ -190,6 +190,20 @@ describe('TransactionsScreen lists', () => {
     expect(tab('prepaid').getByText('8 USD')).toBeTruthy();
   });
 
+  test("focus that moves into the other tab's page selects that tab", async () => {
+    await openTransactions();
+    await answer(0, [bill('B1')]);
+    await answer(1, [bill('B2', { token: '98765432109876543210' })]);
+    expect(screen.getByRole('tab', { name: 'Disponibles' })).toBeSelected();
+
+    // The keyboard's Tab key or a screen reader reaches the card of the unselected page; the
+    // focus event bubbles up from what took the focus.
+    const bought = within(screen.getByTestId('tab-prepaid', { includeHiddenElements: true }));
+    fireEvent(bought.getByTestId('transaction-card', { includeHiddenElements: true }), 'focus');
+    expect(screen.getByRole('tab', { name: 'Achetés' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Disponibles' })).not.toBeSelected();
+  });
+
   test('a list of thousands draws only a window of cards', async () => {
     await openTransactions();
     const many = Array.from({ length: 5000 }, (_, i) => bill(`R${i}`, { amount: String(i) }));

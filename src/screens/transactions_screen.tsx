@@ -2,14 +2,20 @@ import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } fro
 import {
   FlatList,
   Platform,
+  Text as PlainText,
   StyleSheet,
   View,
-  useWindowDimensions,
   type ListRenderItem,
+  type ViewStyle,
 } from 'react-native';
 import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import {
+  TabBar,
+  TabView,
+  type SceneRendererProps,
+  type TabDescriptor,
+} from 'react-native-tab-view';
 
 import type { PaidMethod } from '../lib/transaction_display';
 import type { Transaction } from '../models/transaction_model';
@@ -17,6 +23,7 @@ import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';
 import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
+import { useColumnSize } from '../ui/phone_column';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
 import { texts } from '../ui/texts';
@@ -39,6 +46,28 @@ const tabRoutes: TabRoute[] = [
   { key: 'postpaid', title: texts.transactions.availableTab },
   { key: 'prepaid', title: texts.transactions.boughtTab },
 ];
+
+/**
+ * The tab bar draws each label twice, in the resting and the selected colour, and fades between
+ * them. The tab itself carries its name for screen readers, so neither copy is read out again.
+ */
+const tabOptions: TabDescriptor<TabRoute> = {
+  label: ({ labelText, color }) => (
+    <PlainText aria-hidden style={[styles.tabLabel, { color }]}>
+      {labelText}
+    </PlainText>
+  ),
+};
+
+/**
+ * On the web the browser scrolls any element whose content overflows, even one whose overflow
+ * is hidden, to bring a found word, a screen reader's cursor or the focus into view. The pager
+ * lays the two tabs side by side, so such a scroll would shift the whole tab view sideways, tab
+ * bar included, and show the other tab's page under the selected tab. Clipped content cannot be
+ * scrolled to: the tab view stays put and only the selection moves the pages.
+ */
+const unscrollable: ViewStyle | undefined =
+  Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
 
 const emptyTexts: Record<PaidMethod, string> = {
   postpaid: texts.transactions.availableEmpty,
@@ -247,7 +276,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
   const state = useTransactionsScreenState(props);
   const { navigation } = props;
   const { _getTransactions, _signOut } = state;
-  const layout = useWindowDimensions();
+  const layout = useColumnSize();
   const insets = useSafeAreaInsets();
   // A message bar on show would hide the floating button: the button stands above it.
   const messageBarSpace = useMessageBarSpace();
@@ -257,37 +286,51 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) =>
-    state._buildTransactionsList(
-      route.key === 'postpaid' ? state._pastTransactionsFuture : state._currentTransactionsFuture,
-      emptyTexts[route.key],
-      route.key,
-    );
+  // Focus that moves into the other tab's page (the keyboard's Tab key goes on from the last
+  // card of one page to the first of the next) selects that tab, so what has the focus is on
+  // screen. Screen readers do not enter it: the tab view hides the unselected page from them.
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
+    <View
+      style={styles.tab}
+      onFocus={() => state._setTabIndex(tabRoutes.findIndex((r) => r.key === route.key))}
+    >
+      {state._buildTransactionsList(
+        route.key === 'postpaid' ? state._pastTransactionsFuture : state._currentTransactionsFuture,
+        emptyTexts[route.key],
+        route.key,
+      )}
+    </View>
+  );
 
   return (
     <View style={styles.screen} testID="transactions-screen">
-      <TitleBar onRefresh={_getTransactions} onSignOut={() => void _signOut()} />
-      <TabView
-        navigationState={{ index: state._tabIndex, routes: tabRoutes }}
-        onIndexChange={state._setTabIndex}
-        renderScene={renderScene}
-        initialLayout={{ width: layout.width }}
-        renderTabBar={(tabBarProps) => (
-          <TabBar
-            {...tabBarProps}
-            style={styles.tabBar}
-            indicatorStyle={styles.tabIndicator}
-            activeColor={colors.brandBlue}
-            inactiveColor={colors.mutedText}
-          />
-        )}
-      />
-      <FAB
-        icon={mdiFlash}
-        label={texts.transactions.buy}
-        onPress={state._showBuyElectricitySheet}
-        style={[styles.fab, { bottom: 16 + insets.bottom + messageBarSpace }]}
-      />
+      {/* While the sheet is open it is a dialog: a screen reader reads it alone. */}
+      <View style={styles.screen} aria-hidden={state._isSheetOpen}>
+        <TitleBar onRefresh={_getTransactions} onSignOut={() => void _signOut()} />
+        <TabView
+          navigationState={{ index: state._tabIndex, routes: tabRoutes }}
+          onIndexChange={state._setTabIndex}
+          renderScene={renderScene}
+          initialLayout={{ width: layout.width }}
+          commonOptions={tabOptions}
+          style={unscrollable}
+          renderTabBar={(tabBarProps) => (
+            <TabBar
+              {...tabBarProps}
+              style={styles.tabBar}
+              indicatorStyle={styles.tabIndicator}
+              activeColor={colors.brandBlue}
+              inactiveColor={colors.mutedText}
+            />
+          )}
+        />
+        <FAB
+          icon={mdiFlash}
+          label={texts.transactions.buy}
+          onPress={state._showBuyElectricitySheet}
+          style={[styles.fab, { bottom: 16 + insets.bottom + messageBarSpace }]}
+        />
+      </View>
       {state.sheetDrawn && (
         <LazyBuyElectricitySheet
           visible={state._isSheetOpen}
@@ -310,6 +353,7 @@ const styles = StyleSheet.create({
   listContent: { paddingTop: 6, paddingBottom: 96 },
   tabBar: { backgroundColor: colors.white, elevation: 2 },
   tabIndicator: { backgroundColor: colors.brandBlue, height: 3 },
+  tabLabel: { margin: 4, fontSize: 14, fontWeight: '500' },
   titleBar: { backgroundColor: colors.white },
   titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
   title: { flex: 1, fontSize: 20, fontWeight: '500', color: colors.black },

@@ -53,6 +53,8 @@ export interface BottomSheetProps {
   /** Whether the back action closes the sheet: off while another screen is on top of its host. */
   closeOnBack?: boolean;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** What screen readers announce as the sheet, a dialog, opens. */
+  accessibilityLabel?: string;
   testID?: string;
   children: ReactNode;
 }
@@ -71,6 +73,7 @@ export function BottomSheet({
   minFraction = 0.5,
   closeOnBack = true,
   contentContainerStyle,
+  accessibilityLabel,
   testID,
   children,
 }: BottomSheetProps) {
@@ -145,6 +148,8 @@ export function BottomSheet({
             transform: [{ translateY: motion.offsetY }],
           },
         ]}
+        role="dialog"
+        aria-label={accessibilityLabel}
         {...motion.pan.panHandlers}
       >
         <Animated.ScrollView

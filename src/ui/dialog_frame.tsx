@@ -4,15 +4,14 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardHeight } from './keyboard';
-import { colors } from './theme';
-
-/** Space kept between the panel and the edges of what is visible. */
-const MARGIN = 16;
+import { colors, useDialogMetrics } from './theme';
 
 export interface DialogFrameProps {
   /** The panel's height; on a window too short for it (keyboard up) the panel shrinks to fit. */
   height: number;
   children: ReactNode;
+  /** What screen readers announce as the dialog opens: its title. */
+  label: string;
   panelStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -24,14 +23,17 @@ export interface DialogFrameProps {
  * is centred in the part of the screen above it, and shrinks to that part when it is too tall,
  * so its inputs and its button stay reachable (a panel whose content scrolls then scrolls).
  */
-export function DialogFrame({ height, children, panelStyle, testID }: DialogFrameProps) {
+export function DialogFrame({ height, label, children, panelStyle, testID }: DialogFrameProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
+  // Space kept between the panel and the edges of what is visible.
+  const { margin } = useDialogMetrics();
   const room = {
-    paddingTop: MARGIN + insets.top,
+    paddingTop: margin + insets.top,
     // The keyboard covers the system's navigation bar when it is up.
-    paddingBottom: MARGIN + Math.max(insets.bottom, keyboardHeight),
+    paddingBottom: margin + Math.max(insets.bottom, keyboardHeight),
+    paddingHorizontal: margin,
   };
   return (
     <View style={[styles.root, room]} testID={testID ? `${testID}-frame` : undefined}>
@@ -39,9 +41,15 @@ export function DialogFrame({ height, children, panelStyle, testID }: DialogFram
         style={styles.backdrop}
         onPress={() => navigation.goBack()}
         accessibilityRole="button"
+        accessibilityLabel="Fermer"
         testID="dialog-backdrop"
       />
-      <View style={[styles.panel, { height }, panelStyle]} testID={testID}>
+      <View
+        style={[styles.panel, { height }, panelStyle]}
+        role="dialog"
+        aria-label={label}
+        testID={testID}
+      >
         {children}
       </View>
     </View>
@@ -53,7 +61,6 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: MARGIN,
   },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   panel: {

@@ -13,7 +13,8 @@ export interface IconProps {
  */
 export function Icon({ path, size = 24, color = '#000000' }: IconProps) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false}>
+    // A glyph only decorates: the button or input it stands in carries the name.
+    <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false} aria-hidden>
       <Path d={path} fill={color} />
     </Svg>
   );

@@ -6,6 +6,7 @@ import { AppProviders, currentMessage, drainMessages } from '../test_utils';
 import {
   MESSAGE_ANIMATION_MS,
   MESSAGE_DURATION_MS,
+  MESSAGE_MAX_LINES,
   useMessageBar,
   useMessageBarSpace,
   type MessageBar,
@@ -121,6 +122,17 @@ describe('message bar and the on-screen keyboard', () => {
 
     keyboard('keyboardDidHide');
     expect(barBottom()).toBe(8);
+  });
+
+  test('a huge message keeps its whole text but shows a few lines of it, then an ellipsis', () => {
+    renderBar();
+    const page = `Server error (502): <html>${'<p>Bad gateway</p>'.repeat(20_000)}</html>`;
+    act(() => bar.show(page));
+    expect(currentMessage()).toBe(page);
+    const text = screen.getByText(page);
+    expect(text.props.numberOfLines).toBe(MESSAGE_MAX_LINES);
+    expect(MESSAGE_MAX_LINES).toBeLessThanOrEqual(4);
+    expect(text.props.ellipsizeMode).toBe('tail');
   });
 });
 

@@ -20,6 +20,11 @@ export const MESSAGE_DURATION_MS = 3000;
 export const MESSAGE_ANIMATION_MS = 200;
 /** A sideways drag longer than this dismisses the message. */
 const SWIPE_DISMISS_DISTANCE = 80;
+/**
+ * Lines a bar shows at most. A message can be a whole error page that a proxy sent back; the bar
+ * keeps its full text and shows its start, then an ellipsis, so the screen stays usable.
+ */
+export const MESSAGE_MAX_LINES = 4;
 /** Space between the bar and the bottom of the screen (or the keyboard). */
 const BAR_MARGIN = 8;
 
@@ -221,7 +226,9 @@ function Bar({
       // What a button standing at the screen's bottom edge must clear: the bar and its margin.
       onLayout={(event) => onSpace(event.nativeEvent.layout.height + BAR_MARGIN)}
     >
-      <Text style={styles.text}>{text}</Text>
+      <Text style={styles.text} numberOfLines={MESSAGE_MAX_LINES} ellipsizeMode="tail">
+        {text}
+      </Text>
     </Animated.View>
   );
 }

@@ -62,5 +62,8 @@ export const texts = {
     kwh: 'kWh',
     kwhSuffix: ' kWh',
     buy: 'Acheter la transaction',
+    copy: 'Copier le code',
+    copied: 'Code copié',
+    copyFailed: 'Impossible de copier le code',
   },
 } as const;

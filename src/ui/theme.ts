@@ -1,4 +1,5 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
+import { useWindowDimensions } from 'react-native';
 
 /** Colours by role; screens use these names, never raw values. */
 export const colors = {
@@ -29,3 +30,33 @@ export const navigationTheme: Theme = {
     background: colors.pageBackground,
   },
 };
+
+/** Type size and room of the sign-in and registration dialogs, by the width of the window. */
+export interface DialogMetrics {
+  /** Size of the text typed into an input, and of its hint. */
+  fieldFontSize: number;
+  /** Space between the panel and the window's edges. */
+  margin: number;
+  /** Space inside the panel, around its content. */
+  padding: number;
+}
+
+/**
+ * Windows narrower than this get the compact dialogs: most cheap phones are 360 wide, and at the
+ * usual type the longest hint needs about 410 (a 412-wide phone keeps the usual type).
+ */
+export const NARROW_WINDOW = 410;
+
+/**
+ * On a narrow phone the inputs' hints, whose example of a number's format is their point, would
+ * lose their end: the type is a little smaller there, and the panel takes more of the width.
+ */
+export function dialogMetrics(windowWidth: number): DialogMetrics {
+  return windowWidth < NARROW_WINDOW
+    ? { fieldFontSize: 14, margin: 12, padding: 16 }
+    : { fieldFontSize: 16, margin: 16, padding: 24 };
+}
+
+export function useDialogMetrics(): DialogMetrics {
+  return dialogMetrics(useWindowDimensions().width);
+}

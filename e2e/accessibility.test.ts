@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { ARTIFACTS, setupHarness, tapAtCentre, waitInViewport, waitUntil } from './harness';
+
+const h = setupHarness();
+
+const PHONE = '243970000041';
+
+/** Roles a listener cannot use without a name. */
+const NAMED_ROLES = ['button', 'img', 'textbox', 'tab', 'dialog', 'link', 'combobox'];
+
+/**
+ * The accessibility tree of the page as a screen reader gets it (YAML, one node a line), kept
+ * under test-results/e2e/accessibility/ for reading.
+ */
+async function tree(page: Page, screen: string): Promise<string> {
+  const snapshot = await page.locator('body').ariaSnapshot();
+  const dir = path.join(ARTIFACTS, 'accessibility');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `${screen}.yml`), snapshot);
+  return snapshot;
+}
+
+/** Nodes of a role that must be named but are not, e.g. `- button:` or a bare `- img`. */
+function unnamed(snapshot: string): string[] {
+  return snapshot
+    .split('\n')
+    .filter((line) =>
+      NAMED_ROLES.some((role) => new RegExp(`^\\s*- ${role}(:|$| \\[)`).test(line)),
+    );
+}
+
+/** Each line must be in the tree as written (a whole line, up to its end). */
+function expectLines(snapshot: string, screen: string, lines: string[]) {
+  const all = snapshot.split('\n').map((line) => line.trim());
+  expect([screen, lines.filter((line) => !all.includes(line))]).toEqual([screen, []]);
+}
+
+test('each screen reads well: named controls, dialogs as dialogs, tabs once, no decoration', async () => {
+  await h.createAccount({ phone: PHONE, pin: '1234' });
+  const page = await h.open();
+
+  await page.getByText('Connexion', { exact: true }).waitFor();
+  let home = await tree(page, 'home');
+  expect(unnamed(home)).toEqual([]);
+  expectLines(home, 'home', [
+    '- img "QELO"',
+    '- button "Connexion"',
+    '- button "Créer un compte"',
+    '- button "Acheter electricité"',
+  ]);
+  // The photograph behind is decoration: only the logo is an image.
+  expect(home.match(/- img/g)).toHaveLength(1);
+
+  await page.getByText('Connexion', { exact: true }).click();
+  await page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)').waitFor();
+  const login = await tree(page, 'login');
+  expect(unnamed(login)).toEqual([]);
+  expectLines(login, 'login', [
+    '- button "Fermer"',
+    '- dialog "Connexion":',
+    '- heading "Connexion" [level=1]',
+    `- 'textbox "Telephone(ex: 24397XXXXXXX)"'`,
+    '- textbox "PIN":',
+    '- button "Se connecter"',
+  ]);
+  // The screen beneath is not read while the dialog is open.
+  expect(login).not.toContain('Créer un compte');
+  await page.goBack();
+
+  await page.getByText('Créer un compte', { exact: true }).click();
+  await page.getByPlaceholder('Entrez votre PIN').waitFor();
+  const register = await tree(page, 'register');
+  expect(unnamed(register)).toEqual([]);
+  expectLines(register, 'register', [
+    '- dialog "Créer un compte":',
+    '- textbox "Entrez votre nom complet"',
+    '- textbox "Entrez votre adresse complète"',
+    '- textbox "Entrez numéro du compteur"',
+    '- textbox "Votre Téléphone (2439XXXXXXXX)"',
+    '- textbox "PIN":',
+    `- button "S'enregistrer"`,
+  ]);
+  await page.goBack();
+
+  await page.getByText('Acheter electricité', { exact: true }).click();
+  await waitInViewport(page.getByTestId('buy-submit'));
+  const sheet = await tree(page, 'home-sheet');
+  expect(unnamed(sheet)).toEqual([]);
+  expectLines(sheet, 'home-sheet', [
+    '- dialog "Achat facile du courant électrique":',
+    '- textbox "Numéro du compteur":',
+    '- textbox "Numéro de téléphone":',
+    '- button "Selectionnez monnaie (Mobile money)": CDF',
+    '- textbox "Montant à recharger":',
+    '- button "Acheter"',
+  ]);
+  // Home beneath the sheet is hidden from the listener while the sheet is open.
+  expect(sheet).not.toContain('Connexion');
+  await page.getByTestId('buy-sheet-backdrop').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('buy-sheet').waitFor({ state: 'detached' });
+  home = await tree(page, 'home-after-sheet');
+  expect(home).toContain('- button "Connexion"');
+
+  const opened = await h.open({ storedPhone: PHONE });
+  const buyButtons = opened.getByRole('button', { name: 'Acheter la transaction' });
+  await waitUntil('two bills are listed', async () => (await buyButtons.count()) === 2);
+  const available = await tree(opened, 'transactions');
+  expect(unnamed(available)).toEqual([]);
+  expectLines(available, 'transactions', [
+    '- heading "Transactions" [level=1]',
+    '- button "Actualiser"',
+    '- button "Se déconnecter"',
+    // Each tab is read by its name alone, once.
+    '- tab "Disponibles" [selected]',
+    '- tab "Achetés"',
+    '- button "Acheter la transaction"',
+    '- button "Acheter electricité"',
+  ]);
+  // The status chip reads as its word.
+  expect(available).toMatch(/\bPENDING\b/);
+
+  await opened.waitForTimeout(800);
+  await tapAtCentre(opened, buyButtons.first());
+  await waitUntil('one bill is left', async () => (await buyButtons.count()) === 1);
+  await tapAtCentre(opened, opened.getByRole('tab', { name: 'Achetés' }));
+  await waitInViewport(opened.getByText(/^[0-9]{20}$/));
+  const bought = await tree(opened, 'transactions-bought');
+  expect(unnamed(bought)).toEqual([]);
+  expectLines(bought, 'transactions-bought', [
+    '- tab "Disponibles"',
+    '- tab "Achetés" [selected]',
+    '- button "Copier le code"',
+  ]);
+
+  await opened.getByText('Acheter electricité').last().click();
+  await waitInViewport(opened.getByTestId('buy-submit').last());
+  const transactionsSheet = await tree(opened, 'transactions-sheet');
+  expect(unnamed(transactionsSheet)).toEqual([]);
+  expectLines(transactionsSheet, 'transactions-sheet', [
+    '- dialog "Achat facile du courant électrique":',
+    '- img "QELO"',
+  ]);
+  expect(transactionsSheet).not.toContain('Actualiser');
+  expect(h.pageErrors).toEqual([]);
+});

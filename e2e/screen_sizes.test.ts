@@ -1,0 +1,151 @@
+import type { Page } from 'playwright-core';
+
+import { setupHarness, viewportPlacement, waitInViewport } from './harness';
+
+const h = setupHarness();
+
+const PHONE = '243970000031';
+const SMALL = { width: 360, height: 640 };
+const WIDE = { width: 1280, height: 800 };
+
+/**
+ * Every visible input whose hint does not fit its box: the hint's width in the input's own font,
+ * against the room for text inside the box. Empty when every hint shows whole.
+ */
+function cutHints(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const context = document.createElement('canvas').getContext('2d');
+    if (!context) throw new Error('no canvas');
+    return Array.from(document.querySelectorAll('input'))
+      .filter((input) => input.getBoundingClientRect().width > 0 && input.placeholder !== '')
+      .flatMap((input) => {
+        const style = getComputedStyle(input);
+        context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const hint = context.measureText(input.placeholder).width;
+        const room =
+          input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return hint <= room ? [] : [`"${input.placeholder}": ${hint.toFixed(1)} px in ${room} px`];
+      });
+  });
+}
+
+/** Texts of `root` that are cut: wider than their box, or reaching past the window's sides. */
+function cutTexts(page: Page, rootTestId: string): Promise<string[]> {
+  return page.getByTestId(rootTestId).evaluate((root) =>
+    Array.from(root.querySelectorAll('[dir="auto"]'))
+      .filter((el) => el.textContent && el.getBoundingClientRect().width > 0)
+      .flatMap((el) => {
+        const box = el.getBoundingClientRect();
+        const cut =
+          el.scrollWidth > el.clientWidth + 0.5 || box.left < 0 || box.right > window.innerWidth;
+        return cut ? [el.textContent ?? ''] : [];
+      }),
+  );
+}
+
+type Check = (page: Page, screen: string) => Promise<void>;
+
+/**
+ * Goes through every screen (Home, both dialogs, both copies of the buy sheet, Transactions),
+ * runs `check` on each and leaves a screenshot of each named `<prefix>-<screen>`.
+ */
+async function visitEveryScreen(viewport: typeof SMALL, prefix: string, check: Check) {
+  await h.createAccount({ phone: PHONE, pin: '1234' });
+  const page = await h.open({ viewport });
+  const look = async (screen: string) => {
+    await check(page, screen);
+    await h.screenshot(page, `${prefix}-${screen}`);
+  };
+  await page.getByText('Connexion', { exact: true }).waitFor();
+  await look('home');
+
+  await page.getByText('Connexion', { exact: true }).click();
+  await page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)').waitFor();
+  await look('login');
+  await page.goBack();
+
+  await page.getByText('Créer un compte', { exact: true }).click();
+  await page.getByPlaceholder('Votre Téléphone (2439XXXXXXXX)').waitFor();
+  await look('register');
+  await page.goBack();
+
+  await page.getByText('Acheter electricité', { exact: true }).click();
+  await waitInViewport(page.getByTestId('buy-submit'));
+  await look('home-sheet');
+  await page.getByTestId('buy-sheet-backdrop').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('buy-sheet').waitFor({ state: 'detached' });
+
+  await page.getByText('Connexion', { exact: true }).click();
+  await page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)').fill(PHONE);
+  await page.getByPlaceholder('••••').fill('1234');
+  await page.getByText('Se connecter', { exact: true }).click();
+  const bill = page.getByText('Acheter la transaction', { exact: true }).first();
+  await waitInViewport(bill);
+  await look('transactions');
+
+  await page.getByText('Acheter electricité').last().click();
+  await waitInViewport(page.getByTestId('buy-submit').last());
+  await look('transactions-sheet');
+}
+
+test('at 360 px every hint and label of the dialogs and of both buy sheets shows whole', async () => {
+  await visitEveryScreen(SMALL, '360x640', async (page, screen) => {
+    if (screen === 'home' || screen === 'transactions') return;
+    expect([screen, await cutHints(page)]).toEqual([screen, []]);
+    // Only the open sheet is in the page: Home's closed sheet has gone from it.
+    const root = screen.endsWith('sheet') ? 'buy-sheet' : `${screen}-dialog`;
+    expect([screen, await cutTexts(page, root)]).toEqual([screen, []]);
+  });
+  expect(h.pageErrors).toEqual([]);
+});
+
+test.each([393, 400, 411, 412])(
+  'at %i px wide the hints of both dialogs show whole',
+  async (width) => {
+    const page = await h.open({ viewport: { width, height: 800 } });
+    const dialogs: [button: string, hint: string][] = [
+      ['Connexion', 'Telephone(ex: 24397XXXXXXX)'],
+      ['Créer un compte', 'Votre Téléphone (2439XXXXXXXX)'],
+    ];
+    for (const [button, hint] of dialogs) {
+      await page.getByText(button, { exact: true }).click();
+      await page.getByPlaceholder(hint).waitFor();
+      expect([button, await cutHints(page)]).toEqual([button, []]);
+      await page.goBack();
+    }
+  },
+);
+
+test('on a wide window every screen keeps a phone width, centred', async () => {
+  await visitEveryScreen(WIDE, '1280x800', async (page, screen) => {
+    const column = await page.getByTestId('phone-column').boundingBox();
+    if (!column) throw new Error('no column');
+    expect([screen, column.width, column.x + column.width / 2]).toEqual([screen, 480, 640]);
+    // What the screen shows stands inside the column: its widest buttons and inputs included.
+    const widest = await page.evaluate(() =>
+      Math.max(
+        ...Array.from(document.querySelectorAll('input, [role="button"]')).map(
+          (el) => el.getBoundingClientRect().width,
+        ),
+      ),
+    );
+    expect([screen, widest <= 480]).toEqual([screen, true]);
+  });
+  expect(h.pageErrors).toEqual([]);
+});
+
+test('Home at a wide window: the picture stays in the column, the window around in the page grey', async () => {
+  const page = await h.open({ viewport: WIDE });
+  const picture = page.getByTestId('home-background');
+  await picture.waitFor();
+  const box = await picture.boundingBox();
+  expect(box && { x: box.x, width: box.width }).toEqual({ x: 400, width: 480 });
+  expect(await viewportPlacement(page.getByText('Acheter electricité', { exact: true }))).toBe(
+    'inside',
+  );
+  const outside = await page.evaluate(() => {
+    const el = document.elementFromPoint(100, 400);
+    return el ? getComputedStyle(el).backgroundColor : null;
+  });
+  expect(outside).toBe('rgb(245, 245, 245)');
+});
