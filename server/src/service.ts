@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
+import { canonicalPhone, type PaidMethod, type TransactionJson } from '../../src/protocol/wire';
 import { Confirmations } from './confirmations';
-import { isStorageUnavailable, type PaidMethod, type Store, type TransactionRow } from './db';
+import { isStorageUnavailable, type Store, type TransactionRow } from './db';
 import { energyCentiKwh, formatCenti } from './money';
-import { canonicalPhone } from './phone';
 import { DEFAULT_TIME_ZONE, localMinuteFormatter } from './time';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -34,18 +34,6 @@ export interface ServiceSettings {
 export interface Outcome {
   code: number;
   body: { status: boolean; message?: string; [key: string]: unknown };
-}
-
-export interface TransactionJson {
-  reference: string;
-  amount: number;
-  currency: string;
-  status: string;
-  created_at: string;
-  token: string;
-  kwh: string;
-  meter_number: string;
-  phone: string;
 }
 
 export const SIGN_IN_LIMIT = 5;

@@ -11,8 +11,8 @@ import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import type { PaidMethod } from '../lib/transaction_display';
 import type { Transaction } from '../models/transaction_model';
+import type { PaidMethod } from '../protocol/wire';
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';

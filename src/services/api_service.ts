@@ -11,8 +11,6 @@ import { Transaction } from '../models/transaction_model';
  */
 export type ApiResultMap = Record<string, unknown>;
 
-export type PaidMethod = 'postpaid' | 'prepaid';
-
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 // Android's fetch runs on React Native's OkHttp client, whose disk cache ignores the `cache`
 // option: only the request's own Cache-Control keeps an answer from being stored or served
