@@ -2,12 +2,10 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifySchemaValidationError,
   LogController,
 } from 'fastify';
 
-import { type ConnectionLimits, createBoundedServer, endWithJson } from './connections';
-import { isStorageUnavailable, Store } from './db';
-import { type HostRule, isAllowedHost, parseHost } from './hosts';
 import {
   type BuypostRequest,
   type BuyRequest,
@@ -15,6 +13,9 @@ import {
   type RegisterRequest,
   type TransactionsQuery,
 } from '../../src/protocol/wire';
+import { type ConnectionLimits, createBoundedServer, endWithJson } from './connections';
+import { isStorageUnavailable, Store } from './db';
+import { type HostRule, isAllowedHost, parseHost } from './hosts';
 import {
   buyInput,
   buypostInput,
@@ -116,28 +117,22 @@ const REFUSAL_STATUS: Record<Refusal, number> = {
   'already-paid': 409,
 };
 
-/** The answer to an outcome of the service: what it carries besides its kind, after "status". */
-export function answerFor(outcome: Outcome): { code: number; body: Record<string, unknown> } {
-  if (outcome.kind === 'refused') {
-    return {
-      code: REFUSAL_STATUS[outcome.reason],
-      body: { status: false, message: outcome.message },
-    };
-  }
-  const { kind: _done, ...rest } = outcome;
-  return { code: 200, body: { status: true, ...rest } };
-}
-
+/** Answers with an outcome of the service: a refusal's status, or 200 with what was done. */
 function send(reply: FastifyReply, outcome: Outcome): FastifyReply {
-  const { code, body } = answerFor(outcome);
-  return reply.code(code).send(body);
+  if (outcome.kind === 'refused') {
+    return reply
+      .code(REFUSAL_STATUS[outcome.reason])
+      .send({ status: false, message: outcome.message });
+  }
+  const { kind: _done, ...answer } = outcome;
+  return reply.code(200).send({ status: true, ...answer });
 }
 
 /** Route options that validate one part of the request against its rules. */
 function validated(part: 'body' | 'querystring', rules: RouteInput) {
   return {
     schema: { [part]: rules.schema },
-    schemaErrorFormatter: (errors: Parameters<typeof refusalFor>[1]) => refusalFor(rules, errors),
+    schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => refusalFor(rules, errors),
   };
 }
 
