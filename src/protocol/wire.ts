@@ -1,6 +1,8 @@
-// The shapes that travel between the app and the back-end, in one module that the app, the
-// server and the browser tests all import. It is loaded with the Home screen (the buy sheet
-// normalises the phone), so it stays small and imports nothing.
+// The shapes that travel between the app and the back-end, imported by the app, the server and
+// the browser tests alike. It imports only its sibling phone.ts, which the Home screen's first
+// download carries; this file reaches the app as types alone.
+
+import { normalisePhone } from './phone';
 
 /** The two lists of a phone's transactions: bills still to pay, and bought electricity. */
 export const PAID_METHODS = ['postpaid', 'prepaid'] as const;
@@ -48,20 +50,6 @@ export interface BuypostRequest {
 export interface TransactionsQuery {
   phone: string;
   paidmethod: PaidMethod;
-}
-
-/** Country code every number sent for a purchase begins with. */
-const COUNTRY_CODE = '243';
-
-/**
- * The phone number of a purchase in the form the back-end and the store expect: ASCII digits
- * only, beginning with the country code. Everything that is not a digit 0-9 is dropped (blanks,
- * "+", dashes, letters, non-ASCII digits), then the country code goes in front when missing.
- * A national leading 0 is kept: "0812345678" becomes "2430812345678".
- */
-export function normalisePhone(typed: string): string {
-  const digits = typed.replace(/[^0-9]/g, '');
-  return digits.startsWith(COUNTRY_CODE) ? digits : COUNTRY_CODE + digits;
 }
 
 /**
