@@ -36,7 +36,7 @@ function input(status: number, checks: Check[]): RouteInput {
 }
 
 /** The name of the JSON schema format of a phone number the server can key an account by. */
-export const PHONE_FORMAT = 'qelo-phone';
+const PHONE_FORMAT = 'qelo-phone';
 
 /** Formats for Fastify's validator (its `ajv.customOptions.formats`). */
 export const formats = {

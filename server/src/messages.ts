@@ -4,7 +4,7 @@
  */
 
 /** An amount of whole Congolese francs as the messages write it. */
-export function formatCdf(amount: number): string {
+function formatCdf(amount: number): string {
   return `${amount} CDF`;
 }
 
