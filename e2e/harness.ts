@@ -51,7 +51,7 @@ import {
 import { buildServer, type ServerOptions } from '../server/src/app';
 import type { Store } from '../server/src/db';
 import type { QeloService } from '../server/src/service';
-import { canonicalPhone } from '../server/src/phone';
+import { canonicalPhone } from '../src/protocol/wire';
 
 /** The origin the e2e web build believes it is served from; its API is APP_ORIGIN + "/api". */
 export const APP_ORIGIN = 'http://127.0.0.1:18080';

@@ -1,6 +1,6 @@
 import type http from 'node:http';
 
-import type { TransactionJson } from '../../server/src/service';
+import type { TransactionJson } from '../../src/protocol/wire';
 import type { ApiHandler } from './static_server';
 
 /** One listed transaction as the back-end writes it, less the two members the app does not keep. */

@@ -575,6 +575,117 @@ describe('malformed requests', () => {
   });
 });
 
+describe('refused input', () => {
+  // Several faults at once: the customer is told of the first in the order of the form, in its
+  // own words, and nothing is stored.
+  beforeEach(async () => start());
+
+  const PURCHASE_BODY = {
+    meter_number: '04123456789',
+    phone: PHONE,
+    amount: 5000,
+    currency: 'CDF',
+  };
+  test.each([
+    ['/api/register', {}, 400, 'Le nom complet est obligatoire.'],
+    [
+      '/api/register',
+      { ...ACCOUNT, address: ' ', meter: undefined },
+      400,
+      "L'adresse est obligatoire.",
+    ],
+    [
+      '/api/register',
+      { ...ACCOUNT, meter: '\t', phone: 7 },
+      400,
+      'Le numéro du compteur est obligatoire.',
+    ],
+    [
+      '/api/register',
+      { ...ACCOUNT, meter: '12', phone: '' },
+      400,
+      'Le numéro du compteur doit compter de 6 à 20 chiffres.',
+    ],
+    [
+      '/api/register',
+      { ...ACCOUNT, meter: ' 04123456789 ', phone: ' ', pin: 1 },
+      400,
+      'Le numéro de téléphone est obligatoire.',
+    ],
+    [
+      '/api/register',
+      { ...ACCOUNT, phone: '0812', pin: 1234 },
+      400,
+      'Le numéro de téléphone est invalide (243 suivi de 9 chiffres).',
+    ],
+    ['/api/register', { ...ACCOUNT, pin: 4321 }, 400, 'Le PIN doit compter de 4 à 8 chiffres.'],
+    ['/api/login', { phone: 'abc', pin: 4321 }, 401, 'Numéro de téléphone ou PIN incorrect.'],
+    ['/api/login', { phone: ACCOUNT.phone }, 401, 'Numéro de téléphone ou PIN incorrect.'],
+    ['/api/login', ['0812345678', '4321'], 400, 'Le corps de la requête doit être un objet JSON.'],
+    [
+      '/api/buy',
+      { ...PURCHASE_BODY, meter_number: ' 04123456789', phone: 'x', amount: 'x' },
+      400,
+      'Le numéro du compteur doit compter de 6 à 20 chiffres.',
+    ],
+    [
+      '/api/buy',
+      { ...PURCHASE_BODY, phone: ['243812345678'], amount: 0 },
+      400,
+      'Le numéro de téléphone est invalide (243 suivi de 9 chiffres).',
+    ],
+    [
+      '/api/buy',
+      { ...PURCHASE_BODY, amount: '5000', currency: 'USD' },
+      400,
+      'Le montant doit être un nombre.',
+    ],
+    ['/api/buy', { ...PURCHASE_BODY, amount: -0.5 }, 400, 'Le montant doit être supérieur à 0.'],
+    [
+      '/api/buy',
+      { ...PURCHASE_BODY, amount: 1_000_000.5 },
+      400,
+      'Le montant ne peut pas dépasser 1000000 CDF.',
+    ],
+    [
+      '/api/buy',
+      { ...PURCHASE_BODY, amount: 0.5, currency: 'cdf' },
+      400,
+      'Le montant doit être un nombre entier de francs congolais (CDF).',
+    ],
+    ['/api/buy', { ...PURCHASE_BODY, currency: undefined }, 400, 'La devise doit être CDF.'],
+    ['/api/buypost', { reference: ' ' }, 400, 'La référence de la transaction est obligatoire.'],
+    ['/api/buypost', 'null', 400, 'Le corps de la requête doit être un objet JSON.'],
+  ])('%s with %j is refused with the first fault', async (url, payload, code, message) => {
+    expect(await post(url, payload)).toEqual({ code, body: { status: false, message } });
+    expect(app.qelo.store.findAccount(PHONE)).toBeUndefined();
+    expect(app.qelo.store.list(PHONE, 'prepaid')).toEqual([]);
+  });
+
+  test.each([
+    // JSON numbers too large for a double read as Infinity: not a number of francs.
+    [
+      '/api/buy',
+      `{"meter_number":"04123456789","phone":"${PHONE}","amount":1e999,"currency":"CDF"}`,
+      'Le montant doit être un nombre.',
+    ],
+    [
+      '/api/transactions?paidmethod=all&phone=abc',
+      undefined,
+      'Le paramètre paidmethod doit valoir postpaid ou prepaid.',
+    ],
+    [
+      '/api/transactions?paidmethod=prepaid&phone=243812345678&phone=243812345678',
+      undefined,
+      'Le numéro de téléphone est invalide (243 suivi de 9 chiffres).',
+    ],
+  ])('%s %s is refused in its own words', async (url, payload, message) => {
+    const res = await inject({ method: payload === undefined ? 'GET' : 'POST', url, payload });
+    expect([res.statusCode, res.json()]).toEqual([400, { status: false, message }]);
+    expect(app.qelo.store.list(PHONE, 'prepaid')).toEqual([]);
+  });
+});
+
 describe('cross-origin calls', () => {
   beforeEach(async () => start());
 

@@ -2,15 +2,35 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifySchemaValidationError,
   LogController,
 } from 'fastify';
 
+import {
+  type BuypostRequest,
+  type BuyRequest,
+  type LoginRequest,
+  type RegisterRequest,
+  type TransactionsQuery,
+} from '../../src/protocol/wire';
 import { type ConnectionLimits, createBoundedServer, endWithJson } from './connections';
 import { isStorageUnavailable, Store } from './db';
 import { type HostRule, isAllowedHost, parseHost } from './hosts';
+import {
+  buyInput,
+  buypostInput,
+  formats,
+  InputRefusal,
+  loginInput,
+  refusalFor,
+  registerInput,
+  type RouteInput,
+  transactionsInput,
+} from './inputs';
 import { maskedUrl } from './log';
+import { messages } from './messages';
 import { parseTariff } from './money';
-import { type Outcome, QeloService } from './service';
+import { type Outcome, QeloService, type Refusal } from './service';
 import { StaticFiles } from './static';
 import { DEFAULT_TIME_ZONE } from './time';
 
@@ -59,9 +79,6 @@ export const DEFAULTS = {
   } satisfies ConnectionLimits,
 };
 
-const UNAVAILABLE_MESSAGE =
-  'Le service ne peut pas enregistrer votre demande pour le moment : réessayez dans quelques minutes.';
-
 declare module 'fastify' {
   interface FastifyInstance {
     /** The server's rules and storage, for in-process setup by tests and commands. */
@@ -75,37 +92,49 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])(
 
 function messageFor(error: { code?: string; statusCode?: number }): [number, string] {
   // A full disk or a database that became read-only: nothing was stored, and it can pass.
-  if (isStorageUnavailable(error)) return [503, UNAVAILABLE_MESSAGE];
+  if (isStorageUnavailable(error)) return [503, messages.server.unavailable];
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return [413, 'La requête est trop volumineuse.'];
+      return [413, messages.request.tooLarge];
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return [415, 'Le corps de la requête doit être du JSON (application/json).'];
+      return [415, messages.request.notJson];
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return [400, 'Le corps de la requête est vide.'];
+      return [400, messages.request.empty];
     default:
       break;
   }
   const code = error.statusCode ?? 500;
-  if (code >= 400 && code < 500) return [code, 'La requête est invalide (JSON mal formé).'];
-  return [500, 'Erreur interne du serveur.'];
+  if (code >= 400 && code < 500) return [code, messages.request.malformed];
+  return [500, messages.server.internal];
 }
 
-function send(reply: FastifyReply, outcome: Outcome): FastifyReply {
-  return reply.code(outcome.code).send(outcome.body);
-}
-
-function jsonObject(request: FastifyRequest): Record<string, unknown> | null {
-  const body: unknown = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : null;
-}
-
-const NOT_AN_OBJECT: Outcome = {
-  code: 400,
-  body: { status: false, message: 'Le corps de la requête doit être un objet JSON.' },
+const REFUSAL_STATUS: Record<Refusal, number> = {
+  'account-exists': 409,
+  'wrong-sign-in': 401,
+  locked: 429,
+  busy: 429,
+  'unknown-reference': 404,
+  'already-paid': 409,
 };
+
+/** Answers with an outcome of the service: a refusal's status, or 200 with what was done. */
+function send(reply: FastifyReply, outcome: Outcome): FastifyReply {
+  if (outcome.kind === 'refused') {
+    return reply
+      .code(REFUSAL_STATUS[outcome.reason])
+      .send({ status: false, message: outcome.message });
+  }
+  const { kind: _done, ...answer } = outcome;
+  return reply.code(200).send({ status: true, ...answer });
+}
+
+/** Route options that validate one part of the request against its rules. */
+function validated(part: 'body' | 'querystring', rules: RouteInput) {
+  return {
+    schema: { [part]: rules.schema },
+    schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => refusalFor(rules, errors),
+  };
+}
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const allowedHosts: HostRule[] = (options.allowedHosts ?? []).map((entry) => {
@@ -121,6 +150,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // One line per request, written when its answer has gone (below).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
+    ajv: {
+      // Inputs are taken as sent: a PIN of 1234 or an amount of "5000" is refused, not converted.
+      customOptions: { coerceTypes: false, formats },
+    },
     serverFactory: (handler) => createBoundedServer(handler, limits),
     // While stopping, a request that still arrives on an open connection is served (and its
     // connection closed) rather than refused with a body the app cannot read.
@@ -131,10 +164,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       if (error.code === 'ECONNRESET' || socket.destroyed || socket.writableEnded) return;
       const [status, message] =
         error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-          ? [408, 'La requête est arrivée trop lentement.']
+          ? [408, messages.request.tooSlow]
           : error.code === 'HPE_HEADER_OVERFLOW'
-            ? [431, 'Les en-têtes de la requête sont trop volumineux.']
-            : [400, 'La requête est invalide.'];
+            ? [431, messages.request.headersTooLarge]
+            : [400, messages.request.unreadable];
       // A request already routed gets its one line when it is given up (onRequestAbort).
       const request = inProgress.get(socket);
       if (request) note(request, { statusCode: status, dropped: error.code });
@@ -143,7 +176,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     },
     // Addresses the router cannot decode get the same JSON refusal as everything else.
     frameworkErrors: (_error, _request, reply) =>
-      (reply as FastifyReply).code(400).send({ status: false, message: 'Chemin invalide.' }),
+      (reply as FastifyReply).code(400).send({ status: false, message: messages.request.badPath }),
   });
   const service = new QeloService(store, {
     tariffCentiCdf: parseTariff(String(options.tariffCdfPerKwh ?? DEFAULTS.tariffCdfPerKwh)),
@@ -207,7 +240,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     });
     if (!hostOk) {
       note(request, { host: request.headers.host });
-      return reply.code(421).send({ status: false, message: "Nom d'hôte non autorisé." });
+      return reply.code(421).send({ status: false, message: messages.request.hostRefused });
     }
     const origin = request.headers.origin;
     if (origin && LOOPBACK_ORIGIN.test(origin)) {
@@ -218,6 +251,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Errors are logged by code only: a JSON parser's message quotes the body, which holds PINs.
   app.setErrorHandler((error: { code?: string; statusCode?: number }, request, reply) => {
+    // Input refused by a route's rules: its own message, logged like any other refusal.
+    if (error instanceof InputRefusal) {
+      return reply.code(error.statusCode).send({ status: false, message: error.message });
+    }
     const [code, message] = messageFor(error);
     note(request, { error: error.code ?? 'unknown' });
     if (code === 503) reply.header('retry-after', '60');
@@ -225,7 +262,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ status: false, message: 'Ressource introuvable.' }),
+    reply.code(404).send({ status: false, message: messages.request.notFound }),
   );
 
   app.options('/api/*', (request, reply) => {
@@ -238,45 +275,56 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return reply.code(204).send();
   });
 
-  app.post('/api/register', async (request, reply) => {
-    const body = jsonObject(request);
-    return send(reply, body ? await service.register(body) : NOT_AN_OBJECT);
-  });
+  app.post<{ Body: RegisterRequest }>(
+    '/api/register',
+    validated('body', registerInput),
+    async (request, reply) => send(reply, await service.register(request.body)),
+  );
 
-  app.post('/api/login', async (request, reply) => {
-    const body = jsonObject(request);
-    return send(reply, body ? await service.login(body) : NOT_AN_OBJECT);
-  });
+  app.post<{ Body: LoginRequest }>(
+    '/api/login',
+    validated('body', loginInput),
+    async (request, reply) => send(reply, await service.login(request.body)),
+  );
 
-  app.post('/api/buy', async (request, reply) => {
-    const body = jsonObject(request);
-    const outcome = body ? service.buy(body) : NOT_AN_OBJECT;
-    if (outcome.body.status) note(request, { reference: outcome.body.reference });
-    return send(reply, outcome);
-  });
+  app.post<{ Body: BuyRequest }>(
+    '/api/buy',
+    validated('body', buyInput(service.settings.maxAmountCdf)),
+    async (request, reply) => {
+      const outcome = service.buy(request.body);
+      if (outcome.kind === 'done') note(request, { reference: outcome.reference });
+      return send(reply, outcome);
+    },
+  );
 
-  app.post('/api/buypost', async (request, reply) => {
-    const body = jsonObject(request);
-    const outcome = body ? service.buypost(body) : NOT_AN_OBJECT;
-    if (outcome.body.status) note(request, { reference: outcome.body.reference });
-    return send(reply, outcome);
-  });
+  app.post<{ Body: BuypostRequest }>(
+    '/api/buypost',
+    validated('body', buypostInput),
+    async (request, reply) => {
+      const outcome = service.buypost(request.body);
+      if (outcome.kind === 'done') note(request, { reference: outcome.reference });
+      return send(reply, outcome);
+    },
+  );
 
-  app.get('/api/transactions', async (request, reply) =>
-    send(reply, service.list(request.query as Record<string, unknown>)),
+  app.get<{ Querystring: TransactionsQuery }>(
+    '/api/transactions',
+    validated('querystring', transactionsInput),
+    async (request, reply) =>
+      reply.code(200).send({ status: true, transactions: service.list(request.query) }),
   );
 
   app.get('/*', async (request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '/';
     if (!files || urlPath === '/api' || urlPath.startsWith('/api/')) {
-      return reply.code(404).send({ status: false, message: 'Ressource introuvable.' });
+      return reply.code(404).send({ status: false, message: messages.request.notFound });
     }
     const result = files.serve(urlPath, {
       acceptEncoding: request.headers['accept-encoding'],
       ifNoneMatch: request.headers['if-none-match'],
     });
     if (!('headers' in result)) {
-      const message = result.status === 400 ? 'Chemin invalide.' : 'Ressource introuvable.';
+      const message = result.status === 400 ? messages.request.badPath : messages.request.notFound;
       return reply.code(result.status).send({ status: false, message });
     }
     const vary = [reply.getHeader('vary'), result.headers.vary].filter(Boolean).join(', ');

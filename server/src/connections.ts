@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type net from 'node:net';
 
+import { messages } from './messages';
+
 export interface ConnectionLimits {
   /** Whole request, headers and body, from its first byte: a body that never ends is dropped. */
   requestTimeoutMs: number;
@@ -86,7 +88,7 @@ export function createBoundedServer(
     socket.once('close', () => {
       refusing -= 1;
     });
-    endWithJson(socket, 503, 'Le service est très sollicité : réessayez dans un instant.', {
+    endWithJson(socket, 503, messages.server.tooManyConnections, {
       'Retry-After': '5',
     });
   });

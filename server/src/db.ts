@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export type PaidMethod = 'prepaid' | 'postpaid';
+import type { PaidMethod } from '../../src/protocol/wire';
 
 export interface AccountRow {
   phone: string;

@@ -1,10 +1,20 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
+import {
+  type BuypostRequest,
+  type BuyRequest,
+  canonicalPhone,
+  type LoginRequest,
+  type PaidMethod,
+  type RegisterRequest,
+  type TransactionJson,
+  type TransactionsQuery,
+} from '../../src/protocol/wire';
 import { Confirmations } from './confirmations';
-import { isStorageUnavailable, type PaidMethod, type Store, type TransactionRow } from './db';
+import { isStorageUnavailable, type Store, type TransactionRow } from './db';
+import { messages } from './messages';
 import { energyCentiKwh, formatCenti } from './money';
-import { canonicalPhone } from './phone';
 import { DEFAULT_TIME_ZONE, localMinuteFormatter } from './time';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -30,23 +40,17 @@ export interface ServiceSettings {
   onBackgroundError?: (error: unknown) => void;
 }
 
-/** What a route answers: the HTTP status and the JSON object. */
-export interface Outcome {
-  code: number;
-  body: { status: boolean; message?: string; [key: string]: unknown };
-}
+/** Why a well-formed request was not carried out; the routes give each its HTTP status. */
+export type Refusal =
+  'account-exists' | 'wrong-sign-in' | 'locked' | 'busy' | 'unknown-reference' | 'already-paid';
 
-export interface TransactionJson {
-  reference: string;
-  amount: number;
-  currency: string;
-  status: string;
-  created_at: string;
-  token: string;
-  kwh: string;
-  meter_number: string;
-  phone: string;
-}
+/**
+ * What a request came to: done, with the message for the customer and what the answer carries
+ * besides, or refused, with the reason and the message.
+ */
+export type Outcome<Data extends object = object> =
+  | ({ kind: 'done'; message: string } & Data)
+  | { kind: 'refused'; reason: Refusal; message: string };
 
 export const SIGN_IN_LIMIT = 5;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
@@ -57,15 +61,23 @@ export const SIGN_IN_MAX_WAITING = 100;
 /** The two bills each new account starts with, so its "Disponibles" tab has something to pay. */
 export const WELCOME_BILLS_CDF = [12500, 27500];
 
-const PIN_PATTERN = /^[0-9]{4,8}$/;
-const METER_PATTERN = /^[0-9]{6,20}$/;
-const METER_RULE = 'Le numéro du compteur doit compter de 6 à 20 chiffres.';
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
-const refused = (code: number, message: string): Outcome => ({
-  code,
-  body: { status: false, message },
+const refused = (reason: Refusal, message: string): Outcome<never> => ({
+  kind: 'refused',
+  reason,
+  message,
 });
+
+/**
+ * The canonical form of a phone the route's input rules have accepted. Only a caller that skips
+ * those rules can pass another, and that is a fault of the caller, not the customer's input.
+ */
+function acceptedPhone(phone: string): string {
+  const canonical = canonicalPhone(phone);
+  if (canonical === null) throw new TypeError('A phone number the input rules refuse');
+  return canonical;
+}
 
 /** A bill, open or paid: only purchases wait for a mobile-money confirmation. */
 function isBill(row: TransactionRow): boolean {
@@ -80,10 +92,6 @@ function currentStatus(row: TransactionRow, now: number): string {
   return row.status === 'pending' && row.confirm_at !== null && row.confirm_at <= now
     ? 'success'
     : row.status;
-}
-
-function isBlank(value: unknown): boolean {
-  return typeof value !== 'string' || value.trim() === '';
 }
 
 async function hashPin(pin: string): Promise<string> {
@@ -143,10 +151,6 @@ export function maskToken(token: string): string {
 
 const REVEALED_STATUSES = new Set(['success', 'completed']);
 
-function formatCdf(amount: number): string {
-  return `${amount} CDF`;
-}
-
 /**
  * Sign-in attempts of one phone held in memory: those whose PIN is being checked, those waiting
  * for a free attempt, and failures the database could not take (disk full) that still count.
@@ -161,8 +165,6 @@ type Attempt =
   | { kind: 'reserved'; gate: SignInGate }
   | { kind: 'locked'; remainingMs: number }
   | { kind: 'busy' };
-
-const WRONG_SIGN_IN = 'Numéro de téléphone ou PIN incorrect.';
 
 /** The server's rules: accounts, sign-in, purchases and bills, over a Store. */
 export class QeloService {
@@ -192,33 +194,18 @@ export class QeloService {
     return new Date(this.settings.now()).toISOString();
   }
 
-  async register(body: Record<string, unknown>): Promise<Outcome> {
-    const { fullname, address, meter, phone, pin } = body;
-    if (isBlank(fullname)) return refused(400, 'Le nom complet est obligatoire.');
-    if (isBlank(address)) return refused(400, "L'adresse est obligatoire.");
-    if (isBlank(meter)) return refused(400, 'Le numéro du compteur est obligatoire.');
-    // The purchase rule: welcome bills must never go to a meter that could not be bought for.
-    if (!METER_PATTERN.test((meter as string).trim())) return refused(400, METER_RULE);
-    if (isBlank(phone)) return refused(400, 'Le numéro de téléphone est obligatoire.');
-    const canonical = canonicalPhone(phone as string);
-    if (!canonical) {
-      return refused(400, 'Le numéro de téléphone est invalide (243 suivi de 9 chiffres).');
-    }
-    if (typeof pin !== 'string' || !PIN_PATTERN.test(pin)) {
-      return refused(400, 'Le PIN doit compter de 4 à 8 chiffres.');
-    }
+  /** Opens an account for input the register route's rules have accepted. */
+  async register(body: RegisterRequest): Promise<Outcome<{ phone: string }>> {
+    const phone = acceptedPhone(body.phone);
     const created = await this.createAccount({
-      fullname: (fullname as string).trim(),
-      address: (address as string).trim(),
-      meter: (meter as string).trim(),
-      phone: canonical,
-      pin,
+      fullname: body.fullname.trim(),
+      address: body.address.trim(),
+      meter: body.meter.trim(),
+      phone,
+      pin: body.pin,
     });
-    if (!created) return refused(409, 'Un compte existe déjà pour ce numéro de téléphone.');
-    return {
-      code: 200,
-      body: { status: true, message: 'Compte créé avec succès.', phone: canonical },
-    };
+    if (!created) return refused('account-exists', messages.account.exists);
+    return { kind: 'done', message: messages.account.created, phone };
   }
 
   /**
@@ -249,36 +236,28 @@ export class QeloService {
     })();
   }
 
-  async login(body: Record<string, unknown>): Promise<Outcome> {
-    const { phone, pin } = body;
-    const canonical = typeof phone === 'string' ? canonicalPhone(phone) : null;
-    if (!canonical || typeof pin !== 'string') return refused(401, WRONG_SIGN_IN);
+  /** Signs in with input the login route's rules have accepted. */
+  async login(body: LoginRequest): Promise<Outcome<{ phone: string }>> {
+    const { pin } = body;
+    const canonical = acceptedPhone(body.phone);
 
     const attempt = await this.reserveAttempt(canonical);
     if (attempt.kind === 'locked') return this.lockedOut(attempt.remainingMs);
-    if (attempt.kind === 'busy') {
-      return refused(429, 'Trop de connexions en cours pour ce numéro : réessayez.');
-    }
+    if (attempt.kind === 'busy') return refused('busy', messages.signIn.busy);
     try {
       const account = this.store.findAccount(canonical);
       const ok = await verifyPin(pin, account?.pin_hash ?? (await decoyHash));
       if (ok && account) {
         this.forgetFailures(canonical, attempt.gate);
-        return {
-          code: 200,
-          body: { status: true, message: 'Connexion réussie.', phone: canonical },
-        };
+        return { kind: 'done', message: messages.signIn.done, phone: canonical };
       }
       const now = this.settings.now();
       this.recordFailure(canonical, attempt.gate, now);
       if (this.failuresInWindow(canonical, attempt.gate, now) >= SIGN_IN_LIMIT) {
         this.lock(canonical, attempt.gate, now);
-        return refused(
-          429,
-          `${WRONG_SIGN_IN} Trop de tentatives : la connexion est bloquée pendant 15 minutes pour ce numéro.`,
-        );
+        return refused('locked', messages.signIn.justLocked);
       }
-      return refused(401, WRONG_SIGN_IN);
+      return refused('wrong-sign-in', messages.signIn.wrong);
     } finally {
       this.releaseAttempt(canonical, attempt.gate);
     }
@@ -379,36 +358,15 @@ export class QeloService {
     }
   }
 
-  private lockedOut(remainingMs: number): Outcome {
+  private lockedOut(remainingMs: number): Outcome<never> {
     const minutes = Math.max(1, Math.ceil(remainingMs / 60000));
-    return refused(
-      429,
-      `Trop de tentatives de connexion : réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-    );
+    return refused('locked', messages.signIn.locked(minutes));
   }
 
-  buy(body: Record<string, unknown>): Outcome {
-    const { meter_number: meter, phone, amount, currency } = body;
-    if (typeof meter !== 'string' || !METER_PATTERN.test(meter)) return refused(400, METER_RULE);
-    const canonical = typeof phone === 'string' ? canonicalPhone(phone) : null;
-    if (!canonical) {
-      return refused(400, 'Le numéro de téléphone est invalide (243 suivi de 9 chiffres).');
-    }
-    if (typeof amount !== 'number' || !Number.isFinite(amount)) {
-      return refused(400, 'Le montant doit être un nombre.');
-    }
-    if (amount <= 0) return refused(400, 'Le montant doit être supérieur à 0.');
-    if (amount > this.settings.maxAmountCdf) {
-      return refused(
-        400,
-        `Le montant ne peut pas dépasser ${formatCdf(this.settings.maxAmountCdf)}.`,
-      );
-    }
-    if (!Number.isInteger(amount)) {
-      return refused(400, 'Le montant doit être un nombre entier de francs congolais (CDF).');
-    }
-    if (currency !== 'CDF') return refused(400, 'La devise doit être CDF.');
-
+  /** Asks for the mobile-money payment of a purchase the buy route's rules have accepted. */
+  buy(body: BuyRequest): Outcome<{ reference: string }> {
+    const { meter_number: meter, amount } = body;
+    const canonical = acceptedPhone(body.phone);
     const now = this.settings.now();
     const row: TransactionRow = {
       reference: newReference('ACH'),
@@ -426,49 +384,34 @@ export class QeloService {
     this.store.insertTransaction(row);
     this.confirmations.added(row.confirm_at!);
     return {
-      code: 200,
-      body: {
-        status: true,
-        message: `Demande de paiement de ${formatCdf(amount)} envoyée au ${canonical}. Confirmez-la sur votre téléphone.`,
-        reference: row.reference,
-      },
+      kind: 'done',
+      message: messages.buy.requested(amount, canonical),
+      reference: row.reference,
     };
   }
 
-  buypost(body: Record<string, unknown>): Outcome {
+  /** Pays an open bill by its reference. */
+  buypost(body: BuypostRequest): Outcome<{ reference: string }> {
     const { reference } = body;
-    if (isBlank(reference)) return refused(400, 'La référence de la transaction est obligatoire.');
-    const ref = reference as string;
-    const bill = this.store.findByReference(ref);
+    const bill = this.store.findByReference(reference);
     // Only bills are paid by reference; a purchase's reference names nothing payable here.
-    if (!bill || !isBill(bill)) return refused(404, 'Référence de transaction inconnue.');
-    if (!this.store.payBill(ref, this.isoNow())) {
-      return refused(409, 'Cette transaction est déjà payée.');
+    if (!bill || !isBill(bill)) return refused('unknown-reference', messages.bill.unknown);
+    if (!this.store.payBill(reference, this.isoNow())) {
+      return refused('already-paid', messages.bill.alreadyPaid);
     }
     return {
-      code: 200,
-      body: {
-        status: true,
-        message: `Paiement de ${formatCdf(bill.amount)} effectué : ${formatCenti(bill.kwh_centi)} kWh.`,
-        reference: ref,
-      },
+      kind: 'done',
+      message: messages.bill.paid(bill.amount, formatCenti(bill.kwh_centi)),
+      reference,
     };
   }
 
-  list(query: Record<string, unknown>): Outcome {
-    const { phone, paidmethod } = query;
-    if (paidmethod !== 'prepaid' && paidmethod !== 'postpaid') {
-      return refused(400, 'Le paramètre paidmethod doit valoir postpaid ou prepaid.');
-    }
-    const canonical = typeof phone === 'string' ? canonicalPhone(phone) : null;
-    if (!canonical) {
-      return refused(400, 'Le numéro de téléphone est invalide (243 suivi de 9 chiffres).');
-    }
+  /** The transactions of one list of a phone, most recent first, as the app is sent them. */
+  list(query: TransactionsQuery): TransactionJson[] {
     const now = this.settings.now();
-    const transactions = this.store
-      .list(canonical, paidmethod)
-      .map((row) => this.toJson(row, paidmethod, now));
-    return { code: 200, body: { status: true, transactions } };
+    return this.store
+      .list(acceptedPhone(query.phone), query.paidmethod)
+      .map((row) => this.toJson(row, query.paidmethod, now));
   }
 
   private toJson(row: TransactionRow, kind: PaidMethod, now: number): TransactionJson {

@@ -1,6 +1,3 @@
-/** The two list kinds the back-end serves; a card's look depends on which list it is in. */
-export type PaidMethod = 'postpaid' | 'prepaid';
-
 /**
  * The code as a card shows it. On the list of bills still to pay the code is not yet the
  * customer's, so all but its last four characters are hidden; a code of four characters or fewer

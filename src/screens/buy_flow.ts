@@ -9,7 +9,7 @@ import { useCallback, useRef, useState } from 'react';
 import { parseAmount } from '../lib/amount';
 import { readPurchaseAnswer } from '../lib/api_answer';
 import { networkErrorText } from '../lib/error_text';
-import { normalisePhone } from '../lib/phone';
+import { normalisePhone } from '../protocol/phone';
 import type { ApiResultMap, ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { useMessageBar, type MessageBar } from '../ui/message_bar';

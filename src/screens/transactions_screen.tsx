@@ -17,8 +17,8 @@ import {
   type TabDescriptor,
 } from 'react-native-tab-view';
 
-import type { PaidMethod } from '../lib/transaction_display';
 import type { Transaction } from '../models/transaction_model';
+import type { PaidMethod } from '../protocol/wire';
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';

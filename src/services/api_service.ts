@@ -4,14 +4,13 @@ import { describeError, networkErrorText } from '../lib/error_text';
 import { doubleToJson } from '../lib/json_number';
 import { readListExactField } from '../lib/json_reader';
 import { Transaction } from '../models/transaction_model';
+import type { BuypostRequest, BuyRequest, LoginRequest, RegisterRequest } from '../protocol/wire';
 
 /**
  * What a posting operation delivers: the back-end's JSON object as it came (numbers as plain
  * JS numbers), or a failure map made here, exactly { status: false, message }.
  */
 export type ApiResultMap = Record<string, unknown>;
-
-export type PaidMethod = 'postpaid' | 'prepaid';
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 // Android's fetch runs on React Native's OkHttp client, whose disk cache ignores the `cache`
@@ -157,8 +156,8 @@ function jsonString(value: string): string {
   return JSON.stringify(value);
 }
 
-/** Writes a compact JSON object of `fields`, in their order. */
-function jsonBody(fields: [string, string][]): string {
+/** Writes a compact JSON object of `fields`, in their order; the keys are those of `Body`. */
+function jsonBody<Body>(fields: [key: keyof Body & string, token: string][]): string {
   return `{${fields.map(([key, token]) => `${JSON.stringify(key)}:${token}`).join(',')}}`;
 }
 
@@ -195,7 +194,7 @@ async function post(path: string, buildBody: () => string): Promise<ApiResultMap
 export class ApiService {
   static login(phone: string, pin: string): Promise<ApiResultMap> {
     return post('/login', () =>
-      jsonBody([
+      jsonBody<LoginRequest>([
         ['phone', jsonString(phone)],
         ['pin', jsonString(pin)],
       ]),
@@ -210,7 +209,7 @@ export class ApiService {
     pin: string,
   ): Promise<ApiResultMap> {
     return post('/register', () =>
-      jsonBody([
+      jsonBody<RegisterRequest>([
         ['fullname', jsonString(fullname)],
         ['address', jsonString(address)],
         ['meter', jsonString(meter)],
@@ -227,7 +226,7 @@ export class ApiService {
     currency: string,
   ): Promise<ApiResultMap> {
     return post('/buy', () =>
-      jsonBody([
+      jsonBody<BuyRequest>([
         ['meter_number', jsonString(meterNumber)],
         ['phone', jsonString(phone)],
         ['amount', doubleToJson(amount)],
@@ -237,7 +236,7 @@ export class ApiService {
   }
 
   static buypost(reference: string): Promise<ApiResultMap> {
-    return post('/buypost', () => jsonBody([['reference', jsonString(reference)]]));
+    return post('/buypost', () => jsonBody<BuypostRequest>([['reference', jsonString(reference)]]));
   }
 
   /**

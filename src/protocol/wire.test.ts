@@ -1,4 +1,4 @@
-import { canonicalPhone } from './phone';
+import { canonicalPhone } from './wire';
 
 describe('canonicalPhone', () => {
   test.each([

@@ -1,3 +1,6 @@
+// The phone number as the app sends it. Part of the protocol that the Home screen's first
+// download carries (the buy sheet sends this form), so it stays this small and imports nothing.
+
 /** Country code every number sent for a purchase begins with. */
 const COUNTRY_CODE = '243';
 
