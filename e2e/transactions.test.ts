@@ -129,8 +129,7 @@ const lookAtTheCards = (page: Page) => page.waitForTimeout(800);
 
 /** The bills of `phone` that have been paid, as the back-end lists them. */
 function paidCount(phone: string): number {
-  const { body } = h.service.list({ phone, paidmethod: 'prepaid' });
-  return (body.transactions as unknown[]).length;
+  return h.service.list({ phone, paidmethod: 'prepaid' }).length;
 }
 
 test('a double tap on "Acheter la transaction" pays the first bill only, not the one drawn under the finger', async () => {
