@@ -47,3 +47,34 @@ test('a phone number stored at start opens its transactions above Home', async (
   await h.screenshot(page, 'stored-phone-transactions');
   expect(h.pageErrors).toEqual([]);
 });
+
+test('the page draws its logo before any script, exactly where Home then draws it', async () => {
+  const page = await h.open();
+  await page.getByText('Connexion', { exact: true }).waitFor();
+  const logo = page.getByTestId('home-logo');
+  await waitUntil('the logo has its picture', () =>
+    logo.evaluate((el) => !!el.querySelector('img')?.complete),
+  );
+  const homeLogo = await logo.boundingBox();
+
+  // The same page with no script at all: what a slow link shows until the script has come.
+  const bare = await h.open({ path: '/?shell' });
+  await bare.route('**/_expo/static/js/**', (route) => route.abort());
+  await bare.reload({ waitUntil: 'load' });
+  const shellLogo = await bare.locator('#app-shell svg').boundingBox();
+  await h.screenshot(bare, 'shell-before-script');
+
+  expect(homeLogo).not.toBeNull();
+  expect(shellLogo).not.toBeNull();
+  for (const key of ['x', 'y', 'width', 'height'] as const) {
+    expect(Math.abs(shellLogo![key] - homeLogo![key])).toBeLessThanOrEqual(0.5);
+  }
+  // Black behind it: no white frame before the app draws.
+  expect(await bare.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+    'rgb(0, 0, 0)',
+  );
+  await waitUntil(
+    'Home has taken the shell away',
+    async () => (await page.$('#app-shell')) === null,
+  );
+});

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StorageService } from '../services/storage_service';
+import { removeAppShell } from '../ui/app_shell';
 import { LogoBand } from '../ui/logo_band';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
@@ -102,7 +103,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       />
 
       <View style={[styles.brand, bottom(220)]}>
-        <LogoBand testID="home-logo" />
+        <LogoBand testID="home-logo" onShown={removeAppShell} />
         <Text style={styles.tagline}>{texts.home.tagline}</Text>
       </View>
 
@@ -148,8 +149,16 @@ function PillButton({ label, onPress }: { label: string; onPress(): void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white, overflow: 'hidden' },
-  // Explicit size: on the web an image otherwise keeps the picture's own size.
-  cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  // Explicit size: on the web an image otherwise keeps the picture's own size. Black until the
+  // picture has come, as the page was before: on a slow link the screen never turns white.
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: '100%',
+    backgroundColor: colors.black,
+  },
   brand: { position: 'absolute', left: 20, right: 20 },
   tagline: { marginTop: 20, fontSize: 15, color: colors.subtleText, textAlign: 'center' },
   accountRow: {
