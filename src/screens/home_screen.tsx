@@ -7,6 +7,7 @@ import { StorageService } from '../services/storage_service';
 import { removeAppShell } from '../ui/app_shell';
 import { LogoBand } from '../ui/logo_band';
 import { useMountedRef } from '../ui/mounted';
+import { registerServiceWorker } from '../ui/offline';
 import type { ScreenProps } from '../ui/navigation';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
@@ -54,8 +55,8 @@ export function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'na
   }, [_checkLoginStatus]);
 
   // Once Home is drawn and the page is idle, the code of what it leads to is fetched, so that
-  // a first tap on a slow network does not wait for it.
-  useEffect(() => whenIdle(() => void preloadScreens()), []);
+  // a first tap on a slow network does not wait for it; then the web build's offline copy.
+  useEffect(() => whenIdle(() => void preloadScreens().then(registerServiceWorker)), []);
 
   const _buyElectricity = useBuyElectricity({ fields, navigation });
   const _showBuyElectricitySheet = useCallback(() => {
