@@ -8,6 +8,8 @@
  *   npm run bench -- --runs 3              # fewer browser runs (start: 5 by default)
  *   npm run bench -- --project <dir>       # another checkout of the app (sharing node_modules)
  */
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -81,6 +83,17 @@ async function builtWithPlaceholder(dir: string): Promise<boolean> {
   return false;
 }
 
+/** Runs what the project's own web build does after the export (its service worker), if any. */
+async function finishAsTheProjectDoes(project: string, dir: string): Promise<void> {
+  const script = path.join(project, 'scripts', 'make-sw.mjs');
+  if (!existsSync(script)) return;
+  await new Promise<void>((resolve, reject) =>
+    execFile('node', [script, dir], { cwd: project }, (error, _stdout, stderr) =>
+      error ? reject(new Error(`${script} failed: ${stderr || error.message}`)) : resolve(),
+    ),
+  );
+}
+
 /** Exports the app (source maps on, back-end address set) and the blank app. */
 async function buildBoth(workDir: string, appProject: string) {
   const appDir = path.join(workDir, 'app');
@@ -95,6 +108,7 @@ async function buildBoth(workDir: string, appProject: string) {
     await exportWeb({ cwd: appProject, outputDir: appDir, sourceMaps: true, env, clear: true });
     apiUrlBuiltIn = await builtWithPlaceholder(appDir);
   }
+  await finishAsTheProjectDoes(appProject, appDir);
   await exportWeb({ cwd: blankProject, outputDir: blankDir, sourceMaps: true });
   return { appDir, blankDir, blankProject, apiUrlBuiltIn };
 }
