@@ -88,6 +88,8 @@ export interface StartRun {
   /** The next start in the same browser (its caches, its service worker), to ready. */
   repeatReadyMs: number | null;
   repeatFirstPaintMs: number | null;
+  /** The long tasks after ready: start (ms after ready) and duration, for the JSON. */
+  longTasks: { start: number; duration: number }[];
 }
 
 async function openThrottled(
@@ -170,7 +172,8 @@ async function measureOnce(
     }
     await page.waitForTimeout(1500);
     const notes = await notesOf(page);
-    const after = notes.longTasks.filter((t) => t.start + t.duration > readyMs);
+    // Tasks begun once Home is ready; the one in which it became ready is part of the start.
+    const after = notes.longTasks.filter((t) => t.start >= readyMs);
     if (isApp && notes.tapAt !== undefined) {
       tapAnsweredMs = notes.answerAt! - notes.tapAt;
       tapToDialogMs = notes.dialogAt! - notes.tapAt;
@@ -190,6 +193,10 @@ async function measureOnce(
       tapToDialogMs,
       repeatReadyMs: repeat.readyMs,
       repeatFirstPaintMs: repeat.firstPaintMs,
+      longTasks: after.map((t) => ({
+        start: Math.round(t.start - readyMs),
+        duration: Math.round(t.duration),
+      })),
     };
   } finally {
     await context.close();
