@@ -83,15 +83,20 @@ async function builtWithPlaceholder(dir: string): Promise<boolean> {
   return false;
 }
 
-/** Runs what the project's own web build does after the export (its service worker), if any. */
+/**
+ * Runs what the project's own web build does after the export (start scripts written into the
+ * page, the service worker), for the steps the measured checkout has.
+ */
 async function finishAsTheProjectDoes(project: string, dir: string): Promise<void> {
-  const script = path.join(project, 'scripts', 'make-sw.mjs');
-  if (!existsSync(script)) return;
-  await new Promise<void>((resolve, reject) =>
-    execFile('node', [script, dir], { cwd: project }, (error, _stdout, stderr) =>
-      error ? reject(new Error(`${script} failed: ${stderr || error.message}`)) : resolve(),
-    ),
-  );
+  for (const step of ['inline-start.mjs', 'make-sw.mjs']) {
+    const script = path.join(project, 'scripts', step);
+    if (!existsSync(script)) continue;
+    await new Promise<void>((resolve, reject) =>
+      execFile('node', [script, dir], { cwd: project }, (error, _stdout, stderr) =>
+        error ? reject(new Error(`${script} failed: ${stderr || error.message}`)) : resolve(),
+      ),
+    );
+  }
 }
 
 /** Exports the app (source maps on, back-end address set) and the blank app. */
@@ -108,7 +113,6 @@ async function buildBoth(workDir: string, appProject: string) {
     await exportWeb({ cwd: appProject, outputDir: appDir, sourceMaps: true, env, clear: true });
     apiUrlBuiltIn = await builtWithPlaceholder(appDir);
   }
-  await finishAsTheProjectDoes(appProject, appDir);
   await exportWeb({ cwd: blankProject, outputDir: blankDir, sourceMaps: true });
   return { appDir, blankDir, blankProject, apiUrlBuiltIn };
 }
@@ -139,7 +143,9 @@ async function main(): Promise<void> {
     if (needsBuild) {
       const built = await buildBoth(workDir, appProject);
       cleanup.push(() => rm(built.blankProject, { recursive: true, force: true }));
+      // Sizes are those of the export itself; what is served is the finished build.
       if (wants('bundle')) await benchBundle(built.appDir, built.blankDir, appProject);
+      await finishAsTheProjectDoes(appProject, built.appDir);
 
       const backend = fakeBackend(10);
       let appServer: RunningServer | null = null;

@@ -142,14 +142,15 @@ async function measureOnce(
   try {
     const { page } = await openThrottled(context, text);
     const { readyMs, firstPaintMs } = await startOnce(page, origin);
-    // At ready, the scripts fetched so far are those of the start.
+    // At ready, what has been fetched so far is the start: the page and its scripts (which may
+    // be written into the page).
     const scriptLoadedMs = await page.evaluate(() => {
-      const scripts = performance
+      const ends = performance
         .getEntriesByType('resource')
-        .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script');
-      return scripts.length
-        ? Math.max(...scripts.map((e) => (e as PerformanceResourceTiming).responseEnd))
-        : null;
+        .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
+        .concat(performance.getEntriesByType('navigation'))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      return ends.length ? Math.max(...ends) : null;
     });
     let tapAnsweredMs: number | null = null;
     let tapToDialogMs: number | null = null;
@@ -251,7 +252,7 @@ export async function benchStart(
       note: `app ${list(appRuns, 'readyMs')} ms; blank ${list(blankRuns, 'readyMs')} ms`,
     },
     {
-      figure: 'start JS downloaded',
+      figure: 'page and start JS downloaded',
       value: med(appRuns, 'scriptLoadedMs'),
       reference: med(blankRuns, 'scriptLoadedMs'),
       referenceName: 'blank app',

@@ -8,7 +8,7 @@
  *
  * What the worker does:
  * - every file of the build is answered from its cache; a navigation to any address of the app
- *   gets the cached index.html, so a start needs no network at all once the app has been opened;
+ *   gets the cached page, so a start needs no network at all once the app has been opened;
  * - nothing under /api/ is ever answered or stored by it: those requests go to the network as
  *   if there were no worker (no route of the worker matches them);
  * - a new deployment is a new worker (the list of files and their revisions changes): the
@@ -16,6 +16,7 @@
  *   at once, so that the next start runs the new version. A page already open keeps running
  *   the code it has: the app registers the worker only once the code that Home leads to is in.
  */
+import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -30,22 +31,32 @@ async function main() {
     console.error('usage: node scripts/make-sw.mjs DIST_DIR');
     process.exit(2);
   }
-  const indexFile = path.join(dist, 'index.html');
-  const html = await readFile(indexFile, 'utf8');
-  if (!html.includes(WORKER_META)) {
-    if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
-    await writeFile(indexFile, html.replace('</head>', `${WORKER_META}</head>`));
+  // The page the worker answers starts with: app.html, the page with its scripts by address,
+  // where inline-start.mjs has written them into index.html for first visits; else index.html.
+  const page = existsSync(path.join(dist, 'app.html')) ? 'app.html' : 'index.html';
+  for (const name of new Set([page, 'index.html'])) {
+    const file = path.join(dist, name);
+    const html = await readFile(file, 'utf8');
+    if (html.includes(WORKER_META)) continue;
+    if (!html.includes('</head>')) throw new Error(`${file} has no </head>`);
+    await writeFile(file, html.replace('</head>', `${WORKER_META}</head>`));
   }
 
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: ['**/*.{html,js,png,jpg,jpeg,webp,svg,ico,webmanifest,ttf,woff2}'],
     // Source maps (bench builds), the build's own notes and the worker itself stay out.
-    globIgnores: ['**/*.map', 'sw.js', 'metadata.json', '.api-url'],
+    globIgnores: [
+      '**/*.map',
+      'sw.js',
+      'metadata.json',
+      '.api-url',
+      ...(page === 'index.html' ? [] : ['index.html']),
+    ],
     swDest: path.join(dist, 'sw.js'),
     // Names that carry a content hash are their own revision: fetched once, by name.
     dontCacheBustURLsMatching: /(?:^_expo\/static\/|[.-][0-9a-f]{20,}[.@])/,
-    navigateFallback: '/index.html',
+    navigateFallback: `/${page}`,
     navigateFallbackDenylist: [/^\/api(?:\/|$)/],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
