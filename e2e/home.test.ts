@@ -1,4 +1,7 @@
-import { setupHarness, waitInViewport, waitUntil } from './harness';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { APP_ORIGIN, E2E_DIST, setupHarness, waitInViewport, waitUntil } from './harness';
 
 const h = setupHarness();
 
@@ -49,6 +52,22 @@ test('a phone number stored at start opens its transactions above Home', async (
 });
 
 test('the page draws its logo before any script, exactly where Home then draws it', async () => {
+  // The page as it comes, its scripts taken out: what a slow link shows until they have come.
+  const html = fs.readFileSync(path.join(E2E_DIST, 'index.html'), 'utf8');
+  const scripts = /<script\b[^>]*>[\s\S]*?<\/script>/g;
+  expect(html.match(scripts)?.length).toBeGreaterThan(0);
+  const bare = await (await h.newContext()).newPage();
+  await bare.route(`${APP_ORIGIN}/`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: html.replace(scripts, '') }),
+  );
+  await bare.goto(`${APP_ORIGIN}/`, { waitUntil: 'load' });
+  const shellLogo = await bare.locator('#app-shell svg').boundingBox();
+  await h.screenshot(bare, 'shell-before-script');
+  // Black behind it: no white frame before the app draws.
+  expect(await bare.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+    'rgb(0, 0, 0)',
+  );
+
   const page = await h.open();
   await page.getByText('Connexion', { exact: true }).waitFor();
   const logo = page.getByTestId('home-logo');
@@ -56,23 +75,11 @@ test('the page draws its logo before any script, exactly where Home then draws i
     logo.evaluate((el) => !!el.querySelector('img')?.complete),
   );
   const homeLogo = await logo.boundingBox();
-
-  // The same page with no script at all: what a slow link shows until the script has come.
-  const bare = await h.open({ path: '/?shell' });
-  await bare.route('**/_expo/static/js/**', (route) => route.abort());
-  await bare.reload({ waitUntil: 'load' });
-  const shellLogo = await bare.locator('#app-shell svg').boundingBox();
-  await h.screenshot(bare, 'shell-before-script');
-
   expect(homeLogo).not.toBeNull();
   expect(shellLogo).not.toBeNull();
   for (const key of ['x', 'y', 'width', 'height'] as const) {
     expect(Math.abs(shellLogo![key] - homeLogo![key])).toBeLessThanOrEqual(0.5);
   }
-  // Black behind it: no white frame before the app draws.
-  expect(await bare.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
-    'rgb(0, 0, 0)',
-  );
   await waitUntil(
     'Home has taken the shell away',
     async () => (await page.$('#app-shell')) === null,
