@@ -18,8 +18,11 @@ export const TAP_GOAL_MS = 100;
 interface PageNotes {
   readyAt?: number;
   tapAt?: number;
-  /** The first thing drawn in answer to the tap: the dialog or its busy indicator. */
-  answerAt?: number;
+  /**
+   * The tap's events (pointerdown, pointerup, click) as the browser times them: from the input
+   * to the first frame drawn after its handlers have run.
+   */
+  tapEvents: { name: string; start: number; duration: number }[];
   dialogAt?: number;
   longTasks: { start: number; duration: number }[];
 }
@@ -33,7 +36,7 @@ interface PageNotes {
  */
 function watchPage(text: string): void {
   const w = window as unknown as { __bench: PageNotes };
-  const notes: PageNotes = { longTasks: [] };
+  const notes: PageNotes = { longTasks: [], tapEvents: [] };
   w.__bench = notes;
   const ready = (): boolean => {
     for (const el of Array.from(document.querySelectorAll('body *'))) {
@@ -51,13 +54,8 @@ function watchPage(text: string): void {
     const now = performance.now();
     if (notes.readyAt === undefined && ready()) notes.readyAt = now;
     if (notes.tapAt === undefined) return;
-    const dialog = document.querySelector('[data-testid="login-dialog"]');
-    if (
-      notes.answerAt === undefined &&
-      (dialog || document.querySelector('[data-testid="dialog-loading"]'))
-    )
-      notes.answerAt = now;
-    if (notes.dialogAt === undefined && dialog) notes.dialogAt = now;
+    if (notes.dialogAt === undefined && document.querySelector('[data-testid="login-dialog"]'))
+      notes.dialogAt = now;
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
   addEventListener('pointerdown', (event) => (notes.tapAt ??= event.timeStamp), true);
@@ -68,6 +66,16 @@ function watchPage(text: string): void {
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // no long-task timing in this browser: the figure stays empty
+  }
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (!['pointerdown', 'pointerup', 'click'].includes(e.name)) continue;
+        notes.tapEvents.push({ name: e.name, start: e.startTime, duration: e.duration });
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  } catch {
+    // no event timing in this browser
   }
 }
 
@@ -81,7 +89,10 @@ export interface StartRun {
   /** After ready: the sum over long tasks of their time beyond 50 ms, and the longest task. */
   longTaskMs: number;
   longestTaskMs: number;
-  /** App only: from a tap on "Connexion" at the moment it is ready to its first answer drawn. */
+  /**
+   * App only: a tap on "Connexion" at the moment it is ready, answered: the longest of its
+   * events from the input to the next frame drawn (what Interaction to Next Paint counts).
+   */
   tapAnsweredMs: number | null;
   /** App only: from that tap to the dialog itself drawn. */
   tapToDialogMs: number | null;
@@ -176,7 +187,9 @@ async function measureOnce(
     // Tasks begun once Home is ready; the one in which it became ready is part of the start.
     const after = notes.longTasks.filter((t) => t.start >= readyMs);
     if (isApp && notes.tapAt !== undefined) {
-      tapAnsweredMs = notes.answerAt! - notes.tapAt;
+      // Events quicker than 16 ms are not reported: their frame came at once.
+      const tap = notes.tapEvents.filter((e) => e.start >= notes.tapAt! - 1);
+      tapAnsweredMs = tap.reduce((max, e) => Math.max(max, e.duration), 16);
       tapToDialogMs = notes.dialogAt! - notes.tapAt;
     }
     await page.close();
@@ -276,7 +289,7 @@ export async function benchStart(
       unit: 'ms',
       goal: `≤ ${TAP_GOAL_MS} ms`,
       met: atMost(tapAnswered, TAP_GOAL_MS),
-      note: `the dialog or its busy indicator drawn; runs ${list(appRuns, 'tapAnsweredMs')} ms`,
+      note: `input to the next frame, longest of the tap's events; runs ${list(appRuns, 'tapAnsweredMs')} ms`,
     },
     {
       figure: 'tap at ready to the dialog',

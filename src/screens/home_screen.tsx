@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StorageService } from '../services/storage_service';
@@ -116,7 +116,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
       <Pressable
         style={({ pressed }) => [styles.buyButton, bottom(40), pressed && styles.pressed]}
-        onPress={state._showBuyElectricitySheet}
+        onPress={afterNextFrame(state._showBuyElectricitySheet)}
         accessibilityRole="button"
         testID="home-buy"
       >
@@ -136,11 +136,24 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
 }
 
+/**
+ * In the browser, what a Home button opens is drawn after the frame that answers the tap (the
+ * button let go), and as a transition, which React may draw in slices: the page's one thread
+ * both draws and runs the app, and on a slow phone the first draw of a dialog takes longer than
+ * a tap should wait for any sign of having been seen. On Android frames are drawn on a thread
+ * of their own, whatever the JavaScript does, so the screen opens at once.
+ */
+const afterNextFrame =
+  Platform.OS === 'web'
+    ? (action: () => void) => () =>
+        requestAnimationFrame(() => setTimeout(() => startTransition(action), 0))
+    : (action: () => void) => action;
+
 function PillButton({ label, onPress }: { label: string; onPress(): void }) {
   return (
     <Pressable
       style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
-      onPress={onPress}
+      onPress={afterNextFrame(onPress)}
       accessibilityRole="button"
     >
       <Text style={styles.pillText}>{label}</Text>

@@ -6,7 +6,7 @@
  * Fetching the chunk only defines its modules; running them is left to the functions below,
  * each of which runs its part once and hands it over. Run all at once, on a slow phone, the
  * chunk's modules take a third of a second, during which a tap would wait: so a preload runs
- * `parts` one per idle moment, and a part that is asked for before its turn runs on demand.
+ * `parts` one per idle moment, and `prepare` runs what a screen needs one part per task.
  *
  * Paper's provider comes here too: each screen and the sheet bring their own, with the app's
  * theme and icons, so that no Paper code is needed before one of them is shown.
@@ -20,17 +20,20 @@ import type * as RegisterModule from './register_screen';
 import type * as TransactionCardModule from './transaction_card';
 import type * as TransactionsModule from './transactions_screen';
 
+type Part<T> = (() => T) & { readonly ran: () => boolean };
+
 /** `load` run on the first call only; later calls give its result. */
-function once<T>(load: () => T): () => T {
+function once<T>(load: () => T): Part<T> {
   let done = false;
   let value: T;
-  return () => {
+  const part = () => {
     if (!done) {
       value = load();
       done = true;
     }
     return value;
   };
+  return Object.assign(part, { ran: () => done });
 }
 
 // Metro puts each required module in this chunk; `require` runs it when first called.
@@ -55,13 +58,13 @@ export const loadTransactionsScreen = once(() =>
 );
 // A purchase starts from the sheet, which comes with this chunk: the back-end client (and its
 // JSON reader) can come with it too.
-export const loadApiService = () => apiService().ApiService;
+export const loadApiService = () => prepare(apiService).then((module) => module.ApiService);
 
 /**
  * The chunk's parts in an order where each brings a share of the modules: the libraries
  * several screens share first, so that no later part has to run them all.
  */
-export const parts: readonly (() => unknown)[] = [
+export const parts: readonly Part<unknown>[] = [
   apiService,
   paperTheme,
   accountField,
@@ -71,3 +74,21 @@ export const parts: readonly (() => unknown)[] = [
   transactionCard,
   loadTransactionsScreen,
 ];
+
+/** Lets the browser draw and take input before the next part runs. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Runs the parts up to `target` that have not run yet, one per task, then gives what `target`
+ * gives: a screen opened before the preload has finished never holds the thread for all of it.
+ */
+export async function prepare<T>(target: Part<T>): Promise<T> {
+  const upTo = parts.indexOf(target);
+  for (const part of upTo < 0 ? [] : parts.slice(0, upTo)) {
+    if (part.ran()) continue;
+    await nextTask();
+    part();
+  }
+  if (!target.ran()) await nextTask();
+  return target();
+}

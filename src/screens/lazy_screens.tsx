@@ -40,7 +40,7 @@ function SheetFailure({ onDismiss, error }: BuyElectricitySheetProps & { error: 
 }
 
 export const LazyBuyElectricitySheet = lazyComponent<BuyElectricitySheetProps>(
-  () => import('./later').then((m) => m.loadBuyElectricitySheet()),
+  () => import('./later').then((m) => m.prepare(m.loadBuyElectricitySheet)),
   { placeholder: SheetPlaceholder, failure: SheetFailure },
 );
 
@@ -71,12 +71,12 @@ function DialogFailure({
 }
 
 export const LazyLoginDialog = lazyComponent<ScreenProps<'Login'>>(
-  () => import('./later').then((m) => m.loadLoginDialog()),
+  () => import('./later').then((m) => m.prepare(m.loadLoginDialog)),
   { placeholder: DialogPlaceholder, failure: DialogFailure },
 );
 
 export const LazyRegisterDialog = lazyComponent<ScreenProps<'Register'>>(
-  () => import('./later').then((m) => m.loadRegisterDialog()),
+  () => import('./later').then((m) => m.prepare(m.loadRegisterDialog)),
   { placeholder: DialogPlaceholder, failure: DialogFailure },
 );
 
@@ -103,7 +103,7 @@ function ScreenFailure({ error }: ScreenProps<'Transactions'> & { error: unknown
 }
 
 export const LazyTransactionsScreen = lazyComponent<ScreenProps<'Transactions'>>(
-  () => import('./later').then((m) => m.loadTransactionsScreen()),
+  () => import('./later').then((m) => m.prepare(m.loadTransactionsScreen)),
   { placeholder: ScreenPlaceholder, failure: ScreenFailure },
 );
 
