@@ -1,6 +1,14 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { APP_ORIGIN, setupHarness, waitInViewport, waitUntil } from './harness';
+import { StaticFiles } from '../server/src/static';
+import { APP_ORIGIN, E2E_DIST, ROOT, setupHarness, waitInViewport, waitUntil } from './harness';
 
 const h = setupHarness();
 
@@ -67,8 +75,8 @@ test('with the worker in charge, every refresh of the lists reaches the back-end
   await page.getByLabel('Actualiser').click();
   await waitInViewport(page.getByText('Pas de transactions en disponible'));
 
-  // Every address the worker keeps (written as text: the test's own compiler would turn an
-  // async function into helpers that do not exist in the page).
+  // Every address the worker keeps. Async page functions are written as text throughout: the
+  // test's own compiler would turn them into helpers that do not exist in the page.
   const cached: string[] = await page.evaluate(`(async () => {
     const urls = [];
     for (const name of await caches.keys())
@@ -81,4 +89,86 @@ test('with the worker in charge, every refresh of the lists reaches the back-end
   };
   expect(cachedApi.count).toBeGreaterThan(0);
   expect(cachedApi.api).toEqual([]);
+});
+
+/** A copy of the e2e build as a new deployment would be: another page, hence a new worker. */
+function nextDeployment(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-next-deployment-'));
+  fs.cpSync(E2E_DIST, dir, { recursive: true });
+  for (const page of ['index.html', 'app.html']) {
+    const file = path.join(dir, page);
+    const html = fs.readFileSync(file, 'utf8');
+    fs.writeFileSync(
+      file,
+      html.replace('</head>', '<meta name="deployment" content="next"></head>'),
+    );
+  }
+  execFileSync('node', ['scripts/make-sw.mjs', dir], { cwd: ROOT, stdio: 'ignore' });
+  return dir;
+}
+
+/**
+ * The build in `dir`, served as a host would serve it, on a real port: the browser checks for a
+ * new service worker by itself, and that check does not pass through the harness's routing.
+ */
+async function serveBuild(dir: string) {
+  let files = new StaticFiles(dir);
+  const server = http.createServer((request, response) => {
+    const answer = files.serve(new URL(request.url ?? '/', 'http://host').pathname, {
+      ifNoneMatch: request.headers['if-none-match'],
+    });
+    response.writeHead(answer.status, 'headers' in answer ? answer.headers : {});
+    response.end('body' in answer ? (answer.body ?? undefined) : undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    deploy: (next: string) => (files = new StaticFiles(next)),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+test('a new deployment runs from the start after the one that found it', async () => {
+  const context = await h.newContext();
+  const next = nextDeployment();
+  const host = await serveBuild(E2E_DIST);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${host.origin}/`, { waitUntil: 'load' });
+    await expectHome(page);
+    await waitForWorker(page);
+    const isNext = () =>
+      page.evaluate(() => document.querySelector('meta[name="deployment"]') !== null);
+    expect(await isNext()).toBe(false);
+
+    host.deploy(next);
+    // This start finds the new worker; it installs and takes over in the background.
+    await page.reload({ waitUntil: 'load' });
+    await expectHome(page);
+    await waitUntil(
+      'the new worker is in charge',
+      () =>
+        page.evaluate<boolean>(`(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          if (!registration?.active || registration.installing || registration.waiting)
+            return false;
+          const cached = await caches.match('/app.html', { ignoreSearch: true });
+          return !!cached && (await cached.text()).includes('name="deployment"');
+        })()`),
+      30_000,
+    );
+
+    // The next start runs the new deployment.
+    await page.reload({ waitUntil: 'load' });
+    await expectHome(page);
+    expect(await isNext()).toBe(true);
+    await page.close();
+  } finally {
+    await host.close();
+    fs.rmSync(next, { recursive: true, force: true });
+  }
 });

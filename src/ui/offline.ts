@@ -14,8 +14,13 @@ export function registerServiceWorker(): void {
   if (!url) return;
   registered = true;
   // A worker that cannot be installed now (offline, a failed download) changes nothing for this
-  // visit: the app runs from the network as before, and the next start asks again.
-  navigator.serviceWorker.register(url).catch(() => {
-    registered = false;
-  });
+  // visit: the app runs from the network as before, and the next start asks again. Each start
+  // also asks whether a new deployment has come (browsers may skip the check they make on
+  // their own), so that it runs from the next start on.
+  navigator.serviceWorker
+    .register(url)
+    .then((registration) => (registration.active ? registration.update() : undefined))
+    .catch(() => {
+      registered = false;
+    });
 }
