@@ -91,6 +91,48 @@ test('with the worker in charge, every refresh of the lists reaches the back-end
   expect(cachedApi.api).toEqual([]);
 });
 
+test('the page names a web app manifest that Chromium reads without a complaint', async () => {
+  const page = await h.open();
+  await expectHome(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { errors, data } = (await cdp.send('Page.getAppManifest')) as {
+    errors: { message: string }[];
+    data?: string;
+  };
+  expect(errors).toEqual([]);
+  const manifest = JSON.parse(data ?? '{}') as {
+    name: string;
+    short_name: string;
+    display: string;
+    orientation: string;
+    start_url: string;
+    theme_color: string;
+    background_color: string;
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: 'QELO Electricity',
+    short_name: 'QELO',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: '/',
+    theme_color: '#000000',
+    background_color: '#000000',
+  });
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  // Every icon is there, as a PNG.
+  for (const icon of manifest.icons) {
+    const type = await page.evaluate<string | null>(
+      `fetch(${JSON.stringify(icon.src)}).then((r) => (r.ok ? r.headers.get('content-type') : null))`,
+    );
+    expect([icon.src, type]).toEqual([icon.src, 'image/png']);
+  }
+});
+
 /** A copy of the e2e build as a new deployment would be: another page, hence a new worker. */
 function nextDeployment(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-next-deployment-'));

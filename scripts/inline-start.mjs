@@ -32,8 +32,16 @@ async function main() {
   const code = new Map();
   for (const src of sources) {
     const text = await readFile(path.join(dist, ...src.split('/')), 'utf8');
-    // Inside a script element these would end it, or change how the page reads what follows.
-    if (/<\/script|<!--/i.test(text)) throw new Error(`${src} cannot be written into a page`);
+    // Inside a script element these would end it, or change how the page reads what follows:
+    // such a build keeps its scripts by address, as exported.
+    if (/<\/script|<!--/i.test(text)) {
+      console.warn(
+        `inline-start: ${src} cannot be written into a page; index.html keeps it by address`,
+      );
+      await writeFile(appFile, html);
+      await writeFile(indexFile, html);
+      return;
+    }
     // The map comment names a file beside the script, not beside the page.
     code.set(
       src,
