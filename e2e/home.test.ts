@@ -85,3 +85,13 @@ test('the page draws its logo before any script, exactly where Home then draws i
     async () => (await page.$('#app-shell')) === null,
   );
 });
+
+test('a screen that comes over Home before its logo has loaded takes the start shell away', async () => {
+  const phone = await h.createAccount({ phone: '0970000002', pin: '1234' });
+  const context = await h.newContext();
+  // The logo's picture never comes: only the screen pushed over Home can take the shell away.
+  await context.route('**/assets/assets/qelo*', () => undefined);
+  const page = await h.open({ storedPhone: phone });
+  await page.getByText('Transactions', { exact: true }).waitFor();
+  await waitUntil('the start shell is gone', async () => (await page.$('#app-shell')) === null);
+});

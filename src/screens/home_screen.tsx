@@ -46,6 +46,10 @@ export function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'na
     navigation.push('Transactions', { phone: stored });
   }, [mounted, navigation, _phoneController, _setIsLoggedIn]);
 
+  // The page's start shell lies above every screen: should another one come over Home before
+  // Home's logo has loaded (a stored number, an early tap), the shell goes with it.
+  useEffect(() => navigation.addListener('blur', removeAppShell), [navigation]);
+
   // Once per Home screen, when it first appears; not awaited, so Home is usable meanwhile.
   const started = useRef(false);
   useEffect(() => {
