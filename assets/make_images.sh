@@ -1,12 +1,21 @@
 #!/usr/bin/env bash
 # Draws the app's images with ImageMagick (convert): the Home background boy.jpg (a house lit
-# at night), the logo qelo.png, and the icon, adaptive icon, splash and favicon derived from it.
+# at night), the logo qelo.png, and the icon, adaptive icon, splash and favicon derived from it,
+# and the web app's icons (public/icons).
 # Run from anywhere: bash assets/make_images.sh (works in a temp folder, writes into assets/).
+#
+# The two pictures the screens show come in the sizes they are drawn at, one file per screen
+# density (name.png, name@2x.png, name@3x.png): Metro hands each device the one closest to its
+# pixel ratio, on Android and on the web alike, so no phone downloads more pixels than it shows.
 set -euo pipefail
 OUT="$(cd "$(dirname "$0")" && pwd)"
+PUBLIC="$OUT/../public/icons"
+# /usr/local/bin/convert may be a stand-in that only previews files: prefer Debian's ImageMagick.
+if [ -x /usr/bin/convert ]; then PATH="/usr/bin:$PATH"; fi
 WORK="$(mktemp -d)"
 trap 'rm -rf "$WORK"' EXIT
 cd "$WORK"
+mkdir -p "$PUBLIC"
 
 # Logo: a blue badge with a yellow lightning bolt above the wordmark, letters drawn as shapes.
 BOLT="$(python3 -c "
@@ -25,8 +34,16 @@ convert -size 800x600 xc:none \
   -fill none -stroke '#007BFF' -strokewidth 36 -draw "circle 664,470 664,398" \
   logo_big.png
 convert logo_big.png -trim +repage trimmed.png
-convert trimmed.png -resize 384x284 -gravity center -background none -extent 400x300 \
-  -depth 8 -define png:compression-level=9 -strip PNG32:"$OUT/qelo.png"
+# Home and the buy sheet show the logo 70 wide, 52.5 high (its 4:3 frame, the badge and wordmark
+# filling 96 % of it): 70x53 at density 1, 140x105 at 2, 210x158 at 3.
+convert trimmed.png -resize 384x284 -gravity center -background none -extent 400x300 logo_frame.png
+for scale in 1 2 3; do
+  suffix=$([ $scale = 1 ] && echo '' || echo "@${scale}x")
+  w=$((70 * scale)); h=$(((105 * scale + 1) / 2))
+  convert logo_frame.png -filter Lanczos -resize "${w}x${h}!" -depth 8 \
+    -define png:compression-level=9 -define png:exclude-chunks=all -strip \
+    PNG32:"$OUT/qelo$suffix.png"
+done
 convert trimmed.png -resize 760x760 -gravity center -background white -extent 1024x1024 \
   -depth 8 -strip PNG24:"$OUT/icon.png"
 # Android crops the adaptive foreground to a circle or squircle: keep the logo in the middle 55 %.
@@ -37,6 +54,14 @@ convert trimmed.png -resize 520x520 -gravity center -background none -extent 102
 # At 48 pixels the wordmark is unreadable: the favicon is the badge alone.
 convert logo_big.png -crop 320x320+240+20 +repage -trim +repage -resize 46x46 -gravity center \
   -background none -extent 48x48 -depth 8 -strip PNG32:"$OUT/favicon.png"
+# Installed web app: the logo on the black of Home, plain and maskable (the launcher may cut
+# the outer 10 % away, so the logo stays within the middle 60 %).
+for size in 192 512; do
+  convert trimmed.png -resize $((size * 80 / 100))x$((size * 80 / 100)) -gravity center \
+    -background black -extent ${size}x${size} -depth 8 -strip PNG24:"$PUBLIC/icon-$size.png"
+done
+convert trimmed.png -resize 307x307 -gravity center -background black -extent 512x512 \
+  -depth 8 -strip PNG24:"$PUBLIC/maskable-512.png"
 
 # Background: night sky, hills, a house with warm lit windows, porch and street lamps, bushes;
 # then softened, grained and vignetted so it reads as a photograph. Drawn 2000 high and cropped
@@ -106,4 +131,11 @@ convert sky.png glow_h.png -composite stars.png -composite hills.png -composite 
    lampglow.png -compose screen -composite -compose over lamp.png -composite spill.png -compose screen -composite -compose over bush.png -composite cone.png -compose screen -composite -compose over slamp.png -composite \
    -crop ${W}x1600+0+380 +repage -blur 0x1.2 -attenuate 0.35 +noise Gaussian \
    \( -size ${W}x1600 radial-gradient:'rgba(0,0,0,0)'-'rgba(0,0,0,0.55)' \) -composite \
-   -strip -interlace Plane -sampling-factor 4:2:0 -quality 78 "$OUT/boy.jpg"
+   -strip background.png
+# Home covers the screen with it (cropped, aspect kept). The tallest phone screens are 412x915
+# (20:9): 9:16 pictures 515x915 cover every phone at density 1, and the drawing's own 900x1600
+# serves the denser ones (scaled up further it would gain nothing). Progressive JPEG, so that a
+# slow link shows the whole picture early and sharpens it as it comes.
+convert background.png -filter Lanczos -resize 515x915! -strip -interlace Plane \
+  -sampling-factor 4:2:0 -quality 72 "$OUT/boy.jpg"
+convert background.png -strip -interlace Plane -sampling-factor 4:2:0 -quality 72 "$OUT/boy@2x.jpg"

@@ -8,6 +8,8 @@
  *   npm run bench -- --runs 3              # fewer browser runs (start: 5 by default)
  *   npm run bench -- --project <dir>       # another checkout of the app (sharing node_modules)
  */
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -82,6 +84,22 @@ async function builtWithPlaceholder(dir: string): Promise<boolean> {
   return false;
 }
 
+/**
+ * Runs what the project's own web build does after the export (start scripts written into the
+ * page, the service worker), for the steps the measured checkout has.
+ */
+async function finishAsTheProjectDoes(project: string, dir: string): Promise<void> {
+  for (const step of ['inline-start.mjs', 'make-sw.mjs']) {
+    const script = path.join(project, 'scripts', step);
+    if (!existsSync(script)) continue;
+    await new Promise<void>((resolve, reject) =>
+      execFile('node', [script, dir], { cwd: project }, (error, _stdout, stderr) =>
+        error ? reject(new Error(`${script} failed: ${stderr || error.message}`)) : resolve(),
+      ),
+    );
+  }
+}
+
 /** Exports the app (source maps on, back-end address set) and the blank app. */
 async function buildBoth(workDir: string, appProject: string) {
   const appDir = path.join(workDir, 'app');
@@ -126,7 +144,9 @@ async function main(): Promise<void> {
     if (needsBuild) {
       const built = await buildBoth(workDir, appProject);
       cleanup.push(() => rm(built.blankProject, { recursive: true, force: true }));
+      // Sizes are those of the export itself; what is served is the finished build.
       if (wants('bundle')) await benchBundle(built.appDir, built.blankDir, appProject);
+      await finishAsTheProjectDoes(appProject, built.appDir);
 
       const backend = fakeBackend(10);
       let appServer: RunningServer | null = null;

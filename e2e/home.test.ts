@@ -1,4 +1,7 @@
-import { setupHarness, waitInViewport, waitUntil } from './harness';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { APP_ORIGIN, E2E_DIST, setupHarness, waitInViewport, waitUntil } from './harness';
 
 const h = setupHarness();
 
@@ -46,4 +49,49 @@ test('a phone number stored at start opens its transactions above Home', async (
   await waitInViewport(page.getByText('12500 CDF', { exact: true }));
   await h.screenshot(page, 'stored-phone-transactions');
   expect(h.pageErrors).toEqual([]);
+});
+
+test('the page draws its logo before any script, exactly where Home then draws it', async () => {
+  // The page as it comes, its scripts taken out: what a slow link shows until they have come.
+  const html = fs.readFileSync(path.join(E2E_DIST, 'index.html'), 'utf8');
+  const scripts = /<script\b[^>]*>[\s\S]*?<\/script>/g;
+  expect(html.match(scripts)?.length).toBeGreaterThan(0);
+  const bare = await (await h.newContext()).newPage();
+  await bare.route(`${APP_ORIGIN}/`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: html.replace(scripts, '') }),
+  );
+  await bare.goto(`${APP_ORIGIN}/`, { waitUntil: 'load' });
+  const shellLogo = await bare.locator('#app-shell svg').boundingBox();
+  await h.screenshot(bare, 'shell-before-script');
+  // Black behind it: no white frame before the app draws.
+  expect(await bare.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+    'rgb(0, 0, 0)',
+  );
+
+  const page = await h.open();
+  await page.getByText('Connexion', { exact: true }).waitFor();
+  const logo = page.getByTestId('home-logo');
+  await waitUntil('the logo has its picture', () =>
+    logo.evaluate((el) => !!el.querySelector('img')?.complete),
+  );
+  const homeLogo = await logo.boundingBox();
+  expect(homeLogo).not.toBeNull();
+  expect(shellLogo).not.toBeNull();
+  for (const key of ['x', 'y', 'width', 'height'] as const) {
+    expect(Math.abs(shellLogo![key] - homeLogo![key])).toBeLessThanOrEqual(0.5);
+  }
+  await waitUntil(
+    'Home has taken the shell away',
+    async () => (await page.$('#app-shell')) === null,
+  );
+});
+
+test('a screen that comes over Home before its logo has loaded takes the start shell away', async () => {
+  const phone = await h.createAccount({ phone: '0970000002', pin: '1234' });
+  const context = await h.newContext();
+  // The logo's picture never comes: only the screen pushed over Home can take the shell away.
+  await context.route('**/assets/assets/qelo*', () => undefined);
+  const page = await h.open({ storedPhone: phone });
+  await page.getByText('Transactions', { exact: true }).waitFor();
+  await waitUntil('the start shell is gone', async () => (await page.$('#app-shell')) === null);
 });

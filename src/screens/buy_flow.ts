@@ -24,7 +24,7 @@ import { texts } from '../ui/texts';
  * reader.
  */
 function loadApiService(): Promise<typeof ApiService> {
-  return import('./later').then((later) => later.ApiService);
+  return import('./later').then((later) => later.loadApiService());
 }
 
 /**

@@ -1,11 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StorageService } from '../services/storage_service';
+import { removeAppShell } from '../ui/app_shell';
 import { LogoBand } from '../ui/logo_band';
 import { useMountedRef } from '../ui/mounted';
+import { registerServiceWorker } from '../ui/offline';
 import type { ScreenProps } from '../ui/navigation';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
@@ -44,6 +46,10 @@ export function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'na
     navigation.push('Transactions', { phone: stored });
   }, [mounted, navigation, _phoneController, _setIsLoggedIn]);
 
+  // The page's start shell lies above every screen: should another one come over Home before
+  // Home's logo has loaded (a stored number, an early tap), the shell goes with it.
+  useEffect(() => navigation.addListener('blur', removeAppShell), [navigation]);
+
   // Once per Home screen, when it first appears; not awaited, so Home is usable meanwhile.
   const started = useRef(false);
   useEffect(() => {
@@ -53,8 +59,8 @@ export function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'na
   }, [_checkLoginStatus]);
 
   // Once Home is drawn and the page is idle, the code of what it leads to is fetched, so that
-  // a first tap on a slow network does not wait for it.
-  useEffect(() => whenIdle(() => void preloadScreens()), []);
+  // a first tap on a slow network does not wait for it; then the web build's offline copy.
+  useEffect(() => whenIdle(() => void preloadScreens().then(registerServiceWorker)), []);
 
   const _buyElectricity = useBuyElectricity({ fields, navigation });
   const _showBuyElectricitySheet = useCallback(() => {
@@ -105,7 +111,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         />
 
         <View style={[styles.brand, bottom(220)]}>
-          <LogoBand testID="home-logo" />
+          <LogoBand testID="home-logo" onShown={removeAppShell} />
           <Text style={styles.tagline}>{texts.home.tagline}</Text>
         </View>
 
@@ -117,7 +123,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
         <Pressable
           style={({ pressed }) => [styles.buyButton, bottom(40), pressed && styles.pressed]}
-          onPress={state._showBuyElectricitySheet}
+          onPress={afterNextFrame(state._showBuyElectricitySheet)}
           accessibilityRole="button"
           testID="home-buy"
         >
@@ -138,11 +144,24 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
 }
 
+/**
+ * In the browser, what a Home button opens is drawn after the frame that answers the tap (the
+ * button let go), and as a transition, which React may draw in slices: the page's one thread
+ * both draws and runs the app, and on a slow phone the first draw of a dialog takes longer than
+ * a tap should wait for any sign of having been seen. On Android frames are drawn on a thread
+ * of their own, whatever the JavaScript does, so the screen opens at once.
+ */
+const afterNextFrame =
+  Platform.OS === 'web'
+    ? (action: () => void) => () =>
+        requestAnimationFrame(() => setTimeout(() => startTransition(action), 0))
+    : (action: () => void) => action;
+
 function PillButton({ label, onPress }: { label: string; onPress(): void }) {
   return (
     <Pressable
       style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
-      onPress={onPress}
+      onPress={afterNextFrame(onPress)}
       accessibilityRole="button"
     >
       <Text style={styles.pillText}>{label}</Text>
@@ -152,8 +171,16 @@ function PillButton({ label, onPress }: { label: string; onPress(): void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white, overflow: 'hidden' },
-  // Explicit size: on the web an image otherwise keeps the picture's own size.
-  cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  // Explicit size: on the web an image otherwise keeps the picture's own size. Black until the
+  // picture has come, as the page was before: on a slow link the screen never turns white.
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: '100%',
+    backgroundColor: colors.black,
+  },
   brand: { position: 'absolute', left: 20, right: 20 },
   tagline: { marginTop: 20, fontSize: 15, color: colors.subtleText, textAlign: 'center' },
   accountRow: {

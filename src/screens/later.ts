@@ -3,20 +3,92 @@
  * fetches it as a single chunk. Chunks that shared code (Paper's components, react-native-svg)
  * would have that code moved into a common chunk that the page loads at start.
  *
+ * Fetching the chunk only defines its modules; running them is left to the functions below,
+ * each of which runs its part once and hands it over. Run all at once, on a slow phone, the
+ * chunk's modules take a third of a second, during which a tap would wait: so a preload runs
+ * `parts` one per idle moment, and `prepare` runs what a screen needs one part per task.
+ *
  * Paper's provider comes here too: each screen and the sheet bring their own, with the app's
  * theme and icons, so that no Paper code is needed before one of them is shown.
  */
-import { withPaper, withPaperOverlay } from '../ui/paper_theme';
-import { BuyElectricitySheet as Sheet } from './buy_sheet';
-import { LoginDialog as Login } from './login_screen';
-import { RegisterDialog as Register } from './register_screen';
-import { TransactionsScreen as Transactions } from './transactions_screen';
+import type * as ApiServiceModule from '../services/api_service';
+import type * as PaperThemeModule from '../ui/paper_theme';
+import type * as AccountFieldModule from './account_field';
+import type * as BuySheetModule from './buy_sheet';
+import type * as LoginModule from './login_screen';
+import type * as RegisterModule from './register_screen';
+import type * as TransactionCardModule from './transaction_card';
+import type * as TransactionsModule from './transactions_screen';
 
-export const BuyElectricitySheet = withPaperOverlay(Sheet);
-export const LoginDialog = withPaper(Login);
-export const RegisterDialog = withPaper(Register);
-export const TransactionsScreen = withPaper(Transactions);
+type Part<T> = (() => T) & { readonly ran: () => boolean };
 
+/** `load` run on the first call only; later calls give its result. */
+function once<T>(load: () => T): Part<T> {
+  let done = false;
+  let value: T;
+  const part = () => {
+    if (!done) {
+      value = load();
+      done = true;
+    }
+    return value;
+  };
+  return Object.assign(part, { ran: () => done });
+}
+
+// Metro puts each required module in this chunk; `require` runs it when first called.
+/* eslint-disable @typescript-eslint/no-require-imports -- run on demand, not at chunk load */
+const apiService = once(() => require('../services/api_service') as typeof ApiServiceModule);
+const paperTheme = once(() => require('../ui/paper_theme') as typeof PaperThemeModule);
+const accountField = once(() => require('./account_field') as typeof AccountFieldModule);
+const login = once(() => require('./login_screen') as typeof LoginModule);
+const register = once(() => require('./register_screen') as typeof RegisterModule);
+const buySheet = once(() => require('./buy_sheet') as typeof BuySheetModule);
+const transactionCard = once(() => require('./transaction_card') as typeof TransactionCardModule);
+const transactions = once(() => require('./transactions_screen') as typeof TransactionsModule);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export const loadLoginDialog = once(() => paperTheme().withPaper(login().LoginDialog));
+export const loadRegisterDialog = once(() => paperTheme().withPaper(register().RegisterDialog));
+export const loadBuyElectricitySheet = once(() =>
+  paperTheme().withPaperOverlay(buySheet().BuyElectricitySheet),
+);
+export const loadTransactionsScreen = once(() =>
+  paperTheme().withPaper(transactions().TransactionsScreen),
+);
 // A purchase starts from the sheet, which comes with this chunk: the back-end client (and its
 // JSON reader) can come with it too.
-export { ApiService } from '../services/api_service';
+export const loadApiService = () => prepare(apiService).then((module) => module.ApiService);
+
+/**
+ * The chunk's parts in an order where each brings a share of the modules: the libraries
+ * several screens share first, so that no later part has to run them all.
+ */
+export const parts: readonly Part<unknown>[] = [
+  apiService,
+  paperTheme,
+  accountField,
+  loadLoginDialog,
+  loadRegisterDialog,
+  loadBuyElectricitySheet,
+  transactionCard,
+  loadTransactionsScreen,
+];
+
+/** Lets the browser draw and take input before the next part runs. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Runs the parts up to `target` that have not run yet, one per task, then gives what `target`
+ * gives: a screen opened before the preload has finished never holds the thread for all of it.
+ */
+export async function prepare<T>(target: Part<T>): Promise<T> {
+  const upTo = parts.indexOf(target);
+  for (const part of upTo < 0 ? [] : parts.slice(0, upTo)) {
+    if (part.ran()) continue;
+    await nextTask();
+    part();
+  }
+  if (!target.ran()) await nextTask();
+  return target();
+}

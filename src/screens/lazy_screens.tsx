@@ -15,6 +15,7 @@ import { useMessageBar } from '../ui/message_bar';
 import type { ScreenProps } from '../ui/navigation';
 import { colors } from '../ui/theme';
 import type { BuyElectricitySheetProps } from './buy_sheet';
+import type * as LaterModule from './later';
 
 /** Tells, once per failed attempt, that the code could not be fetched. */
 function useFailureMessage(error: unknown) {
@@ -39,7 +40,7 @@ function SheetFailure({ onDismiss, error }: BuyElectricitySheetProps & { error: 
 }
 
 export const LazyBuyElectricitySheet = lazyComponent<BuyElectricitySheetProps>(
-  () => import('./later').then((m) => m.BuyElectricitySheet),
+  () => import('./later').then((m) => m.prepare(m.loadBuyElectricitySheet)),
   { placeholder: SheetPlaceholder, failure: SheetFailure },
 );
 
@@ -70,12 +71,12 @@ function DialogFailure({
 }
 
 export const LazyLoginDialog = lazyComponent<ScreenProps<'Login'>>(
-  () => import('./later').then((m) => m.LoginDialog),
+  () => import('./later').then((m) => m.prepare(m.loadLoginDialog)),
   { placeholder: DialogPlaceholder, failure: DialogFailure },
 );
 
 export const LazyRegisterDialog = lazyComponent<ScreenProps<'Register'>>(
-  () => import('./later').then((m) => m.RegisterDialog),
+  () => import('./later').then((m) => m.prepare(m.loadRegisterDialog)),
   { placeholder: DialogPlaceholder, failure: DialogFailure },
 );
 
@@ -102,17 +103,36 @@ function ScreenFailure({ error }: ScreenProps<'Transactions'> & { error: unknown
 }
 
 export const LazyTransactionsScreen = lazyComponent<ScreenProps<'Transactions'>>(
-  () => import('./later').then((m) => m.TransactionsScreen),
+  () => import('./later').then((m) => m.prepare(m.loadTransactionsScreen)),
   { placeholder: ScreenPlaceholder, failure: ScreenFailure },
 );
 
-/** Fetches the code of everything Home leads to (one chunk, fetched once). */
+const lazyScreens = [
+  LazyBuyElectricitySheet,
+  LazyLoginDialog,
+  LazyRegisterDialog,
+  LazyTransactionsScreen,
+];
+
+/**
+ * Fetches the code of everything Home leads to (one chunk, fetched once), then runs its parts
+ * one per idle moment, so that the main thread is never held for long and a tap meanwhile is
+ * answered at once. Resolves once all is ready, or once the chunk could not come (each screen
+ * then tells it, and asks again, when it is opened).
+ */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all(
-    [LazyBuyElectricitySheet, LazyLoginDialog, LazyRegisterDialog, LazyTransactionsScreen].map(
-      (lazy) => lazy.preload(),
-    ),
-  );
+  let later: typeof LaterModule;
+  try {
+    later = await import('./later');
+  } catch {
+    await Promise.all(lazyScreens.map((lazy) => lazy.preload()));
+    return;
+  }
+  for (const part of later.parts) {
+    await new Promise<void>((resolve) => whenIdle(resolve));
+    part();
+  }
+  await Promise.all(lazyScreens.map((lazy) => lazy.preload()));
 }
 
 type IdleWindow = {
