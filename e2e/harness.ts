@@ -64,7 +64,8 @@ export const ARTIFACTS = path.join(ROOT, 'test-results', 'e2e');
 
 export const VIEWPORT = { width: 412, height: 915 };
 
-const CHROMIUM_ARGS = [
+/** Without these Chromium keeps trying to reach hosts that this network does not have. */
+export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

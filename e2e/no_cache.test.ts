@@ -12,7 +12,15 @@ import type { FastifyInstance } from 'fastify';
 import { type Browser, chromium } from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
-import { APP_ORIGIN, ARTIFACTS, chromiumPath, E2E_DIST, VIEWPORT, waitUntil } from './harness';
+import {
+  APP_ORIGIN,
+  ARTIFACTS,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  E2E_DIST,
+  VIEWPORT,
+  waitUntil,
+} from './harness';
 
 const PHONE = '243970000021';
 const PAGE_COOKIE = 'qelo_page=seen';
@@ -90,13 +98,7 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
+    args: CHROMIUM_ARGS,
     proxy: { server: `http://127.0.0.1:${proxyPort}` },
   });
 });
