@@ -39,8 +39,8 @@ type Bench = (typeof ALL)[number];
 /**
  * The back-end address the app is built with. The real port is only known once the fake
  * back-end listens, so the served JS has this text replaced; it is built in rather than passed
- * at each run because Metro's cache ignores EXPO_PUBLIC_* values, and a constant value keeps the
- * cache right.
+ * at each run because the reference checkouts (`--ref`) may predate the Metro cache key on
+ * EXPO_PUBLIC_* values, and a constant value keeps their cache right too.
  */
 const API_PLACEHOLDER = 'http://127.0.0.1:65535/api';
 

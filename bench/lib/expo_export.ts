@@ -23,7 +23,7 @@ export interface ExportOptions {
   sourceMaps?: boolean;
   /** Extra environment, e.g. EXPO_PUBLIC_* settings inlined into the bundle. */
   env?: Record<string, string>;
-  /** Rebuild from scratch: Metro's cache does not know about EXPO_PUBLIC_* values. */
+  /** Rebuild from scratch, for checkouts whose Metro cache does not key on EXPO_PUBLIC_* values. */
   clear?: boolean;
   timeoutMs?: number;
 }
