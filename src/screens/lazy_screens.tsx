@@ -6,11 +6,11 @@
  * told in a message bar, in the words of the app's other network failures, and asked for again
  * on the next tap or visit.
  */
-import { useEffect } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { networkErrorText } from '../lib/error_text';
-import { lazyComponent } from '../ui/lazy_component';
+import { lazyComponent, type LazyComponent } from '../ui/lazy_component';
 import { useMessageBar } from '../ui/message_bar';
 import type { ScreenProps } from '../ui/navigation';
 import { colors } from '../ui/theme';
@@ -24,8 +24,8 @@ function useFailureMessage(error: unknown) {
 }
 
 /** While the sheet's code comes on a first tap: the dimmed host and a busy indicator. */
-function SheetPlaceholder({ visible }: BuyElectricitySheetProps) {
-  return visible ? (
+function SheetPlaceholder({ control }: BuyElectricitySheetProps) {
+  return control.visible ? (
     <View style={[styles.cover, styles.dimmed]} pointerEvents="none" testID="buy-sheet-loading">
       <ActivityIndicator size="large" color={colors.white} />
     </View>
@@ -33,16 +33,57 @@ function SheetPlaceholder({ visible }: BuyElectricitySheetProps) {
 }
 
 /** The sheet could not come: it closes, and the next tap on its button asks again. */
-function SheetFailure({ onDismiss, error }: BuyElectricitySheetProps & { error: unknown }) {
+function SheetFailure({ control, error }: BuyElectricitySheetProps & { error: unknown }) {
   useFailureMessage(error);
-  useEffect(() => onDismiss(), [onDismiss]);
+  const { close } = control;
+  useEffect(() => close(), [close]);
   return null;
 }
 
-export const LazyBuyElectricitySheet = lazyComponent<BuyElectricitySheetProps>(
+const LazySheet = lazyComponent<BuyElectricitySheetProps>(
   () => import('./later').then((m) => m.prepare(m.loadBuyElectricitySheet)),
   { placeholder: SheetPlaceholder, failure: SheetFailure },
 );
+
+/**
+ * The buy sheet as a host screen draws it: nothing until its first opening (until then its code
+ * need not be there), then drawn for as long as the host lives, open or closed, so that it
+ * slides rather than appears and the host's fields keep what was typed.
+ */
+export const LazyBuyElectricitySheet: LazyComponent<BuyElectricitySheetProps> = Object.assign(
+  function LazyBuyElectricitySheet(props: BuyElectricitySheetProps) {
+    return props.control.drawn ? <LazySheet {...props} /> : null;
+  },
+  { preload: LazySheet.preload },
+);
+
+/**
+ * Whether a host's buy sheet is open, and the two actions that open and close it. `open` and
+ * `close` keep their identity for as long as the host lives, so the sheet's effects, which
+ * depend on them, run once per opening rather than at every redraw of the host.
+ */
+export interface BuySheetControl {
+  /** The sheet is open. */
+  visible: boolean;
+  /** The sheet has been opened at least once by this host. */
+  drawn: boolean;
+  open(): void;
+  close(): void;
+}
+
+/** The open and closed state of one host's buy sheet. */
+export function useBuySheet(): BuySheetControl {
+  const [visible, setVisible] = useState(false);
+  const [drawn, setDrawn] = useState(false);
+  const open = useCallback(() => {
+    // Asks again for the sheet's code if an earlier attempt could not fetch it.
+    void LazySheet.preload();
+    setDrawn(true);
+    setVisible(true);
+  }, []);
+  const close = useCallback(() => setVisible(false), []);
+  return useMemo(() => ({ visible, drawn, open, close }), [visible, drawn, open, close]);
+}
 
 /** While a dialog's code comes: the dimmed screen beneath and a busy indicator. */
 function DialogPlaceholder() {
@@ -107,12 +148,7 @@ export const LazyTransactionsScreen = lazyComponent<ScreenProps<'Transactions'>>
   { placeholder: ScreenPlaceholder, failure: ScreenFailure },
 );
 
-const lazyScreens = [
-  LazyBuyElectricitySheet,
-  LazyLoginDialog,
-  LazyRegisterDialog,
-  LazyTransactionsScreen,
-];
+const lazyScreens = [LazySheet, LazyLoginDialog, LazyRegisterDialog, LazyTransactionsScreen];
 
 /**
  * Fetches the code of everything Home leads to (one chunk, fetched once), then runs its parts
