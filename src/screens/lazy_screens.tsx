@@ -12,7 +12,8 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { networkErrorText } from '../lib/error_text';
 import { lazyComponent, type LazyComponent } from '../ui/lazy_component';
 import { useMessageBar } from '../ui/message_bar';
-import type { ScreenProps } from '../ui/navigation';
+import type { RouteTable, ScreenProps } from '../ui/navigation';
+import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
 import type { BuyElectricitySheetProps } from './buy_sheet';
 import type * as LaterModule from './later';
@@ -148,7 +149,35 @@ export const LazyTransactionsScreen = lazyComponent<ScreenProps<'Transactions'>>
   { placeholder: ScreenPlaceholder, failure: ScreenFailure },
 );
 
-const lazyScreens = [LazySheet, LazyLoginDialog, LazyRegisterDialog, LazyTransactionsScreen];
+/**
+ * The routes whose code is fetched apart: their part of the stack's route table
+ * (`./routes`), which is where the preload below finds them.
+ */
+export const lazyRoutes = {
+  Transactions: {
+    component: LazyTransactionsScreen,
+    path: '/transactions',
+    presentation: 'screen',
+    // Dark icons over the screen's white title bar.
+    statusBar: 'dark',
+    title: texts.transactions.title,
+  },
+  // Light icons over the dimmed backdrop.
+  Login: {
+    component: LazyLoginDialog,
+    path: '/connexion',
+    presentation: 'dialog',
+    statusBar: 'light',
+  },
+  Register: {
+    component: LazyRegisterDialog,
+    path: '/inscription',
+    presentation: 'dialog',
+    statusBar: 'light',
+  },
+} as const satisfies Partial<RouteTable>;
+
+const lazyScreens = [LazySheet, ...Object.values(lazyRoutes).map((route) => route.component)];
 
 /**
  * Fetches the code of everything Home leads to (one chunk, fetched once), then runs its parts
