@@ -1,7 +1,7 @@
 /**
  * The Buy electricity sheet, shared by the two screens that host it (Home and Transactions). The
- * host owns the fields and the purchase (`./buy_flow`) and passes what differs: the sheet's
- * height and the logo band.
+ * host owns the fields and the purchase (`./buy_flow`) and whether the sheet is open
+ * (`useBuySheet`), and passes what differs: the sheet's height and the logo band.
  */
 import { useIsFocused } from '@react-navigation/native';
 import { useMemo, useState, type ReactNode } from 'react';

@@ -48,8 +48,8 @@ const LazySheet = lazyComponent<BuyElectricitySheetProps>(
 
 /**
  * The buy sheet as a host screen draws it: nothing until its first opening (until then its code
- * need not be there), then drawn for as long as the host lives, open or closed, so that it
- * slides rather than appears and the host's fields keep what was typed.
+ * need not be there), then for as long as the host lives, open or closed, so that it slides away
+ * when closed and in again when reopened.
  */
 export const LazyBuyElectricitySheet: LazyComponent<BuyElectricitySheetProps> = Object.assign(
   function LazyBuyElectricitySheet(props: BuyElectricitySheetProps) {
