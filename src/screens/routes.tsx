@@ -31,7 +31,7 @@ type AnyScreen = ComponentType<any>;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export interface RootStackProps {
+interface RootStackProps {
   /** The route alone on the stack at start, and its params. */
   initialRouteName?: RouteName;
   initialParams?: object;

@@ -20,7 +20,7 @@ export type RouteName = keyof RootStackParamList;
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
 
 /** One route of the stack: what it draws and how it comes on screen. */
-export interface RouteEntry<Name extends RouteName> {
+interface RouteEntry<Name extends RouteName> {
   component: ComponentType<ScreenProps<Name>>;
   /** What the web build's address bar shows while the route is on top. */
   path: string;
