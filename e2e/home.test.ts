@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { APP_ORIGIN, E2E_DIST, setupHarness, waitInViewport, waitUntil } from './harness';
 
 const h = setupHarness();
@@ -48,6 +50,32 @@ test('a phone number stored at start opens its transactions above Home', async (
   await waitInViewport(page.getByText('42000 CDF', { exact: true }));
   await waitInViewport(page.getByText('12500 CDF', { exact: true }));
   await h.screenshot(page, 'stored-phone-transactions');
+  expect(h.pageErrors).toEqual([]);
+});
+
+test('the address bar names the screen on top, never a phone number', async () => {
+  const addressOf = (page: Page) => new URL(page.url()).pathname;
+  const phone = await h.createAccount({ phone: '0970000003', pin: '1234' });
+  const page = await h.open();
+  const cases: [button: string, shown: string, address: string][] = [
+    ['Connexion', 'Telephone(ex: 24397XXXXXXX)', '/connexion'],
+    ['Créer un compte', 'Entrez votre nom complet', '/inscription'],
+  ];
+  for (const [button, shown, address] of cases) {
+    await page.getByText(button, { exact: true }).click();
+    await page.getByPlaceholder(shown, { exact: true }).waitFor();
+    await waitUntil(`the address is ${address}`, async () => addressOf(page) === address);
+    await page.goBack();
+    await waitUntil("the address is Home's again", async () => addressOf(page) === '/');
+  }
+
+  const stored = await h.open({ storedPhone: phone });
+  await stored.getByLabel('Se déconnecter').waitFor();
+  await waitUntil(
+    'the address is /transactions',
+    async () => addressOf(stored) === '/transactions',
+  );
+  expect(stored.url()).not.toContain(phone);
   expect(h.pageErrors).toEqual([]);
 });
 

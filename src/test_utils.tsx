@@ -1,6 +1,6 @@
 /**
  * Rendering helpers for component tests: the app's real providers (safe area, Paper with the
- * app's theme and icons, message bar) around a real native-stack navigator, so tests look at
+ * app's theme and icons, message bar) around the app's own navigation stack, so tests look at
  * what the user sees and navigate for real instead of mocking React Navigation.
  */
 import {
@@ -8,19 +8,16 @@ import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PaperIcon } from './ui/icon';
+import { RootStack, routeNames } from './screens/routes';
 import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS, MessageBarProvider } from './ui/message_bar';
-import type { RootStackParamList } from './ui/navigation';
-import { appTheme } from './ui/paper_theme';
+import type { RootStackParamList, RouteName } from './ui/navigation';
+import { AppPaperProvider } from './ui/paper_theme';
 
-type RouteName = keyof RootStackParamList;
 // Screens of any route; each is given the navigator's `navigation` and `route` props.
 type AnyScreen = ComponentType<any>;
 
@@ -32,15 +29,13 @@ const safeAreaMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-const paperSettings = { icon: PaperIcon };
-
 /** The app's providers, without navigation: for components that need theme or message bar. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
+      <AppPaperProvider>
         <MessageBarProvider>{children}</MessageBarProvider>
-      </PaperProvider>
+      </AppPaperProvider>
     </SafeAreaProvider>
   );
 }
@@ -75,33 +70,23 @@ export interface RenderedApp {
   stack(): { name: string; params?: object }[];
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** Renders a real stack of the app's routes inside the app's providers. */
+/**
+ * Renders the app's own stack, routes and their options as in the app, inside the app's
+ * providers; every route not given in `screens` draws as a probe.
+ */
 export function renderApp(options: RenderAppOptions = {}): RenderedApp {
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const names: RouteName[] = ['Home', 'Transactions', 'Login', 'Register'];
+  const screens = Object.fromEntries(
+    routeNames.map((name) => [name, options.screens?.[name] ?? probeScreen(name)]),
+  );
   render(
     <AppProviders>
       <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={options.initialRouteName ?? 'Home'}>
-          {names.map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={options.screens?.[name] ?? probeScreen(name)}
-              initialParams={
-                name === (options.initialRouteName ?? 'Home')
-                  ? (options.initialParams as never)
-                  : undefined
-              }
-              options={{
-                headerShown: false,
-                presentation: name === 'Login' || name === 'Register' ? 'transparentModal' : 'card',
-              }}
-            />
-          ))}
-        </Stack.Navigator>
+        <RootStack
+          initialRouteName={options.initialRouteName}
+          initialParams={options.initialParams}
+          screens={screens}
+        />
       </NavigationContainer>
     </AppProviders>,
   );

@@ -1,7 +1,7 @@
 /**
  * The Buy electricity sheet, shared by the two screens that host it (Home and Transactions). The
- * host owns the fields and the purchase (`./buy_flow`) and passes what differs: the sheet's
- * height and the logo band.
+ * host owns the fields and the purchase (`./buy_flow`) and whether the sheet is open
+ * (`useBuySheet`), and passes what differs: the sheet's height and the logo band.
  */
 import { useIsFocused } from '@react-navigation/native';
 import { useMemo, useState, type ReactNode } from 'react';
@@ -32,10 +32,11 @@ import type { TextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
 import { CURRENCIES, type PurchaseFields } from './buy_flow';
+import type { BuySheetControl } from './lazy_screens';
 
 export interface BuyElectricitySheetProps {
-  visible: boolean;
-  onDismiss(): void;
+  /** The host's open and closed state of the sheet (`useBuySheet`). */
+  control: BuySheetControl;
   fields: PurchaseFields;
   /** The host's purchase; the buy button closes the sheet, then starts it without waiting. */
   buyElectricity(): Promise<void>;
@@ -47,8 +48,7 @@ export interface BuyElectricitySheetProps {
 
 /** The buy form in a bottom sheet drawn inside its host screen. */
 export function BuyElectricitySheet({
-  visible,
-  onDismiss,
+  control,
   fields,
   buyElectricity,
   maxFraction,
@@ -56,15 +56,16 @@ export function BuyElectricitySheet({
 }: BuyElectricitySheetProps) {
   // While another screen covers the host, the back action is that screen's, not the sheet's.
   const focused = useIsFocused();
+  const { visible, close } = control;
   const onBuy = () => {
-    onDismiss();
+    close();
     void buyElectricity();
   };
 
   return (
     <BottomSheet
       visible={visible}
-      onDismiss={onDismiss}
+      onDismiss={close}
       maxFraction={maxFraction}
       closeOnBack={focused}
       contentContainerStyle={styles.form}

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,20 +12,21 @@ import type { ScreenProps } from '../ui/navigation';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
 import { HOME_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
-import { LazyBuyElectricitySheet, preloadScreens, whenIdle } from './lazy_screens';
+import { LazyBuyElectricitySheet, preloadScreens, useBuySheet, whenIdle } from './lazy_screens';
 
 /**
- * The state of one Home screen: the fields of its buy sheet, whether a phone number is known,
- * the number found in the store at start, and its operations.
+ * The state of one Home screen: the fields of its buy sheet (with whether a phone number is
+ * known), the number found in the store at start, and its operations. Returns what the screen
+ * draws from: the sheet's fields and control, and the actions of its buttons.
  */
 export function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigation'>) {
   const fields = usePurchaseFields();
   const { _phoneController, _setIsLoggedIn } = fields;
   const mounted = useMountedRef();
-  const [_loggedPhone, setLoggedPhone] = useState<string | undefined>(undefined);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  // The sheet is drawn from its first opening on; until then its code need not be there.
-  const [sheetDrawn, setSheetDrawn] = useState(false);
+  // Nothing on screen depends on it (the screen looks the same with or without a known
+  // number), so writing it draws nothing.
+  const _loggedPhone = useRef<string | undefined>(undefined);
+  const sheet = useBuySheet();
 
   /**
    * Opens the transactions of a remembered number, above Home. Any stored text counts, the
@@ -39,7 +40,7 @@ export function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'na
       return;
     }
     if (!mounted.current) return;
-    setLoggedPhone(stored ?? undefined);
+    _loggedPhone.current = stored ?? undefined;
     if (stored === null || stored === undefined) return;
     _setIsLoggedIn(true);
     _phoneController.setText(stored);
@@ -63,25 +64,8 @@ export function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'na
   useEffect(() => whenIdle(() => void preloadScreens().then(registerServiceWorker)), []);
 
   const _buyElectricity = useBuyElectricity({ fields, navigation });
-  const _showBuyElectricitySheet = useCallback(() => {
-    // Asks again for the sheet's code if an earlier attempt could not fetch it.
-    void LazyBuyElectricitySheet.preload();
-    setSheetDrawn(true);
-    setSheetOpen(true);
-  }, []);
-  const closeSheet = useCallback(() => setSheetOpen(false), []);
 
-  return {
-    ...fields,
-    _loggedPhone,
-    _checkLoginStatus,
-    _showBuyElectricitySheet,
-    _buyElectricity,
-    fields,
-    sheetOpen,
-    sheetDrawn,
-    closeSheet,
-  };
+  return { fields, sheet, _showBuyElectricitySheet: sheet.open, _buyElectricity };
 }
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
@@ -94,7 +78,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   return (
     <View style={styles.screen} testID="home-screen">
       {/* While the sheet is open it is a dialog: a screen reader reads it alone. */}
-      <View style={StyleSheet.absoluteFill} aria-hidden={state.sheetOpen}>
+      <View style={StyleSheet.absoluteFill} aria-hidden={state.sheet.visible}>
         <Image
           source={require('../../assets/boy.jpg')}
           style={styles.cover}
@@ -131,15 +115,12 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         </Pressable>
       </View>
 
-      {state.sheetDrawn && (
-        <LazyBuyElectricitySheet
-          visible={state.sheetOpen}
-          onDismiss={state.closeSheet}
-          fields={state.fields}
-          buyElectricity={state._buyElectricity}
-          maxFraction={HOME_SHEET_FRACTION}
-        />
-      )}
+      <LazyBuyElectricitySheet
+        control={state.sheet}
+        fields={state.fields}
+        buyElectricity={state._buyElectricity}
+        maxFraction={HOME_SHEET_FRACTION}
+      />
     </View>
   );
 }

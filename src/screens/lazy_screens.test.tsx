@@ -1,11 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { currentMessage, renderApp, settle } from '../test_utils';
 import { texts } from '../ui/texts';
 import { HomeScreen } from './home_screen';
-import { LazyTransactionsScreen } from './lazy_screens';
+import { LazyTransactionsScreen, useBuySheet } from './lazy_screens';
 
 jest.mock('../services/api_service', () => ({
   ApiService: { getTransactions: jest.fn(), buy: jest.fn(), login: jest.fn() },
@@ -68,5 +68,26 @@ describe('lazily fetched screens', () => {
     fireEvent.press(screen.getByTestId('transactions-failed'));
     expect(await screen.findByText(texts.transactions.availableEmpty)).toBeTruthy();
     expect(screen.queryByTestId('transactions-failed')).toBeNull();
+  });
+});
+
+describe("a host screen's control of its buy sheet", () => {
+  test('opens and closes, is drawn from its first opening on, and keeps its actions for good', async () => {
+    const { result, rerender } = renderHook(() => useBuySheet());
+    const { open, close } = result.current;
+    const seen = () => ({ visible: result.current.visible, drawn: result.current.drawn });
+    expect(seen()).toEqual({ visible: false, drawn: false });
+
+    await act(async () => result.current.open());
+    expect(seen()).toEqual({ visible: true, drawn: true });
+    act(() => result.current.close());
+    expect(seen()).toEqual({ visible: false, drawn: true });
+    rerender({});
+    await act(async () => result.current.open());
+    expect(seen()).toEqual({ visible: true, drawn: true });
+
+    // The sheet's effects depend on these: new ones at a redraw of the host would run them again.
+    expect(result.current.open).toBe(open);
+    expect(result.current.close).toBe(close);
   });
 });

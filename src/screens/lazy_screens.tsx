@@ -6,13 +6,14 @@
  * told in a message bar, in the words of the app's other network failures, and asked for again
  * on the next tap or visit.
  */
-import { useEffect } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { networkErrorText } from '../lib/error_text';
-import { lazyComponent } from '../ui/lazy_component';
+import { lazyComponent, type LazyComponent } from '../ui/lazy_component';
 import { useMessageBar } from '../ui/message_bar';
-import type { ScreenProps } from '../ui/navigation';
+import type { RouteTable, ScreenProps } from '../ui/navigation';
+import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
 import type { BuyElectricitySheetProps } from './buy_sheet';
 import type * as LaterModule from './later';
@@ -24,8 +25,8 @@ function useFailureMessage(error: unknown) {
 }
 
 /** While the sheet's code comes on a first tap: the dimmed host and a busy indicator. */
-function SheetPlaceholder({ visible }: BuyElectricitySheetProps) {
-  return visible ? (
+function SheetPlaceholder({ control }: BuyElectricitySheetProps) {
+  return control.visible ? (
     <View style={[styles.cover, styles.dimmed]} pointerEvents="none" testID="buy-sheet-loading">
       <ActivityIndicator size="large" color={colors.white} />
     </View>
@@ -33,16 +34,57 @@ function SheetPlaceholder({ visible }: BuyElectricitySheetProps) {
 }
 
 /** The sheet could not come: it closes, and the next tap on its button asks again. */
-function SheetFailure({ onDismiss, error }: BuyElectricitySheetProps & { error: unknown }) {
+function SheetFailure({ control, error }: BuyElectricitySheetProps & { error: unknown }) {
   useFailureMessage(error);
-  useEffect(() => onDismiss(), [onDismiss]);
+  const { close } = control;
+  useEffect(() => close(), [close]);
   return null;
 }
 
-export const LazyBuyElectricitySheet = lazyComponent<BuyElectricitySheetProps>(
+const LazySheet = lazyComponent<BuyElectricitySheetProps>(
   () => import('./later').then((m) => m.prepare(m.loadBuyElectricitySheet)),
   { placeholder: SheetPlaceholder, failure: SheetFailure },
 );
+
+/**
+ * The buy sheet as a host screen draws it: nothing until its first opening (until then its code
+ * need not be there), then for as long as the host lives, open or closed, so that it slides away
+ * when closed and in again when reopened.
+ */
+export const LazyBuyElectricitySheet: LazyComponent<BuyElectricitySheetProps> = Object.assign(
+  function LazyBuyElectricitySheet(props: BuyElectricitySheetProps) {
+    return props.control.drawn ? <LazySheet {...props} /> : null;
+  },
+  { preload: LazySheet.preload },
+);
+
+/**
+ * Whether a host's buy sheet is open, and the two actions that open and close it. `open` and
+ * `close` keep their identity for as long as the host lives, so the sheet's effects, which
+ * depend on them, run once per opening rather than at every redraw of the host.
+ */
+export interface BuySheetControl {
+  /** The sheet is open. */
+  visible: boolean;
+  /** The sheet has been opened at least once by this host. */
+  drawn: boolean;
+  open(): void;
+  close(): void;
+}
+
+/** The open and closed state of one host's buy sheet. */
+export function useBuySheet(): BuySheetControl {
+  const [visible, setVisible] = useState(false);
+  const [drawn, setDrawn] = useState(false);
+  const open = useCallback(() => {
+    // Asks again for the sheet's code if an earlier attempt could not fetch it.
+    void LazySheet.preload();
+    setDrawn(true);
+    setVisible(true);
+  }, []);
+  const close = useCallback(() => setVisible(false), []);
+  return useMemo(() => ({ visible, drawn, open, close }), [visible, drawn, open, close]);
+}
 
 /** While a dialog's code comes: the dimmed screen beneath and a busy indicator. */
 function DialogPlaceholder() {
@@ -107,12 +149,35 @@ export const LazyTransactionsScreen = lazyComponent<ScreenProps<'Transactions'>>
   { placeholder: ScreenPlaceholder, failure: ScreenFailure },
 );
 
-const lazyScreens = [
-  LazyBuyElectricitySheet,
-  LazyLoginDialog,
-  LazyRegisterDialog,
-  LazyTransactionsScreen,
-];
+/**
+ * The routes whose code is fetched apart: their part of the stack's route table
+ * (`./routes`), which is where the preload below finds them.
+ */
+export const lazyRoutes = {
+  Transactions: {
+    component: LazyTransactionsScreen,
+    path: '/transactions',
+    presentation: 'screen',
+    // Dark icons over the screen's white title bar.
+    statusBar: 'dark',
+    title: texts.transactions.title,
+  },
+  // Light icons over the dimmed backdrop.
+  Login: {
+    component: LazyLoginDialog,
+    path: '/connexion',
+    presentation: 'dialog',
+    statusBar: 'light',
+  },
+  Register: {
+    component: LazyRegisterDialog,
+    path: '/inscription',
+    presentation: 'dialog',
+    statusBar: 'light',
+  },
+} as const satisfies Partial<RouteTable>;
+
+const lazyScreens = [LazySheet, ...Object.values(lazyRoutes).map((route) => route.component)];
 
 /**
  * Fetches the code of everything Home leads to (one chunk, fetched once), then runs its parts

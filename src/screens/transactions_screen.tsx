@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -34,8 +34,8 @@ import {
   useBuyElectricity,
   usePurchaseFields,
 } from './buy_flow';
-import { LazyBuyElectricitySheet } from './lazy_screens';
-import { getStatusColor, TransactionCard } from './transaction_card';
+import { LazyBuyElectricitySheet, useBuySheet } from './lazy_screens';
+import { TransactionCard } from './transaction_card';
 
 /** A list still being fetched, or fetched; it never rejects, but a rejection reads as no list. */
 export type PendingList = Promise<Transaction[]>;
@@ -151,7 +151,10 @@ function fetchLists(phone: string): { past: PendingList; current: PendingList } 
   return { past, current };
 }
 
-/** The state of one Transactions screen: its tabs, its pending lists and its purchase fields. */
+/**
+ * The state of one Transactions screen: its tabs, its pending lists, its copy of the buy sheet
+ * and its operations. Returns what the screen draws from.
+ */
 export function useTransactionsScreenState({ navigation, route }: ScreenProps<'Transactions'>) {
   const { phone } = route.params;
   const mounted = useMountedRef();
@@ -163,28 +166,28 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
 
   // Fields of this screen's own copy of the buy sheet: empty at first (the phone is not filled
   // in from this screen's number), kept with what was typed for as long as the screen lives.
-  const purchaseFields = usePurchaseFields();
-  const [_isSheetOpen, _setSheetOpen] = useState(false);
-  // The sheet is drawn from its first opening on (its code is fetched apart).
-  const [sheetDrawn, setSheetDrawn] = useState(false);
+  const fields = usePurchaseFields();
+  const sheet = useBuySheet();
 
   /** Starts both fetches anew, postpaid first, replacing the pending lists; never waits. */
   const _getTransactions = useCallback(() => setLists(fetchLists(phone)), [phone]);
 
   // A purchase made here reloads this screen's lists once its success has been shown.
   const _buyElectricity = useBuyElectricity({
-    fields: purchaseFields,
+    fields,
     navigation,
     afterSuccessMessage: _getTransactions,
   });
 
+  /** Buys a listed transaction; its card's button does not wait for it. */
   const _buyReference = useCallback(
-    async (reference: string) => {
-      messageBar.show(texts.common.pleaseWait);
-      const answer = await ApiService.buypost(reference);
-      if (!mounted.current) return;
-      if (showPurchaseAnswer(answer, messageBar)) _getTransactions();
-    },
+    (reference: string) =>
+      void (async () => {
+        messageBar.show(texts.common.pleaseWait);
+        const answer = await ApiService.buypost(reference);
+        if (!mounted.current) return;
+        if (showPurchaseAnswer(answer, messageBar)) _getTransactions();
+      })(),
     [messageBar, mounted, _getTransactions],
   );
 
@@ -200,46 +203,18 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     navigation.replace('Home');
   }, [mounted, navigation]);
 
-  const _showBuyElectricitySheet = useCallback(() => {
-    void LazyBuyElectricitySheet.preload();
-    setSheetDrawn(true);
-    _setSheetOpen(true);
-  }, []);
-
-  const onBuy = useCallback((reference: string) => void _buyReference(reference), [_buyReference]);
-
-  const _buildTransactionsList = (
-    pending: PendingList,
-    emptyText: string,
-    paidMethod: PaidMethod,
-  ): ReactNode => (
-    <TransactionsTab
-      pending={pending}
-      emptyText={emptyText}
-      paidMethod={paidMethod}
-      onBuy={onBuy}
-    />
-  );
-
   return {
-    phone,
-    mounted,
     _tabIndex,
     _setTabIndex,
     _pastTransactionsFuture: lists.past,
     _currentTransactionsFuture: lists.current,
-    ...purchaseFields,
-    purchaseFields,
-    _buyElectricity,
-    _isSheetOpen,
-    _setSheetOpen,
-    sheetDrawn,
     _getTransactions,
-    _buildTransactionsList,
     _buyReference,
-    _getStatusColor: getStatusColor,
     _signOut,
-    _showBuyElectricitySheet,
+    fields,
+    sheet,
+    _showBuyElectricitySheet: sheet.open,
+    _buyElectricity,
   };
 }
 
@@ -275,7 +250,7 @@ function TitleBar({ onRefresh, onSignOut }: { onRefresh: () => void; onSignOut: 
 export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
   const state = useTransactionsScreenState(props);
   const { navigation } = props;
-  const { _getTransactions, _signOut } = state;
+  const { _getTransactions, _signOut, _buyReference } = state;
   const layout = useColumnSize();
   const insets = useSafeAreaInsets();
   // A message bar on show would hide the floating button: the button stands above it.
@@ -286,6 +261,20 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
+  /** The content of one tab: its list as its fetch settles, each card buying by reference. */
+  const _buildTransactionsList = (
+    pending: PendingList,
+    emptyText: string,
+    paidMethod: PaidMethod,
+  ) => (
+    <TransactionsTab
+      pending={pending}
+      emptyText={emptyText}
+      paidMethod={paidMethod}
+      onBuy={_buyReference}
+    />
+  );
+
   // Focus that moves into the other tab's page (the keyboard's Tab key goes on from the last
   // card of one page to the first of the next) selects that tab, so what has the focus is on
   // screen. Screen readers do not enter it: the tab view hides the unselected page from them.
@@ -294,7 +283,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
       style={styles.tab}
       onFocus={() => state._setTabIndex(tabRoutes.findIndex((r) => r.key === route.key))}
     >
-      {state._buildTransactionsList(
+      {_buildTransactionsList(
         route.key === 'postpaid' ? state._pastTransactionsFuture : state._currentTransactionsFuture,
         emptyTexts[route.key],
         route.key,
@@ -305,7 +294,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
   return (
     <View style={styles.screen} testID="transactions-screen">
       {/* While the sheet is open it is a dialog: a screen reader reads it alone. */}
-      <View style={styles.screen} aria-hidden={state._isSheetOpen}>
+      <View style={styles.screen} aria-hidden={state.sheet.visible}>
         <TitleBar onRefresh={_getTransactions} onSignOut={() => void _signOut()} />
         <TabView
           navigationState={{ index: state._tabIndex, routes: tabRoutes }}
@@ -331,16 +320,13 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
           style={[styles.fab, { bottom: 16 + insets.bottom + messageBarSpace }]}
         />
       </View>
-      {state.sheetDrawn && (
-        <LazyBuyElectricitySheet
-          visible={state._isSheetOpen}
-          onDismiss={() => state._setSheetOpen(false)}
-          fields={state.purchaseFields}
-          buyElectricity={state._buyElectricity}
-          maxFraction={TRANSACTIONS_SHEET_FRACTION}
-          showLogo
-        />
-      )}
+      <LazyBuyElectricitySheet
+        control={state.sheet}
+        fields={state.fields}
+        buyElectricity={state._buyElectricity}
+        maxFraction={TRANSACTIONS_SHEET_FRACTION}
+        showLogo
+      />
     </View>
   );
 }

@@ -1,4 +1,11 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type {
+  NativeStackNavigationOptions,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
+
+import { colors } from './theme';
 
 /** Route parameters of the one navigation stack. */
 export type RootStackParamList = {
@@ -8,7 +15,57 @@ export type RootStackParamList = {
   Register: undefined;
 };
 
-export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
-  RootStackParamList,
-  Name
->;
+export type RouteName = keyof RootStackParamList;
+
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+
+/** One route of the stack: what it draws and how it comes on screen. */
+interface RouteEntry<Name extends RouteName> {
+  component: ComponentType<ScreenProps<Name>>;
+  /** What the web build's address bar shows while the route is on top. */
+  path: string;
+  /**
+   * `screen`: a full screen pushed over the one below, drawing its own title bar if any.
+   * `dialog`: over the screen below, which stays in view under the dialog's dimmed backdrop.
+   */
+  presentation: 'screen' | 'dialog';
+  /** Status bar icons over the route: light over dark content, dark over light. */
+  statusBar: 'light' | 'dark';
+  /** The route's name for the system, where it shows one. */
+  title?: string;
+}
+
+/** Every route of the stack, each under its name. */
+export type RouteTable = { [Name in RouteName]: RouteEntry<Name> };
+
+/** Options shared by every screen of the stack. */
+export const stackScreenOptions: NativeStackNavigationOptions = {
+  contentStyle: { backgroundColor: colors.pageBackground },
+};
+
+/**
+ * The navigator's options for one route. No navigator header anywhere: the screens that have a
+ * title bar draw their own, even while their code comes. A dialog fades in over a transparent
+ * page, so the screen below shows through its backdrop.
+ *
+ * Status bar icons: Android applies each screen's own choice as it comes on top (edge-to-edge
+ * included: react-native-screens sets the icons' appearance, not a bar colour); iOS would need
+ * view-controller-based status bar appearance for this, so there the root's one light status
+ * bar stays. Nothing of this exists on the web.
+ */
+export function routeOptions(
+  entry: Omit<RouteEntry<RouteName>, 'component'>,
+): NativeStackNavigationOptions {
+  return {
+    headerShown: false,
+    ...(entry.title === undefined ? {} : { title: entry.title }),
+    ...(entry.presentation === 'dialog'
+      ? {
+          presentation: 'transparentModal',
+          animation: 'fade',
+          contentStyle: { backgroundColor: 'transparent' },
+        }
+      : {}),
+    ...(Platform.OS === 'android' ? { statusBarStyle: entry.statusBar } : {}),
+  };
+}

@@ -61,12 +61,15 @@ export function withPaper<P extends object>(Screen: ComponentType<P>): Component
  * touch meant for the host; while it is open it covers the host anyway. Paper's menus draw in
  * this provider's layer, over the host and under any screen pushed above it.
  */
-export function withPaperOverlay<P extends { visible: boolean }>(
+export function withPaperOverlay<P extends { control: { visible: boolean } }>(
   Overlay: ComponentType<P>,
 ): ComponentType<P> {
   function Themed(props: P) {
     return (
-      <View style={StyleSheet.absoluteFill} pointerEvents={props.visible ? 'box-none' : 'none'}>
+      <View
+        style={StyleSheet.absoluteFill}
+        pointerEvents={props.control.visible ? 'box-none' : 'none'}
+      >
         <AppPaperProvider>
           <Overlay {...props} />
         </AppPaperProvider>

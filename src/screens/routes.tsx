@@ -1,0 +1,57 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import {
+  routeOptions,
+  stackScreenOptions,
+  type RootStackParamList,
+  type RouteName,
+  type RouteTable,
+} from '../ui/navigation';
+import { HomeScreen } from './home_screen';
+import { lazyRoutes } from './lazy_screens';
+
+/**
+ * The stack's routes, read by the app's navigator and by the component tests' one alike. Home
+ * is in the first download; every other route's code is fetched apart, and its entry is with
+ * its lazily loaded component.
+ */
+export const routes: RouteTable = {
+  // Light icons over Home's dark photograph.
+  Home: { component: HomeScreen, path: '/', presentation: 'screen', statusBar: 'light' },
+  ...lazyRoutes,
+};
+
+/** The routes' names, in the table's order. */
+export const routeNames = Object.keys(routes) as RouteName[];
+
+// A route's component; each is given the navigator's `navigation` and `route` props for its own
+// route, which a list of every route's cannot tell apart by type.
+type AnyScreen = ComponentType<any>;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+interface RootStackProps {
+  /** The route alone on the stack at start, and its params. */
+  initialRouteName?: RouteName;
+  initialParams?: object;
+  /** Routes drawn by other components than the table's: the component tests' stand-ins. */
+  screens?: Partial<Record<RouteName, AnyScreen>>;
+}
+
+/** The app's one navigation stack: every route of the table, as the table describes it. */
+export function RootStack({ initialRouteName = 'Home', initialParams, screens }: RootStackProps) {
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={stackScreenOptions}>
+      {routeNames.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={(screens?.[name] ?? routes[name].component) as AnyScreen}
+          initialParams={name === initialRouteName ? (initialParams as never) : undefined}
+          options={routeOptions(routes[name])}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
