@@ -7,8 +7,8 @@ import { StorageService } from '../services/storage_service';
 import { removeAppShell } from '../ui/app_shell';
 import { LogoBand } from '../ui/logo_band';
 import { useMountedRef } from '../ui/mounted';
-import { registerServiceWorker } from '../ui/offline';
 import type { ScreenProps } from '../ui/navigation';
+import { registerServiceWorker } from '../ui/offline';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
 import { HOME_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
@@ -18,7 +18,7 @@ import { LazyBuyElectricitySheet, preloadScreens, whenIdle } from './lazy_screen
  * The state of one Home screen: the fields of its buy sheet, whether a phone number is known,
  * the number found in the store at start, and its operations.
  */
-export function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigation'>) {
+function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigation'>) {
   const fields = usePurchaseFields();
   const { _phoneController, _setIsLoggedIn } = fields;
   const mounted = useMountedRef();

@@ -45,7 +45,7 @@ export interface DialogMetrics {
  * Windows narrower than this get the compact dialogs: most cheap phones are 360 wide, and at the
  * usual type the longest hint needs about 410 (a 412-wide phone keeps the usual type).
  */
-export const NARROW_WINDOW = 410;
+const NARROW_WINDOW = 410;
 
 /**
  * On a narrow phone the inputs' hints, whose example of a number's format is their point, would
