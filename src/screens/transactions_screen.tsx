@@ -23,9 +23,9 @@ import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';
 import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
-import { useColumnSize } from '../ui/phone_column';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
+import { useColumnSize } from '../ui/phone_column';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
 import {
