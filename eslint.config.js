@@ -5,7 +5,7 @@ const prettier = require('eslint-config-prettier');
 /**
  * Every file the app loads at start: index.ts and what it imports statically, through and
  * through. Everything else comes later, by `import()` (src/screens/lazy_screens.tsx), so that a
- * phone on a slow network draws Home from a small first download. src/start_download.test.ts
+ * phone on a slow network draws Home from a small first download. scripts/lint_rules.test.ts
  * walks the imports and fails when this list and the code part ways.
  */
 const START_FILES = [
