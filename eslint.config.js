@@ -107,6 +107,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours and spacing come from the theme by name, so that a shade or a step changes in one
+    // place: the two theme files are where they are written.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/theme.ts', 'src/ui/paper_theme.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(|hsla?\\()/]',
+          message: 'Take colours from `colors` in src/ui/theme.ts, by what they are for.',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name='create'] Property[key.name=/^(margin|padding|gap|rowGap|columnGap)/] > Literal[raw=/^[1-9]/]",
+          message: 'Take margins, paddings and gaps from `spacing` in src/ui/theme.ts.',
+        },
+      ],
+    },
+  },
+  {
     files: START_FILES,
     rules: {
       '@typescript-eslint/no-restricted-imports': [

@@ -13,6 +13,7 @@ import { networkErrorText } from '../lib/error_text';
 import { lazyComponent } from '../ui/lazy_component';
 import { useMessageBar } from '../ui/message_bar';
 import type { ScreenProps } from '../ui/navigation';
+import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
 import type { BuyElectricitySheetProps } from './buy_sheet';
 import type * as LaterModule from './later';
@@ -64,7 +65,7 @@ function DialogFailure({
       style={[styles.cover, styles.dimmed]}
       onPress={() => navigation.goBack()}
       accessibilityRole="button"
-      accessibilityLabel="Fermer"
+      accessibilityLabel={texts.common.close}
       testID="dialog-failed"
     />
   );
@@ -164,6 +165,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  dimmed: { backgroundColor: colors.backdrop },
   page: { backgroundColor: colors.pageBackground },
 });
