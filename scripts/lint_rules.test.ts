@@ -143,6 +143,40 @@ describe("the start download's boundary", () => {
   });
 });
 
+describe('colours and spacing by name', () => {
+  const lintScreen = async (style: string) => {
+    const code =
+      "import { StyleSheet } from 'react-native';\n\n" +
+      "import { colors, spacing } from '../ui/theme';\n\n" +
+      `export const styles = StyleSheet.create({ a: { ${style} } });\n`;
+    const [result] = await eslint.lintText(code, {
+      filePath: path.join(ROOT, 'src/screens/transaction_card.tsx'),
+    });
+    return result!.messages
+      .filter((m) => m.ruleId === 'no-restricted-syntax')
+      .map((m) => m.message);
+  };
+
+  test.each([
+    ["color: '#FFF'", /colors/],
+    ["backgroundColor: 'rgba(0, 0, 0, 0.54)'", /colors/],
+    ['marginTop: 12', /spacing/],
+    ['paddingHorizontal: 30', /spacing/],
+    ['gap: 8', /spacing/],
+  ])('refuses %s in a screen', async (style, why) => {
+    const messages = await lintScreen(style);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(why);
+  });
+
+  test('takes names, zero and auto', async () => {
+    const style =
+      'color: colors.black, marginTop: spacing[3], padding: 0, marginLeft: "auto", ' +
+      'marginVertical: -spacing[1], height: 50';
+    expect(await lintScreen(style)).toEqual([]);
+  });
+});
+
 describe('the check for unused code', () => {
   const knip = path.join(ROOT, 'node_modules/knip/bin/knip.js');
   let dir: string;
