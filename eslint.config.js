@@ -132,7 +132,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          ...startBoundary,
+          // Types are erased when the code is built, so they cost the download nothing.
           paths: startBoundary.paths.map((p) => ({ ...p, allowTypeImports: true })),
           patterns: startBoundary.patterns.map((p) => ({ ...p, allowTypeImports: true })),
         },
