@@ -2,6 +2,77 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+/**
+ * Every file the app loads at start: index.ts and what it imports statically, through and
+ * through. Everything else comes later, by `import()` (src/screens/lazy_screens.tsx), so that a
+ * phone on a slow network draws Home from a small first download. scripts/lint_rules.test.ts
+ * walks the imports and fails when this list and the code part ways.
+ */
+const START_FILES = [
+  'index.ts',
+  'src/lib/amount.ts',
+  'src/lib/api_answer.ts',
+  'src/lib/error_text.ts',
+  'src/main.tsx',
+  'src/protocol/phone.ts',
+  'src/screens/buy_flow.ts',
+  'src/screens/home_screen.tsx',
+  'src/screens/lazy_screens.tsx',
+  'src/services/storage_service.ts',
+  'src/ui/app_shell.ts',
+  'src/ui/keyboard.ts',
+  'src/ui/lazy_component.tsx',
+  'src/ui/logo_band.tsx',
+  'src/ui/message_bar.tsx',
+  'src/ui/mounted.ts',
+  'src/ui/offline.ts',
+  'src/ui/phone_column.tsx',
+  'src/ui/text_controller.ts',
+  'src/ui/texts.ts',
+  'src/ui/theme.ts',
+];
+
+const LATER =
+  'is fetched after Home is drawn (src/screens/lazy_screens.tsx); a static import here puts it ' +
+  'in the first download. Reach it through a lazy screen, or import only its types.';
+
+/** What files loaded at start must not import, with the reason the linter gives. */
+const startBoundary = {
+  paths: [
+    { name: 'react-native-paper', message: `Paper ${LATER}` },
+    { name: 'react-native-tab-view', message: `The tab view ${LATER}` },
+    { name: 'react-native-pager-view', message: `The pager ${LATER}` },
+    { name: 'react-native-svg', message: `SVG drawing ${LATER}` },
+    { name: 'expo-clipboard', message: `The clipboard module ${LATER}` },
+    { name: 'lossless-json', message: `The JSON number reader ${LATER}` },
+  ],
+  patterns: [
+    { group: ['react-native-paper/*'], message: `Paper ${LATER}` },
+    {
+      group: ['**/services/api_service'],
+      message: `The API client and its JSON readers: the client ${LATER}`,
+    },
+    {
+      group: [
+        '**/screens/later',
+        './later',
+        '**/buy_sheet',
+        '**/login_screen',
+        '**/register_screen',
+        '**/transactions_screen',
+        '**/transaction_card',
+        '**/account_*',
+        '**/ui/paper_theme',
+        '**/ui/bottom_sheet',
+        '**/ui/dialog_frame',
+        '**/ui/icon',
+        '**/ui/icon_paths',
+      ],
+      message: `This screen or its parts: it ${LATER}`,
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -12,6 +83,60 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+    },
+  },
+  {
+    // Node's modules, then packages, then the project's own files, each group in alphabetical
+    // order. The rule's plugin comes registered with Expo's configuration.
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          // Files up the tree before the folder's own, as `..` sorts before `.` in a path.
+          pathGroups: ['../**', '../../**'].map((pattern) => ({
+            pattern,
+            group: 'parent',
+            position: 'before',
+          })),
+          distinctGroup: false,
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    // Colours and spacing come from the theme by name, so that a shade or a step changes in one
+    // place: the two theme files are where they are written.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/theme.ts', 'src/ui/paper_theme.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(|hsla?\\()/]',
+          message: 'Take colours from `colors` in src/ui/theme.ts, by what they are for.',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name='create'] Property[key.name=/^(margin|padding|gap|rowGap|columnGap)/] > Literal[raw=/^[1-9]/]",
+          message: 'Take margins, paddings and gaps from `spacing` in src/ui/theme.ts.',
+        },
+      ],
+    },
+  },
+  {
+    files: START_FILES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          // Types are erased when the code is built, so they cost the download nothing.
+          paths: startBoundary.paths.map((p) => ({ ...p, allowTypeImports: true })),
+          patterns: startBoundary.patterns.map((p) => ({ ...p, allowTypeImports: true })),
+        },
+      ],
     },
   },
 ]);

@@ -9,11 +9,11 @@ import { attributeBytes, groupByPackage, type RawSourceMap } from './lib/source_
 const IMAGE = /\.(png|jpe?g|gif|webp|avif|svg|ico|bmp)$/i;
 const FONT = /\.(ttf|otf|woff2?|eot)$/i;
 
-export const JS_BUDGET_GZ = 300 * 1024;
-export const IMAGE_BUDGET_GZ = 200 * 1024;
+const JS_BUDGET_GZ = 300 * 1024;
+const IMAGE_BUDGET_GZ = 200 * 1024;
 
 /** Gzip as a static server would send it (zlib's default level). */
-export function gzipSize(data: Buffer | string): number {
+function gzipSize(data: Buffer | string): number {
   return gzipSync(data).length;
 }
 
@@ -23,7 +23,7 @@ interface FileSize {
   gz: number;
 }
 
-export interface ExportSizes {
+interface ExportSizes {
   js: FileSize[];
   /** JS files the page loads at start (script tags of index.html); the rest are lazy chunks. */
   initialJs: string[];
@@ -34,7 +34,7 @@ export interface ExportSizes {
 
 const sum = (files: FileSize[], key: 'raw' | 'gz') => files.reduce((a, f) => a + f[key], 0);
 
-export async function measureExport(dir: string): Promise<ExportSizes> {
+async function measureExport(dir: string): Promise<ExportSizes> {
   const sizes: ExportSizes = { js: [], initialJs: [], images: [], fonts: [], other: [] };
   for (const file of await listFiles(dir)) {
     if (file.endsWith('.map')) continue;
@@ -58,7 +58,7 @@ interface Weight {
 }
 
 /** Per-module and per-package weights of all JS files of an export that have a source map. */
-export async function attribute(
+async function attribute(
   dir: string,
   sizes: ExportSizes,
   root: string,

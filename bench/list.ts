@@ -8,7 +8,7 @@ import type { FakeBackend } from './lib/fake_backend';
 import { median, printTable, ratio, writeResult, type Row } from './lib/report';
 import type { RunningServer } from './lib/static_server';
 
-export const LIST_GOAL_RATIO = 1.3;
+const LIST_GOAL_RATIO = 1.3;
 const PHONE = '243990000001';
 
 /**
@@ -39,7 +39,7 @@ function prepare(phone: string): void {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-export interface ListRun {
+interface ListRun {
   count: number;
   /** From the end of the first tab's answer to the first card drawn, ms. */
   answerToCardsMs: number;

@@ -9,7 +9,7 @@ import { transactionsBody } from './lib/fake_backend';
 import { median, printTable, ratio, writeResult, type Row } from './lib/report';
 import { runReading, type ReadingTimes } from './reading_entry';
 
-export const READING_GOAL_RATIO = 2;
+const READING_GOAL_RATIO = 2;
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /** The reading code as one browser script, with the build-time setting the app would have. */

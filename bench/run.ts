@@ -16,7 +16,6 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { benchBundle } from './bundle';
-import { benchList } from './list';
 import { findChromium, launchBrowser } from './lib/browser';
 import {
   createBlankApp,
@@ -29,6 +28,7 @@ import {
 import { fakeBackend } from './lib/fake_backend';
 import { currentCommit } from './lib/report';
 import { serveStatic, serveWithProductServer, type RunningServer } from './lib/static_server';
+import { benchList } from './list';
 import { benchReading } from './reading';
 import { benchServer } from './server';
 import { benchStart } from './start';

@@ -8,11 +8,11 @@ import { median, printTable, ratio, writeResult, type Row } from './lib/report';
 import type { RunningServer } from './lib/static_server';
 
 /** Goals, each a ratio against the blank app measured in the same run. */
-export const FIRST_PAINT_GOAL_RATIO = 0.5;
-export const READY_GOAL_RATIO = 1.3;
+const FIRST_PAINT_GOAL_RATIO = 0.5;
+const READY_GOAL_RATIO = 1.3;
 /** No task longer than this once Home is ready, and a tap answered within TAP_GOAL_MS. */
-export const LONG_TASK_GOAL_MS = 200;
-export const TAP_GOAL_MS = 100;
+const LONG_TASK_GOAL_MS = 200;
+const TAP_GOAL_MS = 100;
 
 /** What the page notes in its own clock (ms since navigation start). */
 interface PageNotes {
@@ -79,7 +79,7 @@ function watchPage(text: string): void {
   }
 }
 
-export interface StartRun {
+interface StartRun {
   /** Navigation start to the first contentful paint, ms. */
   firstPaintMs: number | null;
   /** Navigation start to the button (or the blank app's text) present and enabled, ms. */

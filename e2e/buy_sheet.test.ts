@@ -1,8 +1,6 @@
-import { useHarness, waitUntil } from './harness';
+import { setupHarness, waitUntil } from './harness';
 
-// Not a React hook: the harness installs Jest hooks for this file.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const h = useHarness();
+const h = setupHarness();
 
 test('a purchase from the Home sheet opens and remembers its transactions', async () => {
   const page = await h.open();

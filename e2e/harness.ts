@@ -452,6 +452,3 @@ export function setupHarness(serverOptions: ServerOptions = {}): Harness {
   afterAll(() => harness.stop());
   return harness;
 }
-
-/** Former name of `setupHarness`; the linter takes `use…` for a React hook, so prefer the other. */
-export const useHarness = setupHarness;

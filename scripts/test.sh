@@ -21,7 +21,7 @@ step() {
 }
 
 step "type check" npx tsc --noEmit
-step "lint" npx eslint . --max-warnings 0
+step "lint" npm run --silent lint
 step "format" npx prettier --check . --log-level warn
 
 rm -f test-results/jest-unit.json test-results/jest-e2e.json

@@ -34,7 +34,7 @@ const linking: LinkingOptions<RootStackParamList> = {
  * The root: title, the navigator's theme, the message bar and the stack. Paper's provider is not
  * here: each screen or sheet that uses Paper brings it with its code, fetched after Home.
  */
-export function MyApp() {
+function MyApp() {
   return (
     <SafeAreaProvider>
       <PhoneColumn>

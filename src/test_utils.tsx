@@ -22,7 +22,7 @@ import { AppPaperProvider } from './ui/paper_theme';
 type AnyScreen = ComponentType<any>;
 
 /** A phone-sized window, the viewport the browser tests use too. */
-export const TEST_WINDOW = { width: 412, height: 915 };
+const TEST_WINDOW = { width: 412, height: 915 };
 
 const safeAreaMetrics = {
   frame: { x: 0, y: 0, ...TEST_WINDOW },

@@ -4,12 +4,12 @@ import type { TransactionJson } from '../../src/protocol/wire';
 import type { ApiHandler } from './static_server';
 
 /** One listed transaction as the back-end writes it, less the two members the app does not keep. */
-export type FakeTransaction = Omit<TransactionJson, 'meter_number' | 'phone'>;
+type FakeTransaction = Omit<TransactionJson, 'meter_number' | 'phone'>;
 
 const STATUSES = ['success', 'pending', 'completed', 'failed'];
 
 /** `count` transactions, varied the way real ones are (whole and decimal amounts, statuses). */
-export function makeTransactions(count: number, paidMethod: string): FakeTransaction[] {
+function makeTransactions(count: number, paidMethod: string): FakeTransaction[] {
   const items: FakeTransaction[] = [];
   const start = Date.UTC(2025, 0, 1);
   for (let i = 0; i < count; i++) {

@@ -73,7 +73,7 @@ export function printTable(title: string, rows: Row[], notes: string[] = []): vo
   for (const n of notes) console.log(`   ${n}`);
 }
 
-export const resultsDir = path.join(projectRoot, 'bench', 'results');
+const resultsDir = path.join(projectRoot, 'bench', 'results');
 
 export function currentCommit(): string {
   try {

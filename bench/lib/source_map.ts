@@ -14,7 +14,7 @@ export interface RawSourceMap {
   sections?: { offset: { line: number; column: number }; map: RawSourceMap }[];
 }
 
-export const UNMAPPED = '(unmapped)';
+const UNMAPPED = '(unmapped)';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const BASE64_VALUE = new Int8Array(128).fill(-1);
@@ -27,7 +27,7 @@ interface Segment {
 }
 
 /** Decodes the "mappings" field into segments per generated line (only what attribution needs). */
-export function decodeMappings(mappings: string): Segment[][] {
+function decodeMappings(mappings: string): Segment[][] {
   const lines: Segment[][] = [];
   let line: Segment[] = [];
   let source = 0;
@@ -75,7 +75,7 @@ export function decodeMappings(mappings: string): Segment[][] {
 }
 
 /** Normalises a source path of a Metro map to a stable module name (relative to the project). */
-export function moduleName(source: string, projectRoot?: string): string {
+function moduleName(source: string, projectRoot?: string): string {
   let name = source.replace(/\\/g, '/');
   // Packages are named from their node_modules folder on, wherever that folder really lives (a
   // project that borrows another's node_modules through a symlink sees its real path).
@@ -95,7 +95,7 @@ export function moduleName(source: string, projectRoot?: string): string {
  * so a copy nested under another package counts as its own package; the app's own files are
  * grouped by their first two folders ("src/screens").
  */
-export function packageOf(module: string): string {
+function packageOf(module: string): string {
   if (module.startsWith('(')) return module.startsWith('(runtime)') ? '(runtime)' : module;
   const parts = module.split('/');
   const last = parts.lastIndexOf('node_modules');

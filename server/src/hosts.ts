@@ -68,7 +68,7 @@ export function parseHostList(text: string): string[] | null {
 }
 
 /** Whether a name is one every machine keeps for itself (or for all its interfaces). */
-export function isLocalOnlyName(name: string): boolean {
+function isLocalOnlyName(name: string): boolean {
   const rule = parseHost(name);
   return !!rule && (LOOPBACK_NAMES.has(rule.name) || WILDCARD_NAMES.has(rule.name));
 }

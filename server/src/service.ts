@@ -52,11 +52,11 @@ export type Outcome<Data extends object = object> =
   | ({ kind: 'done'; message: string } & Data)
   | { kind: 'refused'; reason: Refusal; message: string };
 
-export const SIGN_IN_LIMIT = 5;
-export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+const SIGN_IN_LIMIT = 5;
+const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const SIGN_IN_LOCK_MS = 15 * 60 * 1000;
 /** Sign-ins of one phone that may wait for a free attempt; more are refused at once. */
-export const SIGN_IN_MAX_WAITING = 100;
+const SIGN_IN_MAX_WAITING = 100;
 
 /** The two bills each new account starts with, so its "Disponibles" tab has something to pay. */
 export const WELCOME_BILLS_CDF = [12500, 27500];

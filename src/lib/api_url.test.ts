@@ -1,10 +1,4 @@
-import {
-  DEFAULT_API_URL,
-  isAllowedRedirect,
-  redirectRefusal,
-  resolveApiUrl,
-  resolveRedirect,
-} from './api_url';
+import { DEFAULT_API_URL, redirectRefusal, resolveApiUrl, resolveRedirect } from './api_url';
 
 describe('resolveApiUrl', () => {
   test.each([undefined, ''])('%p gives the local default', (value) => {
@@ -63,7 +57,7 @@ describe('resolveRedirect', () => {
   });
 });
 
-describe('isAllowedRedirect', () => {
+describe('redirectRefusal', () => {
   const secure = 'https://qelo.example/api/login';
   const local = 'http://127.0.0.1:8080/api/login';
   test.each<[string, string, string, boolean]>([
@@ -86,7 +80,7 @@ describe('isAllowedRedirect', () => {
     ['https to another scheme', secure, 'ftp://qelo.example/api', false],
     ['https to no absolute address', secure, 'qelo.example/api', false],
   ])('%s', (_name, from, to, allowed) => {
-    expect(isAllowedRedirect(from, to)).toBe(allowed);
+    expect(redirectRefusal(from, to) === null).toBe(allowed);
   });
 
   test('a refusal says why', () => {

@@ -102,8 +102,3 @@ export function redirectRefusal(from: string, to: string): string | null {
     ? `an https address may not send the request on to plain http (${to})`
     : `plain http is only followed to localhost, 127.0.0.0/8 and [::1] (${to})`;
 }
-
-/** Whether a redirect from `from` to the absolute address `to` may be followed. */
-export function isAllowedRedirect(from: string, to: string): boolean {
-  return redirectRefusal(from, to) === null;
-}

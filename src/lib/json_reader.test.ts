@@ -1,5 +1,6 @@
-import * as fc from 'fast-check';
 import { setFlagsFromString } from 'node:v8';
+
+import * as fc from 'fast-check';
 
 import { JsonNumber } from './json_number';
 import {

@@ -4,7 +4,7 @@ import { JsonNumber } from './json_number';
 
 /** A decoded JSON value whose numbers keep the text they were written with. */
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
-export type JsonObject = { [key: string]: JsonValue };
+type JsonObject = { [key: string]: JsonValue };
 
 /**
  * How the reader recovers each number's text:

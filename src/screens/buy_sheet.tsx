@@ -30,7 +30,7 @@ import {
 import { LogoBand } from '../ui/logo_band';
 import type { TextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
-import { colors } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 import { CURRENCIES, type PurchaseFields } from './buy_flow';
 import type { BuySheetControl } from './lazy_screens';
 
@@ -250,33 +250,33 @@ const noFocusRing =
 
 const styles = StyleSheet.create({
   form: {
-    paddingHorizontal: 30,
-    paddingTop: 20,
-    paddingBottom: 20,
+    paddingHorizontal: spacing[7.5],
+    paddingTop: spacing[5],
+    paddingBottom: spacing[5],
     alignItems: 'stretch',
   },
   title: {
-    marginTop: 10,
-    marginBottom: 20,
+    marginTop: spacing[2.5],
+    marginBottom: spacing[5],
     fontSize: 18,
     // The paler grey is too faint on the white sheet (2.7:1); this one is still grey and legible.
     color: colors.mutedText,
     textAlign: 'center',
   },
-  labelledGap: { marginBottom: 16 },
-  label: { fontSize: 13, color: colors.mutedText, marginBottom: 8 },
+  labelledGap: { marginBottom: spacing[4] },
+  label: { fontSize: 13, color: colors.mutedText, marginBottom: spacing[2] },
   box: {
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.fieldBackground,
     borderRadius: 8,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing[3],
   },
   input: {
     flex: 1,
     minHeight: 48,
-    marginLeft: 12,
+    marginLeft: spacing[3],
     paddingVertical: 0,
     fontSize: 16,
     color: colors.black,
@@ -287,11 +287,11 @@ const styles = StyleSheet.create({
   entry: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   entryText: { fontSize: 16, color: colors.black },
   menu: { backgroundColor: colors.white },
-  menuEntry: { height: 48, justifyContent: 'center', paddingHorizontal: 12 },
-  gap8: { width: 8 },
+  menuEntry: { height: 48, justifyContent: 'center', paddingHorizontal: spacing[3] },
+  gap8: { width: spacing[2] },
   buyButton: {
-    marginTop: 24,
-    marginBottom: 20,
+    marginTop: spacing[6],
+    marginBottom: spacing[5],
     height: 50,
     borderRadius: 40,
     backgroundColor: colors.black,

@@ -7,10 +7,10 @@ import { StorageService } from '../services/storage_service';
 import { removeAppShell } from '../ui/app_shell';
 import { LogoBand } from '../ui/logo_band';
 import { useMountedRef } from '../ui/mounted';
-import { registerServiceWorker } from '../ui/offline';
 import type { ScreenProps } from '../ui/navigation';
+import { registerServiceWorker } from '../ui/offline';
 import { texts } from '../ui/texts';
-import { colors } from '../ui/theme';
+import { colors, homeCoverFade, spacing } from '../ui/theme';
 import { HOME_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
 import { LazyBuyElectricitySheet, preloadScreens, useBuySheet, whenIdle } from './lazy_screens';
 
@@ -19,7 +19,7 @@ import { LazyBuyElectricitySheet, preloadScreens, useBuySheet, whenIdle } from '
  * known), the number found in the store at start, and its operations. Returns what the screen
  * draws from: the sheet's fields and control, and the actions of its buttons.
  */
-export function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigation'>) {
+function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigation'>) {
   const fields = usePurchaseFields();
   const { _phoneController, _setIsLoggedIn } = fields;
   const mounted = useMountedRef();
@@ -89,7 +89,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         />
         <LinearGradient
           style={StyleSheet.absoluteFill}
-          colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.9)', 'rgba(0, 0, 0, 1)']}
+          colors={homeCoverFade}
           locations={[0, 0.5, 1]}
           pointerEvents="none"
         />
@@ -162,20 +162,20 @@ const styles = StyleSheet.create({
     height: '100%',
     backgroundColor: colors.black,
   },
-  brand: { position: 'absolute', left: 20, right: 20 },
-  tagline: { marginTop: 20, fontSize: 15, color: colors.subtleText, textAlign: 'center' },
+  brand: { position: 'absolute', left: spacing[5], right: spacing[5] },
+  tagline: { marginTop: spacing[5], fontSize: 15, color: colors.subtleText, textAlign: 'center' },
   accountRow: {
     position: 'absolute',
-    left: 20,
-    right: 20,
+    left: spacing[5],
+    right: spacing[5],
     flexDirection: 'row',
     justifyContent: 'center',
   },
-  gap8: { width: 8 },
+  gap8: { width: spacing[2] },
   pill: {
     minHeight: 40,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
+    paddingHorizontal: spacing[6],
+    paddingVertical: spacing[2.5],
     borderRadius: 40,
     backgroundColor: colors.black,
     alignItems: 'center',
@@ -184,8 +184,8 @@ const styles = StyleSheet.create({
   pillText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   buyButton: {
     position: 'absolute',
-    left: 20,
-    right: 20,
+    left: spacing[5],
+    right: spacing[5],
     height: 50,
     borderRadius: 40,
     backgroundColor: colors.white,

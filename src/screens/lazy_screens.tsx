@@ -106,18 +106,18 @@ function DialogFailure({
       style={[styles.cover, styles.dimmed]}
       onPress={() => navigation.goBack()}
       accessibilityRole="button"
-      accessibilityLabel="Fermer"
+      accessibilityLabel={texts.common.close}
       testID="dialog-failed"
     />
   );
 }
 
-export const LazyLoginDialog = lazyComponent<ScreenProps<'Login'>>(
+const LazyLoginDialog = lazyComponent<ScreenProps<'Login'>>(
   () => import('./later').then((m) => m.prepare(m.loadLoginDialog)),
   { placeholder: DialogPlaceholder, failure: DialogFailure },
 );
 
-export const LazyRegisterDialog = lazyComponent<ScreenProps<'Register'>>(
+const LazyRegisterDialog = lazyComponent<ScreenProps<'Register'>>(
   () => import('./later').then((m) => m.prepare(m.loadRegisterDialog)),
   { placeholder: DialogPlaceholder, failure: DialogFailure },
 );
@@ -229,6 +229,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  dimmed: { backgroundColor: colors.backdrop },
   page: { backgroundColor: colors.pageBackground },
 });

@@ -14,7 +14,7 @@ import { mdiContentCopy } from '../ui/icon_paths';
 import { type MessageBar, useMessageBar } from '../ui/message_bar';
 import { useSettledPress } from '../ui/settled_press';
 import { texts } from '../ui/texts';
-import { colors } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 
 /**
  * Puts a code on the clipboard exactly as the card shows it and says so; a clipboard that
@@ -114,9 +114,9 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.white,
     borderRadius: 12,
-    marginHorizontal: 12,
-    marginVertical: 6,
-    padding: 16,
+    marginHorizontal: spacing[3],
+    marginVertical: spacing[1.5],
+    padding: spacing[4],
     elevation: 2,
     shadowColor: colors.black,
     shadowOpacity: 0.08,
@@ -128,28 +128,28 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.subtleText,
     borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    marginBottom: 8,
+    paddingHorizontal: spacing[2],
+    paddingVertical: spacing[0.5],
+    marginBottom: spacing[2],
   },
   dateText: { fontSize: 12, color: colors.mutedText },
-  label: { fontSize: 13, color: colors.mutedText, fontWeight: '400', marginTop: 6 },
+  label: { fontSize: 13, color: colors.mutedText, fontWeight: '400', marginTop: spacing[1.5] },
   amount: { fontSize: 20, fontWeight: 'bold', color: colors.black },
   value: { fontSize: 15, fontWeight: 'bold', color: colors.black },
   codeRow: { flexDirection: 'row', alignItems: 'center', minHeight: 24 },
   // A twenty-digit code wraps rather than pushing the copy button off the card.
   code: { flexShrink: 1 },
-  copyButton: { marginVertical: -4, marginLeft: 4 },
+  copyButton: { marginVertical: -spacing[1], marginLeft: spacing[1] },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 12,
+    marginTop: spacing[3],
   },
   chip: {
     marginLeft: 'auto',
     borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[1],
     minHeight: 24,
     minWidth: 24,
     justifyContent: 'center',

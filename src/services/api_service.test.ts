@@ -1,6 +1,7 @@
-import * as fc from 'fast-check';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { type AddressInfo } from 'node:net';
+
+import * as fc from 'fast-check';
 
 import { Transaction } from '../models/transaction_model';
 import { ApiService, type ApiResultMap } from './api_service';

@@ -26,6 +26,7 @@ import {
 } from 'react-native';
 
 import { useKeyboardHeight } from './keyboard';
+import { texts } from './texts';
 import { colors } from './theme';
 
 /** Navigation actions that mean "back": while the sheet is open they only close it. */
@@ -135,7 +136,7 @@ export function BottomSheet({
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
           accessibilityRole="button"
-          accessibilityLabel="Fermer"
+          accessibilityLabel={texts.common.close}
           testID={testID ? `${testID}-backdrop` : undefined}
         />
       </Animated.View>
@@ -307,7 +308,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: colors.backdrop,
   },
   sheet: {
     position: 'absolute',

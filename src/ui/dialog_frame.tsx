@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardHeight } from './keyboard';
+import { texts } from './texts';
 import { colors, useDialogMetrics } from './theme';
 
 export interface DialogFrameProps {
@@ -41,7 +42,7 @@ export function DialogFrame({ height, label, children, panelStyle, testID }: Dia
         style={styles.backdrop}
         onPress={() => navigation.goBack()}
         accessibilityRole="button"
-        accessibilityLabel="Fermer"
+        accessibilityLabel={texts.common.close}
         testID="dialog-backdrop"
       />
       <View
@@ -62,7 +63,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.dialogBackdrop },
   panel: {
     width: '100%',
     maxWidth: 420,

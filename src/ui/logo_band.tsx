@@ -1,5 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
+import { texts } from './texts';
+
 /** Logo size: 70 wide, height from the image's 4:3 shape. */
 const LOGO_WIDTH = 70;
 const LOGO_HEIGHT = (LOGO_WIDTH * 300) / 400;
@@ -15,7 +17,7 @@ export function LogoBand({ testID, onShown }: { testID: string; onShown?: () => 
         // Told whether the picture came or not: either way, what waited for it can go on.
         onLoad={onShown}
         onError={onShown}
-        accessibilityLabel="QELO"
+        accessibilityLabel={texts.app.logo}
         testID={testID}
       />
     </View>

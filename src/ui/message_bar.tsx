@@ -12,7 +12,7 @@ import { Animated, PanResponder, Platform, StyleSheet, Text, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardHeight } from './keyboard';
-import { colors } from './theme';
+import { colors, spacing } from './theme';
 
 /** How long one message stays on screen unless the user swipes it away sooner. */
 export const MESSAGE_DURATION_MS = 3000;
@@ -26,7 +26,7 @@ const SWIPE_DISMISS_DISTANCE = 80;
  */
 export const MESSAGE_MAX_LINES = 4;
 /** Space between the bar and the bottom of the screen (or the keyboard). */
-const BAR_MARGIN = 8;
+const BAR_MARGIN = spacing[2];
 
 export interface MessageBar {
   /** Queues a message; it shows once every message asked for before it has gone. */
@@ -250,16 +250,16 @@ export function useMessageBar(): MessageBar {
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    left: 8,
-    right: 8,
+    left: BAR_MARGIN,
+    right: BAR_MARGIN,
     minHeight: 48,
     justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[3.5],
     borderRadius: 4,
     backgroundColor: colors.inverseSurface,
     elevation: 6,
-    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.3)',
+    boxShadow: `0px 3px 6px ${colors.messageBarShadow}`,
   },
   text: {
     color: colors.inverseOnSurface,

@@ -8,10 +8,10 @@ import { colors } from './theme';
  * tablet or a desktop window, inputs and buttons stretched across the window would be hard to
  * read and to aim at, so the app keeps a phone's width there, centred.
  */
-export const COLUMN_MAX_WIDTH = 480;
+const COLUMN_MAX_WIDTH = 480;
 
 /** The width of the app's column in a window of this width. */
-export function columnWidth(windowWidth: number): number {
+function columnWidth(windowWidth: number): number {
   return Math.min(windowWidth, COLUMN_MAX_WIDTH);
 }
 

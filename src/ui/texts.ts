@@ -2,6 +2,8 @@
 export const texts = {
   app: {
     title: 'QELO Electricity',
+    // What screen readers say for the logo picture.
+    logo: 'QELO',
   },
   home: {
     tagline: 'Énergie fiable, service dont vous pouvez faire confiance.',
@@ -22,6 +24,8 @@ export const texts = {
     incomplete: 'Remplissez toutes les cases',
   },
   common: {
+    // What screen readers say for the backdrop behind a dialog or sheet: a tap on it closes.
+    close: 'Fermer',
     pleaseWait: 'Veuillez patienter...',
     success: 'Success',
     failed: 'Failed',

@@ -16,6 +16,34 @@ export const colors = {
   /** The message bar: Material 3's inverse surface and the text on it. */
   inverseSurface: '#313033',
   inverseOnSurface: '#F4EFF4',
+  /** The shadow under the message bar, on the web. */
+  messageBarShadow: 'rgba(0, 0, 0, 0.3)',
+  /** What dims the screen under a bottom sheet, and under what stands in while code comes. */
+  backdrop: 'rgba(0, 0, 0, 0.54)',
+  /** What dims the screen under the sign-in and registration dialogs. */
+  dialogBackdrop: 'rgba(0, 0, 0, 0.5)',
+} as const;
+
+/** Home's cover picture fades to black towards its foot, under the buttons. */
+export const homeCoverFade = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.9)', colors.black] as const;
+
+/**
+ * Space between and inside elements, in logical pixels. A step is a number of 4-pixel units:
+ * `spacing[4]` is 16, `spacing[2.5]` is 10. Styles take their margins, paddings, gaps and insets
+ * from here, so that the layout keeps to one rhythm.
+ */
+export const spacing = {
+  0.5: 2,
+  1: 4,
+  1.5: 6,
+  2: 8,
+  2.5: 10,
+  3: 12,
+  3.5: 14,
+  4: 16,
+  5: 20,
+  6: 24,
+  7.5: 30,
 } as const;
 
 /**
@@ -45,7 +73,7 @@ export interface DialogMetrics {
  * Windows narrower than this get the compact dialogs: most cheap phones are 360 wide, and at the
  * usual type the longest hint needs about 410 (a 412-wide phone keeps the usual type).
  */
-export const NARROW_WINDOW = 410;
+const NARROW_WINDOW = 410;
 
 /**
  * On a narrow phone the inputs' hints, whose example of a number's format is their point, would
@@ -53,8 +81,8 @@ export const NARROW_WINDOW = 410;
  */
 export function dialogMetrics(windowWidth: number): DialogMetrics {
   return windowWidth < NARROW_WINDOW
-    ? { fieldFontSize: 14, margin: 12, padding: 16 }
-    : { fieldFontSize: 16, margin: 16, padding: 24 };
+    ? { fieldFontSize: 14, margin: spacing[3], padding: spacing[4] }
+    : { fieldFontSize: 16, margin: spacing[4], padding: spacing[6] };
 }
 
 export function useDialogMetrics(): DialogMetrics {
