@@ -1,5 +1,7 @@
 // Two projects from one config, split by file ending:
-// - `*.test.tsx`: components, under the jest-expo preset (React Native renderer, native mocks);
+// - `*.test.tsx`: components, under jest-expo's Android preset (React Native renderer, native
+//   mocks, `Platform.OS` and `.android.tsx` files as in the Android build, the one we ship; the
+//   plain preset would run them as iOS);
 // - `*.test.ts`: services, pure functions and the local back-end, under plain node. The jest-expo
 //   preset replaces the global fetch, and these tests talk to a real HTTP server on 127.0.0.1.
 const esmPackages = [
@@ -24,8 +26,8 @@ const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`]
 module.exports = {
   projects: [
     {
-      displayName: 'app',
-      preset: 'jest-expo',
+      displayName: 'android',
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.app.ts'],
       transformIgnorePatterns,
