@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
@@ -44,6 +44,8 @@ describe('lazily fetched screens', () => {
     await settle();
     expect(currentMessage()).toBeNull();
 
+    // The frame right after the tap, before the failed fetch has come back: the press is fired in
+    // one step, since userEvent's press lets that failure arrive before it returns.
     fireEvent.press(screen.getByTestId('home-buy'));
     expect(screen.getByTestId('buy-sheet-loading')).toBeTruthy();
     await waitFor(() => expect(currentMessage()).toBe(NETWORK_ERROR));
@@ -51,7 +53,7 @@ describe('lazily fetched screens', () => {
     expect(screen.queryByText(texts.buySheet.title)).toBeNull();
 
     mockOffline = false;
-    fireEvent.press(screen.getByTestId('home-buy'));
+    await userEvent.press(screen.getByTestId('home-buy'));
     expect(await screen.findByText(texts.buySheet.title)).toBeTruthy();
   });
 
@@ -65,7 +67,7 @@ describe('lazily fetched screens', () => {
     await waitFor(() => expect(currentMessage()).toBe(NETWORK_ERROR));
 
     mockOffline = false;
-    fireEvent.press(screen.getByTestId('transactions-failed'));
+    await userEvent.press(screen.getByTestId('transactions-failed'));
     expect(await screen.findByText(texts.transactions.availableEmpty)).toBeTruthy();
     expect(screen.queryByTestId('transactions-failed')).toBeNull();
   });
