@@ -28,19 +28,28 @@ jest.mock('./later', () => {
   });
 });
 
+// Home's preload waits for idle moments, each at the latest this long after it is asked for.
+const IDLE_PRELOAD_WITHIN_MS = 2000;
+
 const NETWORK_ERROR = 'Network error: Loading module /_expo/static/js/web/later.js failed.';
 
+// On Jest's clock, a wait for what React reveals is counted in the test's own time: a busy
+// machine that runs the test slowly cannot make it run out. The lazy components tell their
+// copies of a settled fetch in a microtask, which is no timer and stays real.
 beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
   mockOffline = true;
   jest.mocked(ApiService.getTransactions).mockResolvedValue([]);
   jest.mocked(StorageService.getPhone).mockResolvedValue(null);
 });
 
+afterEach(() => jest.useRealTimers());
+
 describe('lazily fetched screens', () => {
   test('the buy sheet: a busy indicator while its code comes; a failure is told, closes it, and the next tap asks again', async () => {
     renderApp({ screens: { Home: HomeScreen } });
     // Home's idle-time preload fails without a word: nobody asked for anything yet.
-    await act(async () => void (await new Promise((done) => setTimeout(done, 10))));
+    await act(async () => void jest.advanceTimersByTime(IDLE_PRELOAD_WITHIN_MS));
     await settle();
     expect(currentMessage()).toBeNull();
 
