@@ -1,5 +1,10 @@
-// Two projects from one config, split by file ending:
-// - `*.test.tsx`: components, under the jest-expo preset (React Native renderer, native mocks);
+// Three projects from one config, split by file ending:
+// - `*.test.tsx`: components, under jest-expo's Android preset (React Native renderer, native
+//   mocks, `Platform.OS` and `.android.tsx` files as in the Android build, the one we ship; the
+//   plain preset would run them as iOS);
+// - `*.web.test.tsx`: what a component does differently in the browser, under jest-expo's web
+//   preset (react-native-web in jsdom, `Platform.OS` 'web'), read with the DOM Testing Library,
+//   since React Native's Testing Library only knows the native host components;
 // - `*.test.ts`: services, pure functions and the local back-end, under plain node. The jest-expo
 //   preset replaces the global fetch, and these tests talk to a real HTTP server on 127.0.0.1.
 const esmPackages = [
@@ -20,15 +25,27 @@ const esmPackages = [
   'expo-.*',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
+const webTransformIgnorePatterns = [
+  `node_modules/(?!(${[...esmPackages, 'react-native-web'].join('|')})/)`,
+];
 
 module.exports = {
   projects: [
     {
-      displayName: 'app',
-      preset: 'jest-expo',
+      displayName: 'android',
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx$'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.app.ts'],
       transformIgnorePatterns,
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.web.test.tsx'],
+      setupFiles: ['<rootDir>/jest.setup.web.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.app.ts'],
+      transformIgnorePatterns: webTransformIgnorePatterns,
     },
     {
       displayName: 'node',

@@ -3,3 +3,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// A component test that types like a user sends one event per key and takes a second or more;
+// on a shared machine under load several times that. The limit only stops a test that hangs:
+// one that passes ends as soon as it is done, so a generous limit costs nothing.
+jest.setTimeout(30_000);

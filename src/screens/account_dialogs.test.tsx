@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 
 import { ApiService } from '../services/api_service';
@@ -49,10 +49,19 @@ function open(route: 'Login' | 'Register'): RenderedApp {
   return app;
 }
 
-function fill(inputs: string[][]) {
-  for (const [hint, text] of inputs) {
-    fireEvent.changeText(screen.getByPlaceholderText(hint!), text);
-  }
+// Presses and typing go through the same events as a finger on the phone (press in, release,
+// focus, one change per key), on Jest's clock when a test fakes it.
+const user = userEvent.setup();
+
+/** Types each text over what its field holds, as a user clears a field and types anew. */
+async function typeOver(hint: string, text: string) {
+  const field = screen.getByPlaceholderText(hint);
+  await user.clear(field);
+  await user.type(field, text);
+}
+
+async function fill(inputs: string[][]) {
+  for (const [hint, text] of inputs) await typeOver(hint!, text!);
 }
 
 const stored = () => AsyncStorage.getItem('logged_phone');
@@ -113,9 +122,9 @@ describe.each(dialogs)('$route dialog', (dialog) => {
   ])('%s', async (_name, answer, expected) => {
     dialog.call.mockResolvedValue(answer);
     const app = open(dialog.route);
-    fill(dialog.inputs);
+    await fill(dialog.inputs);
 
-    fireEvent.press(screen.getByText(dialog.submit));
+    await user.press(screen.getByText(dialog.submit));
     await act(async () => {});
 
     expect(dialog.call.mock.calls).toEqual([typed]);
@@ -136,10 +145,10 @@ describe.each(dialogs)('$route dialog', (dialog) => {
     const reply = deferred<Answer>();
     dialog.call.mockReturnValue(reply.promise);
     const app = open(dialog.route);
-    fill(dialog.inputs);
+    await fill(dialog.inputs);
 
-    fireEvent.press(screen.getByText(dialog.submit));
-    fireEvent.changeText(screen.getByPlaceholderText(dialog.phoneHint), '0999');
+    await user.press(screen.getByText(dialog.submit));
+    await typeOver(dialog.phoneHint, '0999');
     await act(async () => reply.resolve({ status: true, phone: '243812345678' }));
 
     expect(dialog.call.mock.calls).toEqual([typed]);
@@ -148,13 +157,15 @@ describe.each(dialogs)('$route dialog', (dialog) => {
   });
 
   test('the opened screen lies above the dialog: back shows the dialog still filled', async () => {
-    dialog.call.mockResolvedValue({ status: true, phone: '243812345678' });
+    // A double tap: both presses land before the back-end has answered.
+    const reply = deferred<Answer>();
+    dialog.call.mockReturnValue(reply.promise);
     const app = open(dialog.route);
-    fill(dialog.inputs);
+    await fill(dialog.inputs);
 
-    fireEvent.press(screen.getByText(dialog.submit));
-    fireEvent.press(screen.getByText(dialog.submit));
-    await act(async () => {});
+    await user.press(screen.getByText(dialog.submit));
+    await user.press(screen.getByText(dialog.submit));
+    await act(async () => reply.resolve({ status: true, phone: '243812345678' }));
     // Each accepted press opens a screen of its own.
     expect(app.stack().map((r) => r.name)).toEqual([
       'Home',
@@ -182,9 +193,9 @@ describe.each(dialogs)('$route dialog', (dialog) => {
     const reply = deferred<Answer>();
     dialog.call.mockReturnValue(reply.promise);
     const app = open(dialog.route);
-    fill(dialog.inputs);
+    await fill(dialog.inputs);
 
-    fireEvent.press(screen.getByText(dialog.submit));
+    await user.press(screen.getByText(dialog.submit));
     await act(async () => app.navigation.goBack());
     await act(async () => reply.resolve(answer));
 
@@ -222,9 +233,9 @@ describe.each(dialogs)('$route dialog', (dialog) => {
 
   test('a tap outside closes it, and the next opening starts empty', async () => {
     const app = open(dialog.route);
-    fill(dialog.inputs);
+    await fill(dialog.inputs);
 
-    await act(async () => fireEvent.press(screen.getByTestId('dialog-backdrop')));
+    await user.press(screen.getByTestId('dialog-backdrop'));
     expect(app.stack()).toEqual([{ name: 'Home' }]);
 
     act(() => app.navigation.navigate(dialog.route));

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
 
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
@@ -30,24 +30,36 @@ function renderHome() {
   return renderApp({ screens: { Home: HomeScreen } });
 }
 
-function openSheet() {
-  fireEvent.press(screen.getByTestId('home-buy'));
+// Presses and typing go through the same events as a finger on the phone (press in, release,
+// focus, one change per key), on Jest's clock when a test fakes it.
+const user = userEvent.setup();
+
+async function openSheet() {
+  await user.press(screen.getByTestId('home-buy'));
 }
 
-function fillSheet(values: { meter?: string; phone?: string; amount?: string }) {
-  if (values.meter !== undefined)
-    fireEvent.changeText(screen.getByTestId('buy-meter-input'), values.meter);
-  if (values.phone !== undefined)
-    fireEvent.changeText(screen.getByTestId('buy-phone-input'), values.phone);
-  if (values.amount !== undefined)
-    fireEvent.changeText(screen.getByTestId('buy-amount-input'), values.amount);
+const sheetFields = {
+  meter: 'buy-meter-input',
+  phone: 'buy-phone-input',
+  amount: 'buy-amount-input',
+};
+
+/** Types each value given over what its field holds, as a user clears a field and types anew. */
+async function fillSheet(values: { meter?: string; phone?: string; amount?: string }) {
+  for (const key of ['meter', 'phone', 'amount'] as const) {
+    const text = values[key];
+    if (text === undefined) continue;
+    const field = screen.getByTestId(sheetFields[key]);
+    await user.clear(field);
+    await user.type(field, text);
+  }
 }
 
 /** Opens the sheet, types the inputs given, and presses "Acheter". */
-function buyWith(values: { meter?: string; phone?: string; amount?: string }) {
-  openSheet();
-  fillSheet(values);
-  fireEvent.press(screen.getByTestId('buy-submit'));
+async function buyWith(values: { meter?: string; phone?: string; amount?: string }) {
+  await openSheet();
+  await fillSheet(values);
+  await user.press(screen.getByTestId('buy-submit'));
 }
 
 // The sheet's code is fetched apart; here it is there before the first tap, as after Home's
@@ -85,7 +97,7 @@ describe('Home start check', () => {
 
     // Going back shows Home; its sheet opens with the number found, if any.
     if (expectedStack.length > 1) act(() => app.navigation.goBack());
-    openSheet();
+    await openSheet();
     expect(screen.getByTestId('buy-phone-input').props.value).toBe(expectedPhoneInput);
   });
 
@@ -111,7 +123,7 @@ describe('Home start check', () => {
     const answer = deferred<string | null>();
     getPhone.mockReturnValue(answer.promise);
     const app = renderHome();
-    openSheet();
+    await openSheet();
     answer.resolve('243822222222');
     await settle();
     expect(app.stack().map((r) => r.name)).toEqual(['Home', 'Transactions']);
@@ -127,9 +139,9 @@ describe('Home buttons', () => {
   test.each([
     [texts.home.login, 'Login'],
     [texts.home.register, 'Register'],
-  ])('%s opens its dialog', (label, route) => {
+  ])('%s opens its dialog', async (label, route) => {
     const app = renderHome();
-    fireEvent.press(screen.getByText(label));
+    await user.press(screen.getByText(label));
     expect(app.stack().map((r) => r.name)).toEqual(['Home', route]);
   });
 });
@@ -278,7 +290,7 @@ describe('purchase from the Home sheet', () => {
     if (answer) buy.mockResolvedValue(answer);
     const app = renderHome();
     await settle();
-    buyWith(inputs);
+    await buyWith(inputs);
     await settle();
 
     expect(buy).toHaveBeenCalledTimes(answer ? 1 : 0);
@@ -291,13 +303,13 @@ describe('purchase from the Home sheet', () => {
   test('the sheet closes on "Acheter" and shows the same texts when opened again', async () => {
     renderHome();
     await settle();
-    buyWith({ meter: 'M-1', amount: '10' });
+    await buyWith({ meter: 'M-1', amount: '10' });
     await settle();
     await letTheSheetSlideAway();
     expect(screen.queryByTestId('buy-sheet')).toBeNull();
     expect(drainMessages()).toEqual([texts.buySheet.incomplete]);
 
-    openSheet();
+    await openSheet();
     expect(screen.getByTestId('buy-meter-input').props.value).toBe('M-1');
     expect(screen.getByTestId('buy-phone-input').props.value).toBe('');
     expect(screen.getByTestId('buy-amount-input').props.value).toBe('10');
@@ -307,9 +319,9 @@ describe('purchase from the Home sheet', () => {
   test('a tap outside the sheet closes it without buying', async () => {
     renderHome();
     await settle();
-    openSheet();
-    fillSheet(filled);
-    fireEvent.press(screen.getByTestId('buy-sheet-backdrop'));
+    await openSheet();
+    await fillSheet(filled);
+    await user.press(screen.getByTestId('buy-sheet-backdrop'));
     await settle();
     await letTheSheetSlideAway();
     expect(screen.queryByTestId('buy-sheet')).toBeNull();
@@ -323,7 +335,7 @@ describe('purchase from the Home sheet', () => {
     buy.mockResolvedValue({ status: true });
     const app = renderHome();
     await settle();
-    buyWith(filled);
+    await buyWith(filled);
     await settle();
     expect(app.stack()).toEqual(home);
     save.resolve();
@@ -337,7 +349,7 @@ describe('purchase from the Home sheet', () => {
     buy.mockResolvedValue({ status: true, message: 'Achat réussi' });
     const app = renderHome();
     await settle();
-    buyWith(filled);
+    await buyWith(filled);
     await settle();
 
     // The save is still pending: the message is already out, the flag and the push are not.
@@ -355,7 +367,7 @@ describe('purchase from the Home sheet', () => {
     buy.mockResolvedValue({ status: true });
     const app = renderHome();
     await settle();
-    buyWith(filled);
+    await buyWith(filled);
     await settle();
     expect(app.stack()).toEqual(home);
   });
@@ -366,10 +378,10 @@ describe('saving the phone once per Home screen', () => {
     buy.mockResolvedValue({ status: true });
     const app = renderHome();
     await settle();
-    buyWith(filled);
+    await buyWith(filled);
     await settle();
     act(() => app.navigation.goBack());
-    buyWith({ phone: '0999000111' });
+    await buyWith({ phone: '0999000111' });
     await settle();
 
     expect(savePhone.mock.calls).toEqual([[normalised]]);
@@ -385,7 +397,7 @@ describe('saving the phone once per Home screen', () => {
     const app = renderHome();
     await settle();
     act(() => app.navigation.goBack());
-    buyWith({ meter: '1', amount: '1' });
+    await buyWith({ meter: '1', amount: '1' });
     await settle();
 
     expect(buy).toHaveBeenCalledWith('1', '243811111111', 1, 'CDF');
@@ -399,8 +411,8 @@ describe('saving the phone once per Home screen', () => {
     const app = renderHome();
     await settle();
     // The first purchase waits for its answer while a second one succeeds and saves.
-    buyWith(filled);
-    buyWith({ phone: '0999000111' });
+    await buyWith(filled);
+    await buyWith({ phone: '0999000111' });
     await settle();
     expect(savePhone.mock.calls).toEqual([['2430999000111']]);
 
@@ -415,7 +427,7 @@ describe('saving the phone once per Home screen', () => {
     buy.mockReturnValue(answer.promise);
     const app = renderHome();
     await settle();
-    buyWith(filled);
+    await buyWith(filled);
     expect(drainMessages()).toEqual([WAIT]);
 
     act(() => app.navigation.dispatch(StackActions.replace('Register')));

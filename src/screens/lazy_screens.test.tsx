@@ -1,4 +1,11 @@
-import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  renderHook,
+  screen,
+  userEvent,
+  waitFor,
+} from '@testing-library/react-native';
 
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
@@ -28,22 +35,33 @@ jest.mock('./later', () => {
   });
 });
 
+// Home's preload waits for idle moments, each at the latest this long after it is asked for.
+const IDLE_PRELOAD_WITHIN_MS = 2000;
+
 const NETWORK_ERROR = 'Network error: Loading module /_expo/static/js/web/later.js failed.';
 
+// On Jest's clock, a wait for what React reveals is counted in the test's own time: a busy
+// machine that runs the test slowly cannot make it run out. The lazy components tell their
+// copies of a settled fetch in a microtask, which is no timer and stays real.
 beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
   mockOffline = true;
   jest.mocked(ApiService.getTransactions).mockResolvedValue([]);
   jest.mocked(StorageService.getPhone).mockResolvedValue(null);
 });
 
+afterEach(() => jest.useRealTimers());
+
 describe('lazily fetched screens', () => {
   test('the buy sheet: a busy indicator while its code comes; a failure is told, closes it, and the next tap asks again', async () => {
     renderApp({ screens: { Home: HomeScreen } });
     // Home's idle-time preload fails without a word: nobody asked for anything yet.
-    await act(async () => void (await new Promise((done) => setTimeout(done, 10))));
+    await act(async () => void jest.advanceTimersByTime(IDLE_PRELOAD_WITHIN_MS));
     await settle();
     expect(currentMessage()).toBeNull();
 
+    // The frame right after the tap, before the failed fetch has come back: the press is fired in
+    // one step, since userEvent's press lets that failure arrive before it returns.
     fireEvent.press(screen.getByTestId('home-buy'));
     expect(screen.getByTestId('buy-sheet-loading')).toBeTruthy();
     await waitFor(() => expect(currentMessage()).toBe(NETWORK_ERROR));
@@ -51,7 +69,7 @@ describe('lazily fetched screens', () => {
     expect(screen.queryByText(texts.buySheet.title)).toBeNull();
 
     mockOffline = false;
-    fireEvent.press(screen.getByTestId('home-buy'));
+    await userEvent.press(screen.getByTestId('home-buy'));
     expect(await screen.findByText(texts.buySheet.title)).toBeTruthy();
   });
 
@@ -65,7 +83,7 @@ describe('lazily fetched screens', () => {
     await waitFor(() => expect(currentMessage()).toBe(NETWORK_ERROR));
 
     mockOffline = false;
-    fireEvent.press(screen.getByTestId('transactions-failed'));
+    await userEvent.press(screen.getByTestId('transactions-failed'));
     expect(await screen.findByText(texts.transactions.availableEmpty)).toBeTruthy();
     expect(screen.queryByTestId('transactions-failed')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { Transaction } from '../models/transaction_model';
@@ -28,6 +28,8 @@ function layOut(y: number, x = 12) {
   });
 }
 
+// The guard's tests put each release at an exact instant after the layout, so they fire the
+// press itself: userEvent holds every press down for a while of the (fake) clock.
 const pressBuy = () => fireEvent.press(screen.getByText('Acheter la transaction'));
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
@@ -36,6 +38,8 @@ beforeEach(() => {
   setStringAsync.mockReset();
 });
 afterEach(() => jest.useRealTimers());
+
+const user = userEvent.setup();
 
 describe('purchase button of a card', () => {
   test('ignores presses while its card has just been drawn, then buys at every press', () => {
@@ -79,7 +83,7 @@ describe('copy button of a card', () => {
   ])('on Achetés, %s', async (_name, copied, message) => {
     setStringAsync.mockResolvedValue(copied);
     renderCard('prepaid');
-    await act(async () => fireEvent.press(screen.getByLabelText('Copier le code')));
+    await user.press(screen.getByLabelText('Copier le code'));
     expect(setStringAsync.mock.calls).toEqual([[CODE]]);
     expect(currentMessage()).toBe(message);
   });
@@ -87,7 +91,7 @@ describe('copy button of a card', () => {
   test('a clipboard that throws is told too', async () => {
     setStringAsync.mockRejectedValue(new Error('NotAllowedError'));
     renderCard('prepaid');
-    await act(async () => fireEvent.press(screen.getByLabelText('Copier le code')));
+    await user.press(screen.getByLabelText('Copier le code'));
     expect(currentMessage()).toBe('Impossible de copier le code');
   });
 

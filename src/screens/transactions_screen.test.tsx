@@ -5,7 +5,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Transaction } from '../models/transaction_model';
@@ -71,13 +71,24 @@ async function openTransactions(phone = '0812345678') {
 
 const tabNames = { postpaid: 'Disponibles', prepaid: 'Achetés' } as const;
 
+// Presses and typing go through the same events as a finger on the phone (press in, release,
+// focus, one change per key), on Jest's clock when a test fakes it.
+const user = userEvent.setup();
+
 /** The content of a tab as the user sees it: selects the tab first (unselected tabs are hidden). */
-function tab(paidMethod: 'postpaid' | 'prepaid') {
-  fireEvent.press(screen.getByRole('tab', { name: tabNames[paidMethod] }));
+async function tab(paidMethod: 'postpaid' | 'prepaid') {
+  await user.press(screen.getByRole('tab', { name: tabNames[paidMethod] }));
   return within(screen.getByTestId(`tab-${paidMethod}`));
 }
-const isBusy = (paidMethod: 'postpaid' | 'prepaid') =>
-  tab(paidMethod).queryByRole('progressbar') !== null;
+const isBusy = async (paidMethod: 'postpaid' | 'prepaid') =>
+  (await tab(paidMethod)).queryByRole('progressbar') !== null;
+
+/** Types each text over what its field holds, as a user clears a field and types anew. */
+async function typeOver(testID: string, text: string) {
+  const field = screen.getByTestId(testID);
+  await user.clear(field);
+  await user.type(field, text);
+}
 
 async function answer(index: number, list: Transaction[]) {
   await act(async () => answers[index]!.resolve(list));
@@ -107,15 +118,15 @@ describe('TransactionsScreen lists', () => {
       ['0812345678', 'postpaid'],
       ['0812345678', 'prepaid'],
     ]);
-    expect(isBusy('postpaid')).toBe(true);
-    expect(isBusy('prepaid')).toBe(true);
+    expect(await isBusy('postpaid')).toBe(true);
+    expect(await isBusy('prepaid')).toBe(true);
 
     await answer(1, [bill('B1')]);
-    expect(isBusy('postpaid')).toBe(true);
-    expect(tab('prepaid').getAllByText('20 USD')).toHaveLength(1);
+    expect(await isBusy('postpaid')).toBe(true);
+    expect((await tab('prepaid')).getAllByText('20 USD')).toHaveLength(1);
 
     await answer(0, []);
-    expect(tab('postpaid').getByText('Pas de transactions en disponible')).toBeTruthy();
+    expect((await tab('postpaid')).getByText('Pas de transactions en disponible')).toBeTruthy();
   });
 
   test.each([
@@ -124,9 +135,9 @@ describe('TransactionsScreen lists', () => {
   ])('%s shows the empty-list text of each tab', async (_name, settle) => {
     await openTransactions();
     await act(async () => answers.forEach(settle));
-    expect(tab('postpaid').getByText('Pas de transactions en disponible')).toBeTruthy();
-    expect(tab('prepaid').getByText("Pas d' achats")).toBeTruthy();
-    expect(isBusy('postpaid') || isBusy('prepaid')).toBe(false);
+    expect((await tab('postpaid')).getByText('Pas de transactions en disponible')).toBeTruthy();
+    expect((await tab('prepaid')).getByText("Pas d' achats")).toBeTruthy();
+    expect((await isBusy('postpaid')) || (await isBusy('prepaid'))).toBe(false);
   });
 
   test('a card on Disponibles hides the code and offers the purchase; on Achetés it does neither', async () => {
@@ -135,7 +146,7 @@ describe('TransactionsScreen lists', () => {
     await answer(0, [record]);
     await answer(1, [record]);
 
-    const available = tab('postpaid');
+    const available = await tab('postpaid');
     expect(available.getByText('*****6789')).toBeTruthy();
     expect(available.queryByText('123456789')).toBeNull();
     expect(available.getByText('5000 USD')).toBeTruthy();
@@ -143,7 +154,7 @@ describe('TransactionsScreen lists', () => {
     expect(available.getByText('2024-05-01 10:00')).toBeTruthy();
     expect(available.getByText('Acheter la transaction')).toBeTruthy();
 
-    const bought = tab('prepaid');
+    const bought = await tab('prepaid');
     expect(bought.getByText('123456789')).toBeTruthy();
     expect(bought.queryByText('Acheter la transaction')).toBeNull();
 
@@ -159,10 +170,10 @@ describe('TransactionsScreen lists', () => {
     await answer(0, [bill('first', { amount: '1' })]);
     await answer(1, [bill('first', { amount: '1' })]);
 
-    fireEvent.press(screen.getByLabelText('Actualiser'));
-    fireEvent.press(screen.getByLabelText('Actualiser'));
+    await user.press(screen.getByLabelText('Actualiser'));
+    await user.press(screen.getByLabelText('Actualiser'));
     expect(getTransactions).toHaveBeenCalledTimes(6);
-    expect(isBusy('postpaid') && isBusy('prepaid')).toBe(true);
+    expect((await isBusy('postpaid')) && (await isBusy('prepaid'))).toBe(true);
 
     // The newest answers come first, the superseded ones after them.
     await answer(4, [bill('new', { amount: '3' })]);
@@ -170,9 +181,9 @@ describe('TransactionsScreen lists', () => {
     await answer(2, [bill('old', { amount: '2' })]);
     await answer(3, [bill('old', { amount: '2' })]);
 
-    expect(tab('postpaid').getByText('3 USD')).toBeTruthy();
-    expect(tab('postpaid').queryByText('2 USD')).toBeNull();
-    expect(tab('prepaid').getByText("Pas d' achats")).toBeTruthy();
+    expect((await tab('postpaid')).getByText('3 USD')).toBeTruthy();
+    expect((await tab('postpaid')).queryByText('2 USD')).toBeNull();
+    expect((await tab('prepaid')).getByText("Pas d' achats")).toBeTruthy();
   });
 
   test('the selected tab stays selected across a refresh and waits for its new list', async () => {
@@ -180,14 +191,14 @@ describe('TransactionsScreen lists', () => {
     await answer(0, []);
     await answer(1, [bill('B1', { amount: '7' })]);
 
-    fireEvent.press(screen.getByRole('tab', { name: 'Achetés' }));
-    fireEvent.press(screen.getByLabelText('Actualiser'));
+    await user.press(screen.getByRole('tab', { name: 'Achetés' }));
+    await user.press(screen.getByLabelText('Actualiser'));
 
     expect(screen.getByRole('tab', { name: 'Achetés' })).toBeSelected();
-    expect(isBusy('prepaid')).toBe(true);
+    expect(await isBusy('prepaid')).toBe(true);
     await answer(3, [bill('B1', { amount: '8' })]);
     expect(screen.getByRole('tab', { name: 'Achetés' })).toBeSelected();
-    expect(tab('prepaid').getByText('8 USD')).toBeTruthy();
+    expect((await tab('prepaid')).getByText('8 USD')).toBeTruthy();
   });
 
   test("focus that moves into the other tab's page selects that tab", async () => {
@@ -208,7 +219,7 @@ describe('TransactionsScreen lists', () => {
     await openTransactions();
     const many = Array.from({ length: 5000 }, (_, i) => bill(`R${i}`, { amount: String(i) }));
     await answer(0, many);
-    const drawn = tab('postpaid').getAllByText('Acheter la transaction').length;
+    const drawn = (await tab('postpaid')).getAllByText('Acheter la transaction').length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
   });
@@ -224,7 +235,7 @@ describe('sign-out', () => {
     });
     const navigation = await openTransactions();
 
-    fireEvent.press(screen.getByLabelText('Se déconnecter'));
+    await user.press(screen.getByLabelText('Se déconnecter'));
     expect(clearPhone).toHaveBeenCalledTimes(1);
     expect(navigation.getCurrentRoute()?.name).toBe('Transactions');
 
@@ -255,7 +266,7 @@ describe('purchase by reference', () => {
     await answer(0, [bill('REF-9')]);
     await answer(1, []);
 
-    fireEvent.press(tab('postpaid').getByText('Acheter la transaction'));
+    await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
     await act(async () => {});
 
     expect(buypost.mock.calls).toEqual([['REF-9']]);
@@ -265,9 +276,9 @@ describe('purchase by reference', () => {
     expect(getTransactions).toHaveBeenCalledTimes(refetches ? 4 : 2);
     if (refetches) {
       expect(getTransactions.mock.calls.slice(2).map((c) => c[1])).toEqual(['postpaid', 'prepaid']);
-      expect(isBusy('postpaid') && isBusy('prepaid')).toBe(true);
+      expect((await isBusy('postpaid')) && (await isBusy('prepaid'))).toBe(true);
     } else {
-      expect(tab('postpaid').getByText('Acheter la transaction')).toBeTruthy();
+      expect((await tab('postpaid')).getByText('Acheter la transaction')).toBeTruthy();
     }
   });
 
@@ -277,7 +288,7 @@ describe('purchase by reference', () => {
     const navigation = await openTransactions();
     await answer(0, [bill('REF-1')]);
 
-    fireEvent.press(tab('postpaid').getByText('Acheter la transaction'));
+    await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
     expect(drainMessages()).toEqual(['Veuillez patienter...']);
     await act(async () => navigation.goBack());
     await act(async () => reply.resolve({ status: true, message: 'Payé' }));
@@ -299,7 +310,7 @@ describe('title bar', () => {
     expect(within(bar).getByLabelText('Actualiser')).toBeTruthy();
     expect(within(bar).getByLabelText('Se déconnecter')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Acheter electricité'));
+    await user.press(screen.getByText('Acheter electricité'));
     // The sheet fills the screen's whole view and comes after the bar, so its backdrop is on top.
     const sheet = within(view).getByTestId('buy-sheet');
     expect(StyleSheet.flatten(sheet.props.style)).toMatchObject({
@@ -327,7 +338,7 @@ describe('going back with the sheet open', () => {
 
   test('closes the sheet and keeps the screen; the next back leaves it', async () => {
     const navigation = await openTransactions();
-    fireEvent.press(screen.getByText('Acheter electricité'));
+    await user.press(screen.getByText('Acheter electricité'));
 
     await act(async () => navigation.goBack());
     slideAway();
@@ -340,7 +351,7 @@ describe('going back with the sheet open', () => {
 
   test('any other removal of the screen is not held up by the sheet', async () => {
     const navigation = await openTransactions();
-    fireEvent.press(screen.getByText('Acheter electricité'));
+    await user.press(screen.getByText('Acheter electricité'));
 
     await act(async () => navigation.dispatch(StackActions.replace('Home')));
     expect(routeNames(navigation)).toEqual(['Home', 'Home']);
@@ -355,16 +366,16 @@ describe("this screen's buy sheet", () => {
     await answer(0, []);
     await answer(1, []);
 
-    fireEvent.press(screen.getByText('Acheter electricité'));
+    await user.press(screen.getByText('Acheter electricité'));
     expect(screen.getByTestId('buy-sheet-logo')).toBeTruthy();
     // Not filled in from the number this screen shows.
     expect(screen.getByTestId('buy-phone-input').props.value).toBe('');
     expect(screen.getByText('CDF')).toBeTruthy();
 
-    fireEvent.changeText(screen.getByTestId('buy-meter-input'), 'MTR-1');
-    fireEvent.changeText(screen.getByTestId('buy-phone-input'), '0999 111 222');
-    fireEvent.changeText(screen.getByTestId('buy-amount-input'), '5000');
-    await act(async () => fireEvent.press(screen.getByTestId('buy-submit')));
+    await typeOver('buy-meter-input', 'MTR-1');
+    await typeOver('buy-phone-input', '0999 111 222');
+    await typeOver('buy-amount-input', '5000');
+    await user.press(screen.getByTestId('buy-submit'));
 
     expect(buy.mock.calls).toEqual([['MTR-1', '2430999111222', 5000, 'CDF']]);
     expect(drainMessages()).toEqual(['Veuillez patienter...', 'Success']);
@@ -384,7 +395,7 @@ describe("this screen's buy sheet", () => {
     ]);
 
     await act(async () => navigation.goBack());
-    fireEvent.press(screen.getByText('Acheter electricité'));
+    await user.press(screen.getByText('Acheter electricité'));
     expect(screen.getByTestId('buy-meter-input').props.value).toBe('MTR-1');
     expect(screen.getByTestId('buy-amount-input').props.value).toBe('5000');
   });

@@ -4,7 +4,7 @@
  * own logo is on screen; then it goes, and since both logos are the same at the same place,
  * nothing moves. Elsewhere there is no such page and this does nothing.
  */
-const APP_SHELL_ID = 'app-shell';
+export const APP_SHELL_ID = 'app-shell';
 
 export function removeAppShell(): void {
   if (typeof document === 'undefined') return;

@@ -26,6 +26,12 @@ async function flush() {
   });
 }
 
+// On Jest's clock, a wait for what React reveals is counted in the test's own time: a busy
+// machine that runs the test slowly cannot make it run out. The component tells its copies of
+// a settled fetch in a microtask, which is no timer and stays real.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
 describe('lazyComponent', () => {
   test('shows the placeholder until the code has come, then the component with its props', async () => {
     const { load, calls } = controlledLoader();

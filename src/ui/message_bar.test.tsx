@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, type KeyboardEvent } from 'react-native';
 
@@ -64,11 +64,11 @@ describe('message bar', () => {
     expect(drainMessages()).toEqual(['premier', 'second']);
   });
 
-  test('after the queue has emptied, a new message shows at once', () => {
+  test('after the queue has emptied, a new message shows at once', async () => {
     renderBar();
     act(() => bar.show('a'));
     expect(drainMessages()).toEqual(['a']);
-    fireEvent.press(screen.getByText('below'));
+    await userEvent.press(screen.getByText('below'));
     expect(currentMessage()).toBe('from a button');
   });
 

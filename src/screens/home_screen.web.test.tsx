@@ -1,0 +1,99 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import { StorageService } from '../services/storage_service';
+import { AppProviders, probeScreen } from '../test_utils';
+import { APP_SHELL_ID } from '../ui/app_shell';
+import type { RootStackParamList } from '../ui/navigation';
+import { texts } from '../ui/texts';
+import { HomeScreen } from './home_screen';
+import { LazyBuyElectricitySheet } from './lazy_screens';
+
+jest.mock('../services/api_service', () => ({ ApiService: { buy: jest.fn() } }));
+jest.mock('../services/storage_service', () => ({
+  StorageService: { getPhone: jest.fn(), savePhone: jest.fn(), clearPhone: jest.fn() },
+}));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Home in a real stack, the dialogs as probes, inside the app's providers, in the DOM. */
+function renderHome(): NavigationContainerRefWithCurrent<RootStackParamList> {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <AppProviders>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="Login" component={probeScreen('Login')} />
+          <Stack.Screen name="Register" component={probeScreen('Register')} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  return navigation;
+}
+
+const routeNames = (navigation: NavigationContainerRefWithCurrent<RootStackParamList>) =>
+  navigation.getRootState()?.routes.map((r) => r.name);
+
+/** Lets the browser draw its next frames and run what they scheduled. */
+async function nextFrames() {
+  await act(async () => {
+    jest.advanceTimersByTime(100);
+  });
+}
+
+// The sheet's code is fetched apart; here it is there before the first tap.
+beforeAll(() => LazyBuyElectricitySheet.preload());
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.mocked(StorageService.getPhone).mockResolvedValue(null);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  document.getElementById(APP_SHELL_ID)?.remove();
+});
+
+describe('Home buttons in the browser', () => {
+  test.each([
+    [texts.home.login, 'Login'],
+    [texts.home.register, 'Register'],
+  ])(
+    '%s: the tap is drawn first, its dialog in a later frame, and the start shell goes with Home',
+    async (label, route) => {
+      // The page's own first screen, still there because Home's logo has not loaded.
+      const shell = document.createElement('div');
+      shell.id = APP_SHELL_ID;
+      document.body.appendChild(shell);
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+      const navigation = renderHome();
+      await nextFrames();
+
+      await user.click(screen.getByText(label));
+      expect(routeNames(navigation)).toEqual(['Home']);
+      await nextFrames();
+      expect(routeNames(navigation)).toEqual(['Home', route]);
+      expect(screen.getByText(route)).toBeTruthy();
+      await nextFrames();
+      expect(document.getElementById(APP_SHELL_ID)).toBeNull();
+    },
+  );
+
+  test('the buy button opens the sheet in a later frame than the tap', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    renderHome();
+    await nextFrames();
+
+    await user.click(screen.getByTestId('home-buy'));
+    expect(screen.queryByText(texts.buySheet.title)).toBeNull();
+    await nextFrames();
+    expect(screen.getByText(texts.buySheet.title)).toBeTruthy();
+  });
+});
