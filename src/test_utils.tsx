@@ -8,7 +8,7 @@ import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -146,4 +146,19 @@ export async function settle() {
   await act(async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
   });
+}
+
+/**
+ * Presses and typing through the same events as a finger on the phone (press in, release, focus,
+ * one change per key), on Jest's clock when a test fakes it.
+ */
+export const user = userEvent.setup();
+
+/**
+ * Types `text` over what `field` holds, as a user clears a field and types anew: the screens keep
+ * their inputs between openings, so typing alone would add to the old text.
+ */
+export async function typeOver(field: Parameters<typeof user.type>[0], text: string) {
+  await user.clear(field);
+  await user.type(field, text);
 }

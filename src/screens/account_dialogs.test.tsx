@@ -1,9 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 
 import { ApiService } from '../services/api_service';
-import { deferred, drainMessages, probeText, renderApp, type RenderedApp } from '../test_utils';
+import {
+  deferred,
+  drainMessages,
+  probeText,
+  renderApp,
+  type RenderedApp,
+  typeOver,
+  user,
+} from '../test_utils';
 import { LoginDialog } from './login_screen';
 import { RegisterDialog } from './register_screen';
 
@@ -49,19 +57,13 @@ function open(route: 'Login' | 'Register'): RenderedApp {
   return app;
 }
 
-// Presses and typing go through the same events as a finger on the phone (press in, release,
-// focus, one change per key), on Jest's clock when a test fakes it.
-const user = userEvent.setup();
-
-/** Types each text over what its field holds, as a user clears a field and types anew. */
-async function typeOver(hint: string, text: string) {
-  const field = screen.getByPlaceholderText(hint);
-  await user.clear(field);
-  await user.type(field, text);
+/** Types each text over what the field of its hint holds. */
+async function typeInto(hint: string, text: string) {
+  await typeOver(screen.getByPlaceholderText(hint), text);
 }
 
 async function fill(inputs: string[][]) {
-  for (const [hint, text] of inputs) await typeOver(hint!, text!);
+  for (const [hint, text] of inputs) await typeInto(hint!, text!);
 }
 
 const stored = () => AsyncStorage.getItem('logged_phone');
@@ -148,7 +150,7 @@ describe.each(dialogs)('$route dialog', (dialog) => {
     await fill(dialog.inputs);
 
     await user.press(screen.getByText(dialog.submit));
-    await typeOver(dialog.phoneHint, '0999');
+    await typeInto(dialog.phoneHint, '0999');
     await act(async () => reply.resolve({ status: true, phone: '243812345678' }));
 
     expect(dialog.call.mock.calls).toEqual([typed]);

@@ -1,9 +1,17 @@
 import { StackActions } from '@react-navigation/native';
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
-import { deferred, drainMessages, probeText, renderApp, settle } from '../test_utils';
+import {
+  deferred,
+  drainMessages,
+  probeText,
+  renderApp,
+  settle,
+  typeOver,
+  user,
+} from '../test_utils';
 import { texts } from '../ui/texts';
 import { HomeScreen } from './home_screen';
 import { LazyBuyElectricitySheet } from './lazy_screens';
@@ -30,10 +38,6 @@ function renderHome() {
   return renderApp({ screens: { Home: HomeScreen } });
 }
 
-// Presses and typing go through the same events as a finger on the phone (press in, release,
-// focus, one change per key), on Jest's clock when a test fakes it.
-const user = userEvent.setup();
-
 async function openSheet() {
   await user.press(screen.getByTestId('home-buy'));
 }
@@ -49,9 +53,7 @@ async function fillSheet(values: { meter?: string; phone?: string; amount?: stri
   for (const key of ['meter', 'phone', 'amount'] as const) {
     const text = values[key];
     if (text === undefined) continue;
-    const field = screen.getByTestId(sheetFields[key]);
-    await user.clear(field);
-    await user.type(field, text);
+    await typeOver(screen.getByTestId(sheetFields[key]), text);
   }
 }
 

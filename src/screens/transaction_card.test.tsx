@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { Transaction } from '../models/transaction_model';
-import { AppProviders, currentMessage } from '../test_utils';
+import { AppProviders, currentMessage, user } from '../test_utils';
 import { SETTLE_MS } from '../ui/settled_press';
 import { TransactionCard } from './transaction_card';
 
@@ -38,8 +38,6 @@ beforeEach(() => {
   setStringAsync.mockReset();
 });
 afterEach(() => jest.useRealTimers());
-
-const user = userEvent.setup();
 
 describe('purchase button of a card', () => {
   test('ignores presses while its card has just been drawn, then buys at every press', () => {

@@ -5,13 +5,13 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Transaction } from '../models/transaction_model';
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
-import { AppProviders, deferred, drainMessages, probeScreen } from '../test_utils';
+import { AppProviders, deferred, drainMessages, probeScreen, typeOver, user } from '../test_utils';
 import type { RootStackParamList } from '../ui/navigation';
 import { colors } from '../ui/theme';
 import { LazyBuyElectricitySheet } from './lazy_screens';
@@ -71,10 +71,6 @@ async function openTransactions(phone = '0812345678') {
 
 const tabNames = { postpaid: 'Disponibles', prepaid: 'Achetés' } as const;
 
-// Presses and typing go through the same events as a finger on the phone (press in, release,
-// focus, one change per key), on Jest's clock when a test fakes it.
-const user = userEvent.setup();
-
 /** The content of a tab as the user sees it: selects the tab first (unselected tabs are hidden). */
 async function tab(paidMethod: 'postpaid' | 'prepaid') {
   await user.press(screen.getByRole('tab', { name: tabNames[paidMethod] }));
@@ -82,13 +78,6 @@ async function tab(paidMethod: 'postpaid' | 'prepaid') {
 }
 const isBusy = async (paidMethod: 'postpaid' | 'prepaid') =>
   (await tab(paidMethod)).queryByRole('progressbar') !== null;
-
-/** Types each text over what its field holds, as a user clears a field and types anew. */
-async function typeOver(testID: string, text: string) {
-  const field = screen.getByTestId(testID);
-  await user.clear(field);
-  await user.type(field, text);
-}
 
 async function answer(index: number, list: Transaction[]) {
   await act(async () => answers[index]!.resolve(list));
@@ -372,9 +361,9 @@ describe("this screen's buy sheet", () => {
     expect(screen.getByTestId('buy-phone-input').props.value).toBe('');
     expect(screen.getByText('CDF')).toBeTruthy();
 
-    await typeOver('buy-meter-input', 'MTR-1');
-    await typeOver('buy-phone-input', '0999 111 222');
-    await typeOver('buy-amount-input', '5000');
+    await typeOver(screen.getByTestId('buy-meter-input'), 'MTR-1');
+    await typeOver(screen.getByTestId('buy-phone-input'), '0999 111 222');
+    await typeOver(screen.getByTestId('buy-amount-input'), '5000');
     await user.press(screen.getByTestId('buy-submit'));
 
     expect(buy.mock.calls).toEqual([['MTR-1', '2430999111222', 5000, 'CDF']]);
