@@ -16,6 +16,7 @@ const START_FILES = [
   'src/main.tsx',
   'src/protocol/phone.ts',
   'src/screens/buy_flow.ts',
+  'src/screens/buy_sheet_control.ts',
   'src/screens/home_screen.tsx',
   'src/screens/lazy_screens.tsx',
   'src/screens/routes.tsx',

@@ -177,6 +177,68 @@ describe('colours and spacing by name', () => {
   });
 });
 
+describe('the check for import circles', () => {
+  const depcruise = path.join(ROOT, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs');
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'circles-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** The project's check run over two files; what it says, or null when it passes. */
+  const cruise = (a: string, b: string): string | null => {
+    fs.writeFileSync(path.join(dir, 'a.ts'), a);
+    fs.writeFileSync(path.join(dir, 'b.ts'), b);
+    try {
+      execFileSync(process.execPath, [depcruise, '--config', '.dependency-cruiser.cjs', dir], {
+        cwd: ROOT,
+        encoding: 'utf8',
+        stdio: 'pipe',
+      });
+      return null;
+    } catch (error) {
+      return String((error as { stdout?: string }).stdout);
+    }
+  };
+
+  const b = 'export type B = { a?: unknown };\nexport const b = 1;\n';
+  test.each([
+    [
+      'type-only imports',
+      "import type { B } from './b';\nexport type A = B;\n",
+      "import type { A } from './a';\nexport type B = A;\n",
+    ],
+    [
+      'inline type names',
+      "import { type B } from './b';\nexport type A = B;\n",
+      "import { type A } from './a';\nexport type B = A;\n",
+    ],
+    [
+      'an import()',
+      "export const load = () => import('./b');\n",
+      "import { load } from './a';\nexport const b = load;\n",
+    ],
+    [
+      'a require',
+      "export const load = () => require('./b');\n",
+      "import { load } from './a';\nexport const b = load;\n",
+    ],
+  ])('refuses a circle made of %s, naming its files', (_name, a, bCode) => {
+    const output = cruise(a, bCode);
+    expect(output).toMatch(/no-circular/);
+    expect(output).toMatch(/a\.ts[\s\S]*b\.ts/);
+  });
+
+  test('passes imports that go one way only', () => {
+    expect(
+      cruise(
+        "import type { B } from './b';\nimport { b } from './b';\nexport const a: B = { a: b };\n",
+        b,
+      ),
+    ).toBeNull();
+  });
+});
+
 describe('the check for unused code', () => {
   const knip = path.join(ROOT, 'node_modules/knip/bin/knip.js');
   let dir: string;

@@ -19,15 +19,6 @@ import { useTextController, type TextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 
 /**
- * The back-end client, which comes with the sheet's code (`./later`): a purchase starts from the
- * open sheet, so it is there by then, and Home's first download does without it and its JSON
- * reader.
- */
-function loadApiService(): Promise<typeof ApiService> {
-  return import('./later').then((later) => later.loadApiService());
-}
-
-/**
  * Shows the answer to a purchase or to the payment of a bill: its message, else the word for its
  * outcome; nothing for an answer that cannot be trusted. True only for a success.
  */
@@ -90,6 +81,11 @@ interface PushesTransactions {
 
 export interface PurchaseHost {
   fields: PurchaseFields;
+  /**
+   * Hands over the back-end client. Home's first download does without it (it comes with the
+   * sheet's code); the Transactions screen, fetched with it, has it at once.
+   */
+  loadApiService(): Promise<typeof ApiService>;
   navigation: PushesTransactions;
   /** Runs right after a success message, before the phone is saved (Transactions: reload). */
   afterSuccessMessage?: () => void;
@@ -99,7 +95,12 @@ export interface PurchaseHost {
  * The host's `_buyElectricity`. Each purchase runs to its end on its own (several may overlap),
  * reads `_isLoggedIn` once its answer has come, and stops quietly when its host has gone.
  */
-export function useBuyElectricity({ fields, navigation, afterSuccessMessage }: PurchaseHost) {
+export function useBuyElectricity({
+  fields,
+  loadApiService,
+  navigation,
+  afterSuccessMessage,
+}: PurchaseHost) {
   const mounted = useMountedRef();
   const messageBar = useMessageBar();
   const { _meterController, _phoneController, _amountController, _selectedCurrency } = fields;
@@ -155,6 +156,7 @@ export function useBuyElectricity({ fields, navigation, afterSuccessMessage }: P
     _setIsLoggedIn,
     messageBar,
     mounted,
+    loadApiService,
     navigation,
     afterSuccessMessage,
   ]);

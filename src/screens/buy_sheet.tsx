@@ -1,7 +1,7 @@
 /**
  * The Buy electricity sheet, shared by the two screens that host it (Home and Transactions). The
  * host owns the fields and the purchase (`./buy_flow`) and whether the sheet is open
- * (`useBuySheet`), and passes what differs: the sheet's height and the logo band.
+ * (`./buy_sheet_control`), and passes what differs: the sheet's height and the logo band.
  */
 import { useIsFocused } from '@react-navigation/native';
 import { useMemo, useState, type ReactNode } from 'react';
@@ -28,14 +28,15 @@ import {
   mdiPhone,
 } from '../ui/icon_paths';
 import { LogoBand } from '../ui/logo_band';
+import { withPaperOverlay } from '../ui/paper_theme';
 import type { TextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 import { colors, spacing } from '../ui/theme';
 import { CURRENCIES, type PurchaseFields } from './buy_flow';
-import type { BuySheetControl } from './lazy_screens';
+import type { BuySheetControl } from './buy_sheet_control';
 
 export interface BuyElectricitySheetProps {
-  /** The host's open and closed state of the sheet (`useBuySheet`). */
+  /** The host's open and closed state of the sheet (`useBuySheetControl`). */
   control: BuySheetControl;
   fields: PurchaseFields;
   /** The host's purchase; the buy button closes the sheet, then starts it without waiting. */
@@ -127,6 +128,18 @@ export function BuyElectricitySheet({
       </Pressable>
     </BottomSheet>
   );
+}
+
+/** The sheet inside the app's Paper provider, over its host. */
+export const PaperBuyElectricitySheet = withPaperOverlay(BuyElectricitySheet);
+
+/**
+ * The sheet as a host whose code came with it draws it: nothing until its first opening, then
+ * for as long as the host lives, open or closed, so that it slides away when closed and in again
+ * when reopened.
+ */
+export function HostedBuyElectricitySheet(props: BuyElectricitySheetProps) {
+  return props.control.drawn ? <PaperBuyElectricitySheet {...props} /> : null;
 }
 
 function Labelled({

@@ -12,7 +12,13 @@ import { registerServiceWorker } from '../ui/offline';
 import { texts } from '../ui/texts';
 import { colors, homeCoverFade, spacing } from '../ui/theme';
 import { HOME_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
-import { LazyBuyElectricitySheet, preloadScreens, useBuySheet, whenIdle } from './lazy_screens';
+import {
+  LazyBuyElectricitySheet,
+  loadApiService,
+  preloadScreens,
+  useBuySheet,
+  whenIdle,
+} from './lazy_screens';
 
 /**
  * The state of one Home screen: the fields of its buy sheet (with whether a phone number is
@@ -63,7 +69,7 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
   // a first tap on a slow network does not wait for it; then the web build's offline copy.
   useEffect(() => whenIdle(() => void preloadScreens().then(registerServiceWorker)), []);
 
-  const _buyElectricity = useBuyElectricity({ fields, navigation });
+  const _buyElectricity = useBuyElectricity({ fields, loadApiService, navigation });
 
   return { fields, sheet, _showBuyElectricitySheet: sheet.open, _buyElectricity };
 }

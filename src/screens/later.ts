@@ -50,9 +50,7 @@ const transactions = once(() => require('./transactions_screen') as typeof Trans
 
 export const loadLoginDialog = once(() => paperTheme().withPaper(login().LoginDialog));
 export const loadRegisterDialog = once(() => paperTheme().withPaper(register().RegisterDialog));
-export const loadBuyElectricitySheet = once(() =>
-  paperTheme().withPaperOverlay(buySheet().BuyElectricitySheet),
-);
+export const loadBuyElectricitySheet = once(() => buySheet().PaperBuyElectricitySheet);
 export const loadTransactionsScreen = once(() =>
   paperTheme().withPaper(transactions().TransactionsScreen),
 );

@@ -6,16 +6,18 @@
  * told in a message bar, in the words of the app's other network failures, and asked for again
  * on the next tap or visit.
  */
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { networkErrorText } from '../lib/error_text';
+import type { ApiService } from '../services/api_service';
 import { lazyComponent, type LazyComponent } from '../ui/lazy_component';
 import { useMessageBar } from '../ui/message_bar';
 import type { RouteTable, ScreenProps } from '../ui/navigation';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
 import type { BuyElectricitySheetProps } from './buy_sheet';
+import { useBuySheetControl, type BuySheetControl } from './buy_sheet_control';
 import type * as LaterModule from './later';
 
 /** Tells, once per failed attempt, that the code could not be fetched. */
@@ -58,32 +60,20 @@ export const LazyBuyElectricitySheet: LazyComponent<BuyElectricitySheetProps> = 
   { preload: LazySheet.preload },
 );
 
-/**
- * Whether a host's buy sheet is open, and the two actions that open and close it. `open` and
- * `close` keep their identity for as long as the host lives, so the sheet's effects, which
- * depend on them, run once per opening rather than at every redraw of the host.
- */
-export interface BuySheetControl {
-  /** The sheet is open. */
-  visible: boolean;
-  /** The sheet has been opened at least once by this host. */
-  drawn: boolean;
-  open(): void;
-  close(): void;
+/** Asks again for the sheet's code if an earlier attempt could not fetch it. */
+const fetchSheet = () => void LazySheet.preload();
+
+/** The open and closed state of the buy sheet of Home, whose code comes at its first opening. */
+export function useBuySheet(): BuySheetControl {
+  return useBuySheetControl(fetchSheet);
 }
 
-/** The open and closed state of one host's buy sheet. */
-export function useBuySheet(): BuySheetControl {
-  const [visible, setVisible] = useState(false);
-  const [drawn, setDrawn] = useState(false);
-  const open = useCallback(() => {
-    // Asks again for the sheet's code if an earlier attempt could not fetch it.
-    void LazySheet.preload();
-    setDrawn(true);
-    setVisible(true);
-  }, []);
-  const close = useCallback(() => setVisible(false), []);
-  return useMemo(() => ({ visible, drawn, open, close }), [visible, drawn, open, close]);
+/**
+ * The back-end client, which comes with the sheet's code: a purchase starts from the open sheet,
+ * so it is there by then, and Home's first download does without it and its JSON reader.
+ */
+export function loadApiService(): Promise<typeof ApiService> {
+  return import('./later').then((later) => later.loadApiService());
 }
 
 /** While a dialog's code comes: the dimmed screen beneath and a busy indicator. */

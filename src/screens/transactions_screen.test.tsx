@@ -14,7 +14,6 @@ import { StorageService } from '../services/storage_service';
 import { AppProviders, deferred, drainMessages, probeScreen, typeOver, user } from '../test_utils';
 import type { RootStackParamList } from '../ui/navigation';
 import { colors } from '../ui/theme';
-import { LazyBuyElectricitySheet } from './lazy_screens';
 import { TransactionsScreen } from './transactions_screen';
 
 jest.mock('../services/api_service', () => ({
@@ -82,9 +81,6 @@ const isBusy = async (paidMethod: 'postpaid' | 'prepaid') =>
 async function answer(index: number, list: Transaction[]) {
   await act(async () => answers[index]!.resolve(list));
 }
-
-// The sheet's code is fetched apart; here it is there before the first tap.
-beforeAll(() => LazyBuyElectricitySheet.preload());
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -34,7 +34,8 @@ import {
   useBuyElectricity,
   usePurchaseFields,
 } from './buy_flow';
-import { LazyBuyElectricitySheet, useBuySheet } from './lazy_screens';
+import { HostedBuyElectricitySheet } from './buy_sheet';
+import { useBuySheetControl } from './buy_sheet_control';
 import { TransactionCard } from './transaction_card';
 
 /** A list still being fetched, or fetched; it never rejects, but a rejection reads as no list. */
@@ -145,6 +146,9 @@ function TransactionsTab({ pending, emptyText, paidMethod, onBuy }: Transactions
 }
 
 /** Starts the fetch of both lists, the "postpaid" one first; neither is awaited. */
+/** The back-end client for a purchase: this screen's code comes with it, so it is at hand. */
+const apiServiceAtHand = () => Promise.resolve(ApiService);
+
 function fetchLists(phone: string): { past: PendingList; current: PendingList } {
   const past = ApiService.getTransactions(phone, 'postpaid');
   const current = ApiService.getTransactions(phone, 'prepaid');
@@ -167,7 +171,7 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   // Fields of this screen's own copy of the buy sheet: empty at first (the phone is not filled
   // in from this screen's number), kept with what was typed for as long as the screen lives.
   const fields = usePurchaseFields();
-  const sheet = useBuySheet();
+  const sheet = useBuySheetControl();
 
   /** Starts both fetches anew, postpaid first, replacing the pending lists; never waits. */
   const _getTransactions = useCallback(() => setLists(fetchLists(phone)), [phone]);
@@ -175,6 +179,7 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   // A purchase made here reloads this screen's lists once its success has been shown.
   const _buyElectricity = useBuyElectricity({
     fields,
+    loadApiService: apiServiceAtHand,
     navigation,
     afterSuccessMessage: _getTransactions,
   });
@@ -320,7 +325,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
           style={[styles.fab, { bottom: 16 + insets.bottom + messageBarSpace }]}
         />
       </View>
-      <LazyBuyElectricitySheet
+      <HostedBuyElectricitySheet
         control={state.sheet}
         fields={state.fields}
         buyElectricity={state._buyElectricity}

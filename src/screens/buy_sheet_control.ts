@@ -1,0 +1,36 @@
+/**
+ * Whether a host's buy sheet is open. Kept apart from the sheet's drawing (`./buy_sheet`), which
+ * Home fetches later, so that both hosts hold the state the same way from their first frame.
+ */
+import { useCallback, useMemo, useState } from 'react';
+
+/**
+ * Whether a host's buy sheet is open, and the two actions that open and close it. `open` and
+ * `close` keep their identity for as long as the host lives, so the sheet's effects, which
+ * depend on them, run once per opening rather than at every redraw of the host.
+ */
+export interface BuySheetControl {
+  /** The sheet is open. */
+  visible: boolean;
+  /** The sheet has been opened at least once by this host. */
+  drawn: boolean;
+  open(): void;
+  close(): void;
+}
+
+/**
+ * The open and closed state of one host's buy sheet. `beforeOpen` runs at each opening, before
+ * the sheet is drawn: a host whose sheet's code may not be there yet asks for it there. Pass a
+ * function that keeps its identity, or `open` would change with it.
+ */
+export function useBuySheetControl(beforeOpen?: () => void): BuySheetControl {
+  const [visible, setVisible] = useState(false);
+  const [drawn, setDrawn] = useState(false);
+  const open = useCallback(() => {
+    beforeOpen?.();
+    setDrawn(true);
+    setVisible(true);
+  }, [beforeOpen]);
+  const close = useCallback(() => setVisible(false), []);
+  return useMemo(() => ({ visible, drawn, open, close }), [visible, drawn, open, close]);
+}
