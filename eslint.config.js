@@ -110,8 +110,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // Colours and spacing come from the theme by name, so that a shade or a step changes in one
-    // place: the two theme files are where they are written.
+    // Colours, spacing, type sizes and corner radii come from the theme by name, so that a shade
+    // or a step changes in one place: the two theme files are where they are written.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/ui/theme.ts', 'src/ui/paper_theme.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
@@ -125,6 +125,15 @@ module.exports = defineConfig([
           selector:
             "CallExpression[callee.property.name='create'] Property[key.name=/^(margin|padding|gap|rowGap|columnGap)/] > Literal[raw=/^[1-9]/]",
           message: 'Take margins, paddings and gaps from `spacing` in src/ui/theme.ts.',
+        },
+        {
+          // In any style, inline or not, and in either branch of a choice between two sizes.
+          selector: 'Property[key.name=/^(fontSize|lineHeight)$/] Literal[raw=/^[1-9]/]',
+          message: 'Take type sizes from `fontSizes` and `lineHeights` in src/ui/theme.ts.',
+        },
+        {
+          selector: 'Property[key.name=/^border[A-Za-z]*Radius$/] Literal[raw=/^[1-9]/]',
+          message: 'Take corner radii from `radii` in src/ui/theme.ts.',
         },
       ],
     },

@@ -143,12 +143,8 @@ describe("the start download's boundary", () => {
   });
 });
 
-describe('colours and spacing by name', () => {
-  const lintScreen = async (style: string) => {
-    const code =
-      "import { StyleSheet } from 'react-native';\n\n" +
-      "import { colors, spacing } from '../ui/theme';\n\n" +
-      `export const styles = StyleSheet.create({ a: { ${style} } });\n`;
+describe('colours, spacing, type sizes and radii by name', () => {
+  const lintCode = async (code: string) => {
     const [result] = await eslint.lintText(code, {
       filePath: path.join(ROOT, 'src/screens/transaction_card.tsx'),
     });
@@ -156,6 +152,12 @@ describe('colours and spacing by name', () => {
       .filter((m) => m.ruleId === 'no-restricted-syntax')
       .map((m) => m.message);
   };
+  const lintScreen = (style: string) =>
+    lintCode(
+      "import { StyleSheet } from 'react-native';\n\n" +
+        "import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/theme';\n\n" +
+        `export const styles = StyleSheet.create({ a: { ${style} } });\n`,
+    );
 
   test.each([
     ["color: '#FFF'", /colors/],
@@ -163,6 +165,11 @@ describe('colours and spacing by name', () => {
     ['marginTop: 12', /spacing/],
     ['paddingHorizontal: 30', /spacing/],
     ['gap: 8', /spacing/],
+    ['fontSize: 14', /fontSizes/],
+    ['lineHeight: 20', /lineHeights/],
+    ['borderRadius: 8', /radii/],
+    ['borderTopLeftRadius: 20', /radii/],
+    ['borderBottomEndRadius: 4', /radii/],
   ])('refuses %s in a screen', async (style, why) => {
     const messages = await lintScreen(style);
     expect(messages).toHaveLength(1);
@@ -172,8 +179,21 @@ describe('colours and spacing by name', () => {
   test('takes names, zero and auto', async () => {
     const style =
       'color: colors.black, marginTop: spacing[3], padding: 0, marginLeft: "auto", ' +
-      'marginVertical: -spacing[1], height: 50';
+      'marginVertical: -spacing[1], height: 50, fontSize: fontSizes.lg, ' +
+      'lineHeight: lineHeights.sm, borderRadius: radii.pill, borderTopRightRadius: 0, ' +
+      'shadowRadius: 4';
     expect(await lintScreen(style)).toEqual([]);
+  });
+
+  test('refuses a raw type size in an inline style, in either branch of a choice', async () => {
+    const code =
+      "import { Text } from 'react-native';\n\n" +
+      'export const Label = ({ wide }: { wide: boolean }) => (\n' +
+      '  <Text style={{ fontSize: wide ? 16 : 14 }}>a</Text>\n' +
+      ');\n';
+    const messages = await lintCode(code);
+    expect(messages).toHaveLength(2);
+    for (const message of messages) expect(message).toMatch(/fontSizes/);
   });
 });
 

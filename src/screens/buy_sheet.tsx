@@ -31,7 +31,7 @@ import { LogoBand } from '../ui/logo_band';
 import { withPaperOverlay } from '../ui/paper_theme';
 import type { TextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
-import { colors, spacing } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 import { CURRENCIES, type PurchaseFields } from './buy_flow';
 import type { BuySheetControl } from './buy_sheet_control';
 
@@ -271,19 +271,19 @@ const styles = StyleSheet.create({
   title: {
     marginTop: spacing[2.5],
     marginBottom: spacing[5],
-    fontSize: 18,
+    fontSize: fontSizes.xl,
     // The paler grey is too faint on the white sheet (2.7:1); this one is still grey and legible.
     color: colors.mutedText,
     textAlign: 'center',
   },
   labelledGap: { marginBottom: spacing[4] },
-  label: { fontSize: 13, color: colors.mutedText, marginBottom: spacing[2] },
+  label: { fontSize: fontSizes.xs, color: colors.mutedText, marginBottom: spacing[2] },
   box: {
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.fieldBackground,
-    borderRadius: 8,
+    borderRadius: radii.md,
     paddingHorizontal: spacing[3],
   },
   input: {
@@ -291,14 +291,14 @@ const styles = StyleSheet.create({
     minHeight: 48,
     marginLeft: spacing[3],
     paddingVertical: 0,
-    fontSize: 16,
+    fontSize: fontSizes.lg,
     color: colors.black,
     borderWidth: 0,
   },
-  hintSize: { fontSize: 12 },
+  hintSize: { fontSize: fontSizes.xxs },
   currencyRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   entry: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  entryText: { fontSize: 16, color: colors.black },
+  entryText: { fontSize: fontSizes.lg, color: colors.black },
   menu: { backgroundColor: colors.white },
   menuEntry: { height: 48, justifyContent: 'center', paddingHorizontal: spacing[3] },
   gap8: { width: spacing[2] },
@@ -306,12 +306,12 @@ const styles = StyleSheet.create({
     marginTop: spacing[6],
     marginBottom: spacing[5],
     height: 50,
-    borderRadius: 40,
+    borderRadius: radii.pill,
     backgroundColor: colors.black,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  buyText: { fontSize: 18, color: colors.white },
+  buyText: { fontSize: fontSizes.xl, color: colors.white },
 });

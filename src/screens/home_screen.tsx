@@ -10,7 +10,7 @@ import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
 import { registerServiceWorker } from '../ui/offline';
 import { texts } from '../ui/texts';
-import { colors, homeCoverFade, spacing } from '../ui/theme';
+import { colors, fontSizes, homeCoverFade, radii, spacing } from '../ui/theme';
 import { HOME_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
 import {
   LazyBuyElectricitySheet,
@@ -169,7 +169,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.black,
   },
   brand: { position: 'absolute', left: spacing[5], right: spacing[5] },
-  tagline: { marginTop: spacing[5], fontSize: 15, color: colors.subtleText, textAlign: 'center' },
+  tagline: {
+    marginTop: spacing[5],
+    fontSize: fontSizes.md,
+    color: colors.subtleText,
+    textAlign: 'center',
+  },
   accountRow: {
     position: 'absolute',
     left: spacing[5],
@@ -182,22 +187,22 @@ const styles = StyleSheet.create({
     minHeight: 40,
     paddingHorizontal: spacing[6],
     paddingVertical: spacing[2.5],
-    borderRadius: 40,
+    borderRadius: radii.pill,
     backgroundColor: colors.black,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pillText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  pillText: { color: colors.white, fontSize: fontSizes.lg, fontWeight: 'bold' },
   buyButton: {
     position: 'absolute',
     left: spacing[5],
     right: spacing[5],
     height: 50,
-    borderRadius: 40,
+    borderRadius: radii.pill,
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buyText: { color: colors.black, fontSize: 18 },
+  buyText: { color: colors.black, fontSize: fontSizes.xl },
   pressed: { opacity: 0.85 },
 });

@@ -7,7 +7,7 @@ import { mdiLock, mdiPhone } from '../ui/icon_paths';
 import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
-import { colors, spacing, useDialogMetrics } from '../ui/theme';
+import { colors, radii, spacing, useDialogMetrics } from '../ui/theme';
 import { AccountField } from './account_field';
 import { useAccountAnswer } from './account_flow';
 
@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', color: colors.black },
   // Takes the space between title and button and centres the pair in it.
   inputs: { flex: 1, justifyContent: 'center', gap: spacing[4] },
-  button: { alignSelf: 'stretch', borderRadius: 8 },
+  button: { alignSelf: 'stretch', borderRadius: radii.md },
   buttonContent: { height: 50 },
 });

@@ -7,7 +7,7 @@ import { mdiAccount, mdiDialpad, mdiLock, mdiMapMarker, mdiPhone } from '../ui/i
 import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
-import { colors, spacing, useDialogMetrics } from '../ui/theme';
+import { colors, radii, spacing, useDialogMetrics } from '../ui/theme';
 import { AccountField } from './account_field';
 import { useAccountAnswer } from './account_flow';
 
@@ -100,6 +100,6 @@ export function RegisterDialog(props: ScreenProps<'Register'>) {
 const styles = StyleSheet.create({
   content: { gap: spacing[3] },
   title: { fontWeight: 'bold', color: colors.black, marginBottom: spacing[1] },
-  button: { alignSelf: 'stretch', borderRadius: 8, marginTop: spacing[2] },
+  button: { alignSelf: 'stretch', borderRadius: radii.md, marginTop: spacing[2] },
   buttonContent: { height: 50 },
 });

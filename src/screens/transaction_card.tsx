@@ -14,7 +14,7 @@ import { mdiContentCopy } from '../ui/icon_paths';
 import { type MessageBar, useMessageBar } from '../ui/message_bar';
 import { useSettledPress } from '../ui/settled_press';
 import { texts } from '../ui/texts';
-import { colors, spacing } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 /**
  * Puts a code on the clipboard exactly as the card shows it and says so; a clipboard that
@@ -113,7 +113,7 @@ export const TransactionCard = memo(function TransactionCard({
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.white,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     marginHorizontal: spacing[3],
     marginVertical: spacing[1.5],
     padding: spacing[4],
@@ -127,15 +127,20 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     borderWidth: 1,
     borderColor: colors.subtleText,
-    borderRadius: 6,
+    borderRadius: radii.sm,
     paddingHorizontal: spacing[2],
     paddingVertical: spacing[0.5],
     marginBottom: spacing[2],
   },
-  dateText: { fontSize: 12, color: colors.mutedText },
-  label: { fontSize: 13, color: colors.mutedText, fontWeight: '400', marginTop: spacing[1.5] },
-  amount: { fontSize: 20, fontWeight: 'bold', color: colors.black },
-  value: { fontSize: 15, fontWeight: 'bold', color: colors.black },
+  dateText: { fontSize: fontSizes.xxs, color: colors.mutedText },
+  label: {
+    fontSize: fontSizes.xs,
+    color: colors.mutedText,
+    fontWeight: '400',
+    marginTop: spacing[1.5],
+  },
+  amount: { fontSize: fontSizes.xxl, fontWeight: 'bold', color: colors.black },
+  value: { fontSize: fontSizes.md, fontWeight: 'bold', color: colors.black },
   codeRow: { flexDirection: 'row', alignItems: 'center', minHeight: 24 },
   // A twenty-digit code wraps rather than pushing the copy button off the card.
   code: { flexShrink: 1 },
@@ -147,12 +152,12 @@ const styles = StyleSheet.create({
   },
   chip: {
     marginLeft: 'auto',
-    borderRadius: 16,
+    borderRadius: radii.xl,
     paddingHorizontal: spacing[3],
     paddingVertical: spacing[1],
     minHeight: 24,
     minWidth: 24,
     justifyContent: 'center',
   },
-  chipText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
+  chipText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.xxs },
 });

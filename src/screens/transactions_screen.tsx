@@ -27,7 +27,7 @@ import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
 import { useColumnSize } from '../ui/phone_column';
 import { texts } from '../ui/texts';
-import { colors, spacing } from '../ui/theme';
+import { colors, fontSizes, spacing } from '../ui/theme';
 import {
   showPurchaseAnswer,
   TRANSACTIONS_SHEET_FRACTION,
@@ -340,14 +340,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
   tab: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },
-  emptyText: { fontSize: 16, color: colors.mutedText, textAlign: 'center' },
+  emptyText: { fontSize: fontSizes.lg, color: colors.mutedText, textAlign: 'center' },
   // Room under the last card for the floating button (a Material FAB, 56 high) and its margin.
   listContent: { paddingTop: spacing[1.5], paddingBottom: 56 + spacing[4] + spacing[6] },
   tabBar: { backgroundColor: colors.white, elevation: 2 },
   tabIndicator: { backgroundColor: colors.brandBlue, height: 3 },
-  tabLabel: { margin: spacing[1], fontSize: 14, fontWeight: '500' },
+  tabLabel: { margin: spacing[1], fontSize: fontSizes.sm, fontWeight: '500' },
   titleBar: { backgroundColor: colors.white },
   titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: spacing[4] },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', color: colors.black },
+  title: { flex: 1, fontSize: fontSizes.xxl, fontWeight: '500', color: colors.black },
   fab: { position: 'absolute', right: spacing[4] },
 });

@@ -27,7 +27,7 @@ import {
 
 import { useKeyboardHeight } from './keyboard';
 import { texts } from './texts';
-import { colors } from './theme';
+import { colors, radii } from './theme';
 
 /** Navigation actions that mean "back": while the sheet is open they only close it. */
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
@@ -315,8 +315,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     backgroundColor: colors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    borderTopLeftRadius: radii.xxl,
+    borderTopRightRadius: radii.xxl,
     overflow: 'hidden',
   },
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardHeight } from './keyboard';
 import { texts } from './texts';
-import { colors, useDialogMetrics } from './theme';
+import { colors, radii, useDialogMetrics } from './theme';
 
 export interface DialogFrameProps {
   /** The panel's height; on a window too short for it (keyboard up) the panel shrinks to fit. */
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     maxHeight: '100%',
     backgroundColor: colors.white,
-    borderRadius: 16,
+    borderRadius: radii.xl,
     overflow: 'hidden',
     elevation: 8,
     shadowColor: colors.black,

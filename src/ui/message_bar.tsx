@@ -12,7 +12,7 @@ import { Animated, PanResponder, Platform, StyleSheet, Text, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardHeight } from './keyboard';
-import { colors, spacing } from './theme';
+import { colors, fontSizes, lineHeights, radii, spacing } from './theme';
 
 /** How long one message stays on screen unless the user swipes it away sooner. */
 export const MESSAGE_DURATION_MS = 3000;
@@ -256,14 +256,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing[4],
     paddingVertical: spacing[3.5],
-    borderRadius: 4,
+    borderRadius: radii.xs,
     backgroundColor: colors.inverseSurface,
     elevation: 6,
     boxShadow: `0px 3px 6px ${colors.messageBarShadow}`,
   },
   text: {
     color: colors.inverseOnSurface,
-    fontSize: 14,
-    lineHeight: 20,
+    fontSize: fontSizes.sm,
+    lineHeight: lineHeights.sm,
   },
 });

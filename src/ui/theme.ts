@@ -47,6 +47,53 @@ export const spacing = {
 } as const;
 
 /**
+ * Type sizes, in logical pixels, smallest first: the sizes the screens are drawn with, by step.
+ * Styles take their `fontSize` from here, so that a size changes in one place and no screen
+ * brings a size of its own.
+ */
+export const fontSizes = {
+  /** Dates, status chips, hints inside inputs. */
+  xxs: 12,
+  /** Labels above the sheet's boxes and the card's values. */
+  xs: 13,
+  /** The message bar, the tabs' labels, the compact dialogs' inputs. */
+  sm: 14,
+  /** Home's tagline, the card's values. */
+  md: 15,
+  /** Running text: inputs, buttons' text, empty lists. */
+  lg: 16,
+  /** The buy buttons' text and the sheet's title. */
+  xl: 18,
+  /** Titles and the card's amount. */
+  xxl: 20,
+} as const;
+
+/** Line heights for text that may take several lines, named after the size they go with. */
+export const lineHeights = {
+  sm: 20,
+} as const;
+
+/**
+ * Corner radii, in logical pixels, smallest first. `pill` rounds the ends of a 50-high button
+ * fully. Styles take every `border…Radius` from here.
+ */
+export const radii = {
+  /** The message bar. */
+  xs: 4,
+  /** The card's reference box. */
+  sm: 6,
+  /** Input boxes and the dialogs' buttons. */
+  md: 8,
+  /** The transaction card. */
+  lg: 12,
+  /** The dialogs' panel and the status chip. */
+  xl: 16,
+  /** The bottom sheet's top corners. */
+  xxl: 20,
+  pill: 40,
+} as const;
+
+/**
  * The navigator's theme, from the same colours. Paper's theme (`./paper_theme`) is imported only
  * by what is fetched after the first screen, so that Paper stays out of the first download.
  */
@@ -81,8 +128,8 @@ const NARROW_WINDOW = 410;
  */
 export function dialogMetrics(windowWidth: number): DialogMetrics {
   return windowWidth < NARROW_WINDOW
-    ? { fieldFontSize: 14, margin: spacing[3], padding: spacing[4] }
-    : { fieldFontSize: 16, margin: spacing[4], padding: spacing[6] };
+    ? { fieldFontSize: fontSizes.sm, margin: spacing[3], padding: spacing[4] }
+    : { fieldFontSize: fontSizes.lg, margin: spacing[4], padding: spacing[6] };
 }
 
 export function useDialogMetrics(): DialogMetrics {
