@@ -30,6 +30,14 @@ export const texts = {
     success: 'Success',
     failed: 'Failed',
   },
+  // What the back-end client answers when no complete answer came in time.
+  apiClient: {
+    timedOut: "Le serveur n'a pas répondu à temps. Vérifiez votre connexion, puis réessayez.",
+    // A payment whose answer was lost may still go through: paying again could pay twice.
+    paymentTimedOut:
+      "La réponse du serveur n'est pas arrivée. Le paiement peut encore aboutir : " +
+      'regardez vos transactions avant de réessayer.',
+  },
   login: {
     title: 'Connexion',
     phoneHint: 'Telephone(ex: 24397XXXXXXX)',
