@@ -64,6 +64,13 @@ export const texts = {
     boughtTab: 'Achetés',
     availableEmpty: 'Pas de transactions en disponible',
     boughtEmpty: "Pas d' achats",
+    // A list that could not be loaded is not an empty one: say so, and how to try again.
+    availableFailed:
+      "Les transactions disponibles n'ont pas pu être chargées. " +
+      'Touchez « Actualiser » (en haut à droite) pour réessayer.',
+    boughtFailed:
+      "Les achats n'ont pas pu être chargés. " +
+      'Touchez « Actualiser » (en haut à droite) pour réessayer.',
     buy: 'Acheter electricité',
     refresh: 'Actualiser',
     signOut: 'Se déconnecter',
