@@ -22,6 +22,8 @@ export const texts = {
     amountHint: 'Entrez le montant à acheter',
     buy: 'Acheter',
     incomplete: 'Remplissez toutes les cases',
+    amountNotNumber:
+      'Montant non valable : écrivez-le en chiffres seulement, sans virgule ni lettres (par exemple 5000 ou 5 000).',
   },
   common: {
     // What screen readers say for the backdrop behind a dialog or sheet: a tap on it closes.
