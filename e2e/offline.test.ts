@@ -70,10 +70,12 @@ test('with the worker in charge, every refresh of the lists reaches the back-end
   await page.getByLabel('Actualiser').click();
   await waitInViewport(page.getByText('31000 CDF', { exact: true }));
 
-  // And with the back-end gone, the lists are empty, not an earlier answer kept by the worker.
+  // And with the back-end gone, the lists could not be loaded: no earlier answer kept by the
+  // worker stands in for them.
   await h.stopServer();
   await page.getByLabel('Actualiser').click();
-  await waitInViewport(page.getByText('Pas de transactions en disponible'));
+  await waitInViewport(page.getByText(/^Les transactions disponibles n'ont pas pu être chargées/));
+  expect(await page.getByText('31000 CDF', { exact: true }).count()).toBe(0);
 
   // Every address the worker keeps. Async page functions are written as text throughout: the
   // test's own compiler would turn them into helpers that do not exist in the page.

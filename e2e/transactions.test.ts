@@ -100,16 +100,16 @@ test('sign-out returns to Home, and a reload stays there', async () => {
   await h.screenshot(page, 'home-after-reload');
 });
 
-test('with the back-end unreachable, both tabs are empty and a purchase reports the network', async () => {
+test('with the back-end unreachable, both tabs say their list could not be loaded and a purchase reports the network', async () => {
   await h.createAccount({ phone: PHONE, pin: '1234' });
   const page = await h.open({ storedPhone: PHONE });
   await page.getByText('Acheter la transaction', { exact: true }).first().waitFor();
 
   await h.stopServer();
   await page.getByLabel('Actualiser').click();
-  await waitInViewport(page.getByText('Pas de transactions en disponible'));
+  await waitInViewport(page.getByText(/^Les transactions disponibles n'ont pas pu être chargées/));
   await showTab(page, 'Achetés');
-  await waitInViewport(page.getByText("Pas d' achats"));
+  await waitInViewport(page.getByText(/^Les achats n'ont pas pu être chargés/));
   await h.screenshot(page, 'unreachable-no-purchases');
 
   await page.getByText('Acheter electricité').last().click();

@@ -19,7 +19,7 @@ import {
 
 import type { Transaction } from '../models/transaction_model';
 import type { PaidMethod } from '../protocol/wire';
-import { ApiService } from '../services/api_service';
+import { ApiService, type TransactionsLoad } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';
 import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
@@ -38,8 +38,11 @@ import { HostedBuyElectricitySheet } from './buy_sheet';
 import { useBuySheetControl } from './buy_sheet_control';
 import { TransactionCard } from './transaction_card';
 
-/** A list still being fetched, or fetched; it never rejects, but a rejection reads as no list. */
-export type PendingList = Promise<Transaction[]>;
+/**
+ * A list load still running, or done: the list, or a load that failed. It never rejects; a
+ * rejection would read as a failed load.
+ */
+export type PendingList = Promise<TransactionsLoad>;
 
 type TabRoute = { key: PaidMethod; title: string };
 
@@ -75,27 +78,35 @@ const emptyTexts: Record<PaidMethod, string> = {
   prepaid: texts.transactions.boughtEmpty,
 };
 
-type Settled = { promise: PendingList; list: Transaction[] | null };
+/** What a tab says when its list could not be loaded: not that there is nothing. */
+const failedTexts: Record<PaidMethod, string> = {
+  postpaid: texts.transactions.availableFailed,
+  prepaid: texts.transactions.boughtFailed,
+};
+
+const FAILED_LOAD: TransactionsLoad = { loaded: false, failure: 'unreadable' };
+
+type Settled = { promise: PendingList; load: TransactionsLoad };
 
 /**
  * The outcome of `pending`, or undefined while it runs. An outcome is kept together with the
  * promise it came from and shown only while that promise is still the current one, so an older
  * fetch that finishes after a newer one started can never show its answer.
  */
-function useSettledList(pending: PendingList): Transaction[] | null | undefined {
+function useSettledList(pending: PendingList): TransactionsLoad | undefined {
   const [settled, setSettled] = useState<Settled | null>(null);
   useEffect(() => {
     let current = true;
     pending.then(
-      (list) => current && setSettled({ promise: pending, list }),
-      () => current && setSettled({ promise: pending, list: null }),
+      (load) => current && setSettled({ promise: pending, load }),
+      () => current && setSettled({ promise: pending, load: FAILED_LOAD }),
     );
     return () => {
       current = false;
     };
   }, [pending]);
   if (!settled || settled.promise !== pending) return undefined;
-  return settled.list;
+  return settled.load;
 }
 
 const keyExtractor = (item: Transaction, index: number) => `${index}:${item.reference}`;
@@ -103,31 +114,39 @@ const keyExtractor = (item: Transaction, index: number) => `${index}:${item.refe
 interface TransactionsTabProps {
   pending: PendingList;
   emptyText: string;
+  failedText: string;
   paidMethod: PaidMethod;
   onBuy: (reference: string) => void;
 }
 
-function TransactionsTab({ pending, emptyText, paidMethod, onBuy }: TransactionsTabProps) {
-  const list = useSettledList(pending);
+function TransactionsTab({
+  pending,
+  emptyText,
+  failedText,
+  paidMethod,
+  onBuy,
+}: TransactionsTabProps) {
+  const load = useSettledList(pending);
   const renderItem = useCallback<ListRenderItem<Transaction>>(
     ({ item }) => <TransactionCard transaction={item} paidMethod={paidMethod} onBuy={onBuy} />,
     [paidMethod, onBuy],
   );
 
-  if (list === undefined) {
+  if (load === undefined) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
         <ActivityIndicator size="large" />
       </View>
     );
   }
-  if (!list || list.length === 0) {
+  if (!load.loaded || load.transactions.length === 0) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
-        <Text style={styles.emptyText}>{emptyText}</Text>
+        <Text style={styles.emptyText}>{load.loaded ? emptyText : failedText}</Text>
       </View>
     );
   }
+  const list = load.transactions;
   return (
     <View style={styles.tab} testID={`tab-${paidMethod}`}>
       {/* Virtualised: only the cards near the viewport exist, so ten thousand open like ten. */}
@@ -145,13 +164,16 @@ function TransactionsTab({ pending, emptyText, paidMethod, onBuy }: Transactions
   );
 }
 
-/** Starts the fetch of both lists, the "postpaid" one first; neither is awaited. */
 /** The back-end client for a purchase: this screen's code comes with it, so it is at hand. */
 const apiServiceAtHand = () => Promise.resolve(ApiService);
 
+/**
+ * Starts the fetch of both lists, the "postpaid" one first; neither is awaited. Each tells a
+ * failed load from an empty list, so a customer with bills is never told there are none.
+ */
 function fetchLists(phone: string): { past: PendingList; current: PendingList } {
-  const past = ApiService.getTransactions(phone, 'postpaid');
-  const current = ApiService.getTransactions(phone, 'prepaid');
+  const past = ApiService.loadTransactions(phone, 'postpaid');
+  const current = ApiService.loadTransactions(phone, 'prepaid');
   return { past, current };
 }
 
@@ -275,6 +297,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
     <TransactionsTab
       pending={pending}
       emptyText={emptyText}
+      failedText={failedTexts[paidMethod]}
       paidMethod={paidMethod}
       onBuy={_buyReference}
     />
