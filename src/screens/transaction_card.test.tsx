@@ -12,10 +12,10 @@ const setStringAsync = jest.mocked(Clipboard.setStringAsync);
 const CODE = '12345678901234567890';
 const record = new Transaction('REF-1', '20000', 'CDF', 'pending', '2026-01-02', CODE, '80.00');
 
-function renderCard(paidMethod: string, onBuy = jest.fn()) {
+function renderCard(paidMethod: string, onBuy = jest.fn(), transaction = record) {
   render(
     <AppProviders>
-      <TransactionCard transaction={record} paidMethod={paidMethod} onBuy={onBuy} />
+      <TransactionCard transaction={transaction} paidMethod={paidMethod} onBuy={onBuy} />
     </AppProviders>,
   );
   return onBuy;
@@ -91,6 +91,21 @@ describe('copy button of a card', () => {
     renderCard('prepaid');
     await user.press(screen.getByLabelText('Copier le code'));
     expect(currentMessage()).toBe('Impossible de copier le code');
+  });
+
+  test('on Achetés, a purchase whose code the back-end still hides has none', () => {
+    const unconfirmed = new Transaction(
+      'REF-2',
+      '5000',
+      'CDF',
+      'pending',
+      '2026-01-02',
+      '****************1712',
+      '20.00',
+    );
+    renderCard('prepaid', jest.fn(), unconfirmed);
+    expect(screen.getByText('****************1712')).toBeTruthy();
+    expect(screen.queryByLabelText('Copier le code')).toBeNull();
   });
 
   test('a masked code on Disponibles has none', () => {

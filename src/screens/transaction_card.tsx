@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
@@ -10,6 +9,7 @@ import {
   statusKind,
 } from '../lib/transaction_display';
 import type { Transaction } from '../models/transaction_model';
+import { writeClipboardText } from '../ui/clipboard';
 import { mdiContentCopy } from '../ui/icon_paths';
 import { type MessageBar, useMessageBar } from '../ui/message_bar';
 import { useSettledPress } from '../ui/settled_press';
@@ -17,16 +17,12 @@ import { texts } from '../ui/texts';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 /**
- * Puts a code on the clipboard exactly as the card shows it and says so; a clipboard that
- * refuses (no permission, no clipboard on this browser) is said too, never passed over.
+ * Puts a code on the clipboard exactly as the card shows it and says so only once the clipboard
+ * has taken it; a clipboard that refuses (no permission, no clipboard on this browser) is said
+ * too, never passed over.
  */
 export async function copyCode(code: string, messageBar: MessageBar): Promise<void> {
-  let copied: boolean;
-  try {
-    copied = await Clipboard.setStringAsync(code);
-  } catch {
-    copied = false;
-  }
+  const copied = await writeClipboardText(code);
   messageBar.show(copied ? texts.card.copied : texts.card.copyFailed);
 }
 
