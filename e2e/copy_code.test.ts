@@ -11,7 +11,7 @@ const PHONE = '243970000031';
  * An account with one purchase still waiting for its confirmation and one bill paid, opened on
  * "Achetés": the paid bill's code is whole, the purchase's is hidden but its last four digits.
  */
-async function boughtTab(page?: Page): Promise<Page> {
+async function boughtTab(): Promise<Page> {
   await h.createAccount({ phone: PHONE, pin: '1234' });
   const bought = h.service.buy({
     meter_number: '0412345678',
@@ -24,7 +24,7 @@ async function boughtTab(page?: Page): Promise<Page> {
   if (!bill || h.service.buypost({ reference: bill.reference }).kind !== 'done') {
     throw new Error('no bill paid');
   }
-  const shown = page ?? (await h.open({ storedPhone: PHONE }));
+  const shown = await h.open({ storedPhone: PHONE });
   await tapAtCentre(shown, shown.getByRole('tab', { name: 'Achetés' }));
   await waitInViewport(shown.getByTestId('tab-prepaid'));
   await waitInViewport(shown.getByText(/^\*{16}[0-9]{4}$/));
@@ -56,7 +56,7 @@ test('a copy the browser refuses says so, never "Code copié"', async () => {
     });
     document.execCommand = () => false;
   });
-  const page = await boughtTab(await h.open({ storedPhone: PHONE }));
+  const page = await boughtTab();
   await tapAtCentre(page, page.getByRole('button', { name: 'Copier le code' }));
   await page.getByText('Impossible de copier le code', { exact: true }).waitFor();
   await holdsFor(

@@ -12,7 +12,7 @@ import type { Transaction } from '../models/transaction_model';
 import { writeClipboardText } from '../ui/clipboard';
 import { mdiContentCopy } from '../ui/icon_paths';
 import { type MessageBar, useMessageBar } from '../ui/message_bar';
-import { useSettledPress } from '../ui/settled_press';
+import { type PressLock, useSettledPress } from '../ui/settled_press';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
@@ -44,6 +44,10 @@ export interface TransactionCardProps {
   paidMethod: string;
   /** Buys the transaction by its reference; must keep its identity so that cards stay memoised. */
   onBuy: (reference: string) => void;
+  /** The card's position in its list: a card drawn at another position waits before it buys. */
+  position: number;
+  /** The screen's lock, shared by its cards, that keeps one purchase from paying another card. */
+  purchaseLock: PressLock;
 }
 
 /**
@@ -54,14 +58,20 @@ export const TransactionCard = memo(function TransactionCard({
   transaction,
   paidMethod,
   onBuy,
+  position,
+  purchaseLock,
 }: TransactionCardProps) {
   const { reference, createdAt, amount, currency, token, kwh, status } = transaction;
   const messageBar = useMessageBar();
   const shownToken = displayedToken(token, paidMethod);
-  // The card's layout tells the guard when the card, and its button with it, appeared or moved.
-  const buy = useSettledPress(useCallback(() => onBuy(reference), [onBuy, reference]));
+  // A card that appeared, or came to another position of its list, ignores presses a while.
+  const buy = useSettledPress(
+    useCallback(() => onBuy(reference), [onBuy, reference]),
+    position,
+    purchaseLock,
+  );
   return (
-    <View style={styles.card} onLayout={buy.onLayout} testID="transaction-card">
+    <View style={styles.card} testID="transaction-card">
       <View style={styles.dateBox}>
         <Text style={styles.dateText}>{createdAt}</Text>
       </View>
@@ -91,7 +101,7 @@ export const TransactionCard = memo(function TransactionCard({
 
       <View style={styles.footer}>
         {showsBuyButton(paidMethod) ? (
-          <Button mode="contained" compact onPress={buy.onPress}>
+          <Button mode="contained" compact onPress={buy}>
             {texts.card.buy}
           </Button>
         ) : null}
