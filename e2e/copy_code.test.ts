@@ -26,9 +26,10 @@ async function boughtTab(): Promise<Page> {
   }
   const shown = await h.open({ storedPhone: PHONE });
   await tapAtCentre(shown, shown.getByRole('tab', { name: 'Achetés' }));
-  await waitInViewport(shown.getByTestId('tab-prepaid'));
-  await waitInViewport(shown.getByText(/^\*{16}[0-9]{4}$/));
-  await waitInViewport(shown.getByText(/^[0-9]{20}$/));
+  const tab = shown.getByTestId('tab-prepaid');
+  await waitInViewport(tab);
+  await waitInViewport(tab.getByText(/^\*{16}[0-9]{4}$/));
+  await waitInViewport(tab.getByText(/^[0-9]{20}$/));
   return shown;
 }
 
