@@ -13,9 +13,9 @@ import { RootStack, routes } from './screens/routes';
 import { MessageBarProvider } from './ui/message_bar';
 import type { RootStackParamList } from './ui/navigation';
 import { PhoneColumn } from './ui/phone_column';
-import { startAfterOverlayEntries } from './ui/web_history';
 import { texts } from './ui/texts';
 import { navigationTheme } from './ui/theme';
+import { startAfterOverlayEntries } from './ui/web_history';
 
 /**
  * Browser history support for the web build. The address bar only names the top screen, never a

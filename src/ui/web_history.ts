@@ -8,7 +8,7 @@
  * the listener here is installed before the navigator's, and a back that only closes sheets
  * never reaches the navigator.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 const MARK = 'qeloSheet';
@@ -82,7 +82,9 @@ install();
  */
 export function useHistoryEntry(open: boolean, close: () => void): void {
   const closeRef = useRef(close);
-  closeRef.current = close;
+  useLayoutEffect(() => {
+    closeRef.current = close;
+  });
   useEffect(() => {
     if (!open || !inBrowser()) return;
     const state = currentState();
@@ -157,7 +159,9 @@ export function startAfterOverlayEntries(
 /** While `active`, the Escape key calls `onEscape` (the web's and a hardware keyboard's back). */
 export function useEscapeKey(active: boolean, onEscape: () => void): void {
   const onEscapeRef = useRef(onEscape);
-  onEscapeRef.current = onEscape;
+  useLayoutEffect(() => {
+    onEscapeRef.current = onEscape;
+  });
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKeyDown = (event: KeyboardEvent) => {
