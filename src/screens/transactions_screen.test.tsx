@@ -13,6 +13,7 @@ import { ApiService, type TransactionsLoad } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { AppProviders, deferred, drainMessages, probeScreen, typeOver, user } from '../test_utils';
 import type { RootStackParamList } from '../ui/navigation';
+import { SETTLE_MS } from '../ui/settled_press';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
 import { TransactionsScreen } from './transactions_screen';
@@ -304,6 +305,9 @@ describe('sign-out', () => {
 });
 
 describe('purchase by reference', () => {
+  /** What a customer does before tapping a card: look at it; a card just drawn ignores taps. */
+  const lookAtTheCards = () => act(() => jest.advanceTimersByTime(SETTLE_MS));
+
   test.each([
     ['success without message', { status: true }, 'Success', true],
     ['success with message', { status: true, message: 'Achat réussi' }, 'Achat réussi', true],
@@ -322,6 +326,7 @@ describe('purchase by reference', () => {
     await openTransactions();
     await answer(0, [bill('REF-9')]);
     await answer(1, []);
+    lookAtTheCards();
 
     await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
     await act(async () => {});
@@ -347,6 +352,7 @@ describe('purchase by reference', () => {
     buypost.mockReturnValue(reply.promise);
     const navigation = await openTransactions();
     await answer(0, [bill('REF-1')]);
+    lookAtTheCards();
 
     await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
     expect(drainMessages()).toEqual(['Veuillez patienter...']);

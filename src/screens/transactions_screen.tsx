@@ -26,6 +26,7 @@ import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
 import { useColumnSize } from '../ui/phone_column';
+import { type PressLock, usePressLock } from '../ui/settled_press';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, spacing } from '../ui/theme';
 import {
@@ -111,12 +112,49 @@ function useSettledList(pending: PendingList): TransactionsLoad | undefined {
 
 const keyExtractor = (item: Transaction, index: number) => `${index}:${item.reference}`;
 
+interface TransactionListProps {
+  list: Transaction[];
+  paidMethod: PaidMethod;
+  onBuy: (reference: string) => void;
+  /** The screen's lock that keeps a purchase on one card from starting one on another. */
+  purchaseLock: PressLock;
+}
+
+/** The cards of one list, virtualised: only those near the viewport exist. */
+export function TransactionList({ list, paidMethod, onBuy, purchaseLock }: TransactionListProps) {
+  const renderItem = useCallback<ListRenderItem<Transaction>>(
+    ({ item, index }) => (
+      <TransactionCard
+        transaction={item}
+        paidMethod={paidMethod}
+        onBuy={onBuy}
+        position={index}
+        purchaseLock={purchaseLock}
+      />
+    ),
+    [paidMethod, onBuy, purchaseLock],
+  );
+  return (
+    <FlatList
+      data={list}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+      initialNumToRender={6}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+      contentContainerStyle={styles.listContent}
+    />
+  );
+}
+
 interface TransactionsTabProps {
   pending: PendingList;
   emptyText: string;
   failedText: string;
   paidMethod: PaidMethod;
   onBuy: (reference: string) => void;
+  purchaseLock: PressLock;
 }
 
 function TransactionsTab({
@@ -125,12 +163,9 @@ function TransactionsTab({
   failedText,
   paidMethod,
   onBuy,
+  purchaseLock,
 }: TransactionsTabProps) {
   const load = useSettledList(pending);
-  const renderItem = useCallback<ListRenderItem<Transaction>>(
-    ({ item }) => <TransactionCard transaction={item} paidMethod={paidMethod} onBuy={onBuy} />,
-    [paidMethod, onBuy],
-  );
 
   if (load === undefined) {
     return (
@@ -149,16 +184,12 @@ function TransactionsTab({
   const list = load.transactions;
   return (
     <View style={styles.tab} testID={`tab-${paidMethod}`}>
-      {/* Virtualised: only the cards near the viewport exist, so ten thousand open like ten. */}
-      <FlatList
-        data={list}
-        renderItem={renderItem}
-        keyExtractor={keyExtractor}
-        initialNumToRender={6}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        removeClippedSubviews={Platform.OS === 'android'}
-        contentContainerStyle={styles.listContent}
+      {/* Virtualised: ten thousand cards open like ten. */}
+      <TransactionList
+        list={list}
+        paidMethod={paidMethod}
+        onBuy={onBuy}
+        purchaseLock={purchaseLock}
       />
     </View>
   );
@@ -278,6 +309,8 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
   const state = useTransactionsScreenState(props);
   const { navigation } = props;
   const { _getTransactions, _signOut, _buyReference } = state;
+  // One lock for all the cards of this screen, both tabs included.
+  const purchaseLock = usePressLock();
   const layout = useColumnSize();
   const insets = useSafeAreaInsets();
   // A message bar on show would hide the floating button: the button stands above it.
@@ -300,6 +333,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
       failedText={failedTexts[paidMethod]}
       paidMethod={paidMethod}
       onBuy={_buyReference}
+      purchaseLock={purchaseLock}
     />
   );
 
