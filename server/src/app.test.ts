@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +9,8 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
-import { SIGN_IN_LOCK_MS, WELCOME_BILLS_CDF } from './service';
+import { WELCOME_BILLS_CDF } from './service';
+import { SIGN_IN_LOCK_MS } from './sign_in_gate';
 
 const ACCOUNT = {
   fullname: 'Amani Kabila',
@@ -845,10 +847,14 @@ describe('the web app', () => {
     fs.mkdirSync(path.join(dist, '_expo/static/js/web'), { recursive: true });
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
-    fs.writeFileSync(
-      path.join(dist, '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'),
-      bundle,
+    const bundleFile = path.join(
+      dist,
+      '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
     );
+    fs.writeFileSync(bundleFile, bundle);
+    // The compressed copies the web build writes beside each file (scripts/precompress.mjs).
+    fs.writeFileSync(`${bundleFile}.gz`, zlib.gzipSync(bundle));
+    fs.writeFileSync(`${bundleFile}.br`, zlib.brotliCompressSync(bundle));
     fs.writeFileSync(path.join(dist, 'assets/qelo.0123456789abcdef0123456789abcdef.png'), 'PNG');
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the web folder');
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(dist, 'link.txt'));
@@ -858,21 +864,27 @@ describe('the web app', () => {
 
   beforeEach(async () => start({ staticDir: path.join(dir, 'dist') }));
 
-  test('serves the bundle gzipped when asked, with an immutable cache life', async () => {
+  test('serves the compressed copy the browser takes, with an immutable cache life', async () => {
     const url = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
-    const zipped = await inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
-    expect(zipped.statusCode).toBe(200);
-    expect(zipped.headers).toMatchObject({
-      'content-type': 'text/javascript; charset=utf-8',
-      'content-encoding': 'gzip',
-      'cache-control': 'public, max-age=31536000, immutable',
-      vary: 'Accept-Encoding',
-    });
-    expect(zipped.rawPayload.length).toBeLessThan(bundle.length / 10);
-    expect(zlib.gunzipSync(zipped.rawPayload).toString()).toBe(bundle);
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+    ] as const) {
+      const zipped = await inject({ url, headers: { 'accept-encoding': accept } });
+      expect(zipped.statusCode).toBe(200);
+      expect(zipped.headers).toMatchObject({
+        'content-type': 'text/javascript; charset=utf-8',
+        'content-encoding': encoding,
+        'cache-control': 'public, max-age=31536000, immutable',
+        vary: expect.stringContaining('Accept-Encoding'),
+      });
+      expect(zipped.rawPayload.length).toBeLessThan(bundle.length / 10);
+      expect(decode(zipped.rawPayload).toString()).toBe(bundle);
+    }
 
     const plain = await inject({ url, headers: { 'accept-encoding': 'gzip;q=0, identity' } });
     expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(plain.body).toBe(bundle);
   });
 
@@ -890,6 +902,39 @@ describe('the web app', () => {
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('pages run only their own scripts, those written in by their hashes, and no site frames them', async () => {
+    const page = path.join(dir, 'dist', 'inline', 'index.html');
+    fs.mkdirSync(path.dirname(page), { recursive: true });
+    const sha = (code: string) => crypto.createHash('sha256').update(code).digest('base64');
+    const policyOf = async (url: string) => {
+      const res = await inject({ url });
+      const policy = String(res.headers['content-security-policy']);
+      return { res, policy, scripts: /(?:^|;)script-src ([^;]*)/.exec(policy)?.[1]?.split(' ') };
+    };
+    fs.writeFileSync(page, '<script>start(1)</script><script src="/a.js"></script><p>x</p>');
+    const first = await policyOf('/inline/');
+    expect(first.res.statusCode).toBe(200);
+    expect(first.scripts).toEqual(["'self'", `'sha256-${sha('start(1)')}'`]);
+    expect(first.policy).toContain("frame-ancestors 'none'");
+    expect(first.policy).not.toContain('unsafe-eval');
+    expect(first.policy).not.toContain('upgrade-insecure-requests');
+    expect(first.res.headers['x-frame-options']).toBe('DENY');
+
+    // A new build put in place while the server runs: its own scripts, not the old ones.
+    fs.writeFileSync(page, '<script>start(2)</script><script type="module">go()</script>');
+    expect((await policyOf('/inline/')).scripts).toEqual([
+      "'self'",
+      `'sha256-${sha('start(2)')}'`,
+      `'sha256-${sha('go()')}'`,
+    ]);
+    // Everything else, the API included, allows no script written into a page at all.
+    for (const url of ['/assets/qelo.0123456789abcdef0123456789abcdef.png', '/api/nothing']) {
+      const other = await policyOf(url);
+      expect(other.scripts).toEqual(["'self'"]);
+      expect(other.policy).toContain("frame-ancestors 'none'");
+    }
   });
 
   test('answers a matching ETag with 304', async () => {
