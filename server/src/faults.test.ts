@@ -180,6 +180,83 @@ describe('slow and idle clients', () => {
   });
 });
 
+describe('connections per client address', () => {
+  /** A connection from `localAddress` with one answered request, so the server holds it. */
+  async function held(localAddress: string) {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(`GET /api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    const until = Date.now() + 10_000;
+    while (!received.includes('}') && !socket.destroyed && Date.now() < until) await sleep(10);
+    return { socket, received: () => received };
+  }
+
+  test('one address holding all it may leaves every other address served', async () => {
+    await start({ limits: { maxConnections: 8, maxConnectionsPerAddress: 3 } });
+    const hog = await Promise.all([1, 2, 3].map(() => held('127.0.0.2')));
+    for (const conn of hog) expect(conn.received()).toMatch(/^HTTP\/1\.1 404 /);
+    const more = await held('127.0.0.2');
+    expect(more.received()).toMatch(/^HTTP\/1\.1 503 /);
+    expect(jsonOf(more.received())).toEqual({
+      status: false,
+      message: expect.stringMatching(/réessayez/),
+    });
+
+    const others = await Promise.all([1, 2, 3].map(() => listing('prepaid')));
+    expect(others.map((answer) => answer.code)).toEqual([200, 200, 200]);
+    for (const conn of [...hog, more]) conn.socket.destroy();
+  });
+});
+
+describe('clients that break the rules of HTTP', () => {
+  test.each(['HTTP/1.1', 'HTTP/1.0'])(
+    'a %s request without Host gets a JSON 400',
+    async (version) => {
+      await start();
+      const conn = connect();
+      await conn.connected;
+      conn.socket.write(
+        `GET /api/transactions?phone=${PHONE}&paidmethod=prepaid ${version}\r\n\r\n`,
+      );
+      const raw = await untilReceived(conn, '}');
+      expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+      expect(raw).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+      expect(jsonOf(raw)).toEqual({ status: false, message: expect.any(String) });
+      conn.socket.destroy();
+    },
+  );
+
+  test('a client that stops reading its answer is dropped once nothing has left for the idle time', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-unread-'));
+    try {
+      // Far more than the socket buffers of both ends hold.
+      fs.writeFileSync(path.join(dir, 'big.bin'), Buffer.alloc(64 * 1024 * 1024, 7));
+      await start({ staticDir: dir, limits: { idleTimeoutMs: 1000 } });
+      const closedAt = new Promise<number>((resolve) =>
+        app!.server.once('connection', (socket: net.Socket) =>
+          socket.once('close', () => resolve(Date.now())),
+        ),
+      );
+      const reader = connect();
+      await reader.connected;
+      reader.socket.pause();
+      const sentAt = Date.now();
+      reader.socket.write(`GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+      const afterMs = (await closedAt) - sentAt;
+      expect(afterMs).toBeGreaterThanOrEqual(1000);
+      // Not at twice the time or later, as a timer that any write resets would drop it.
+      expect(afterMs).toBeLessThan(1900);
+      reader.socket.destroy();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 /** Ways to fill the database's disk, each with the step that gives the space back. */
 interface FullDisk {
   dbPath: string;
