@@ -189,6 +189,20 @@ describe('accounts', () => {
     expect((await post('/api/login', { phone: PHONE, pin: '4321' })).code).toBe(200);
   });
 
+  test('a PIN outside the registration rule is refused without a check, and cannot lock', async () => {
+    await post('/api/register', ACCOUNT);
+    // scrypt pads its key with zero bytes: this one would hash as the PIN itself.
+    for (const pin of ['4321\u0000', '4321\u0000\u0000', ` ${ACCOUNT.pin}`, '4'.repeat(9000)]) {
+      expect(await post('/api/login', { phone: PHONE, pin })).toEqual({
+        code: 401,
+        body: { status: false, message: 'Numéro de téléphone ou PIN incorrect.' },
+      });
+    }
+    for (let i = 0; i < 5; i += 1) await post('/api/login', { phone: PHONE, pin: '4321\u0000' });
+    expect(app.qelo.store.countFailuresAfter(PHONE, 0)).toBe(0);
+    expect((await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin })).code).toBe(200);
+  });
+
   test('a burst of parallel guesses gets no more than five PIN checks', async () => {
     await post('/api/register', ACCOUNT);
     const guesses = Array.from({ length: 12 }, (_, i) =>
@@ -458,6 +472,71 @@ describe('confirmations', () => {
     expect(new Set(store.list(PHONE, 'prepaid').map((row) => row.status))).toEqual(
       new Set(['success']),
     );
+  });
+});
+
+describe('long lists', () => {
+  /** `count` confirmed purchases of PHONE, straight into the database, oldest first. */
+  function seedPurchases(count: number): void {
+    const { store } = app.qelo;
+    store.db.transaction(() => {
+      for (let i = 0; i < count; i += 1) {
+        store.insertTransaction({
+          reference: `ACH-LONG${String(i).padStart(12, '0')}`,
+          phone: PHONE,
+          meter_number: '04123456789',
+          kind: 'prepaid',
+          amount: 100 + i,
+          currency: 'CDF',
+          kwh_centi: 40,
+          status: 'success',
+          token: '12345678901234567890',
+          created_at: new Date(clock).toISOString(),
+          confirm_at: clock,
+        });
+      }
+    })();
+  }
+
+  test('come whole, most recent first, in the bytes of a short one, up to the cap', async () => {
+    await start({ maxListLength: 1700 });
+    for (const [stored, listed] of [
+      [1234, 1234],
+      [2000, 1700],
+    ] as const) {
+      app.qelo.store.clearAll();
+      seedPurchases(stored);
+      const res = await inject({ url: `/api/transactions?phone=${PHONE}&paidmethod=prepaid` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      const body = res.json() as { status: boolean; transactions: { amount: number }[] };
+      expect(res.body).toBe(JSON.stringify(body));
+      expect(body.status).toBe(true);
+      expect(body.transactions.map((t) => t.amount)).toEqual(
+        Array.from({ length: listed }, (_, i) => 100 + stored - 1 - i),
+      );
+      expect(body.transactions[0]).toEqual((await list(PHONE, 'prepaid')).transactions[0]);
+    }
+  });
+
+  test('other customers are answered while a long list is still being read', async () => {
+    await start({ maxListLength: 100_000 });
+    seedPurchases(50_000);
+    const { store } = app.qelo;
+    const events: string[] = [];
+    const read = store.listPage.bind(store);
+    jest.spyOn(store, 'listPage').mockImplementation((phone, ...rest) => {
+      if (phone === PHONE) events.push('long list page');
+      return read(phone, ...rest);
+    });
+    const long = list(PHONE, 'prepaid');
+    while (events.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    const other = await list('243899999999', 'prepaid');
+    events.push('other answered');
+    expect(other.transactions).toEqual([]);
+    expect((await long).transactions).toHaveLength(50_000);
+    // Answered between two pages of the long list, not after its last.
+    expect(events.indexOf('other answered')).toBeLessThan(events.length - 2);
   });
 });
 

@@ -43,6 +43,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** Time-outs and the caps on open connections; each one left out takes its default. */
   limits?: Partial<ConnectionLimits>;
+  /** Most transactions one list answer holds, the most recent (default 10,000). */
+  maxListLength?: number;
   /** Clock in epoch milliseconds; tests replace it. */
   now?: () => number;
 }
@@ -167,7 +169,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(accountRoutes, { service });
   app.register(purchaseRoutes, { service, note: log.note });
   app.register(billRoutes, { service, note: log.note });
-  app.register(transactionRoutes, { service });
+  app.register(transactionRoutes, {
+    service,
+    maxListLength: options.maxListLength ?? SETTING_DEFAULTS.maxListLength,
+  });
   if (options.staticDir) app.register(webRoutes, { dir: options.staticDir });
   return app;
 }

@@ -31,6 +31,9 @@ export interface TransactionRow {
   confirm_at: number | null;
 }
 
+/** A row as a list reads it, with its place in the order of changes. */
+export type ListedRow = TransactionRow & { seq: number };
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   phone      TEXT PRIMARY KEY,
@@ -159,6 +162,12 @@ export class Store {
         `SELECT * FROM transactions WHERE phone = ? AND kind = ?
          ORDER BY seq DESC`,
       ),
+      // One page of a list, from just below a place in it: a long list is read in steps, with
+      // other requests served between them.
+      listPage: db.prepare<[string, PaidMethod, number, number], ListedRow>(
+        `SELECT * FROM transactions WHERE phone = ? AND kind = ? AND seq < ?
+         ORDER BY seq DESC LIMIT ?`,
+      ),
       findByReference: db.prepare<[string], TransactionRow>(
         `SELECT * FROM transactions WHERE reference = ?`,
       ),
@@ -260,6 +269,11 @@ export class Store {
 
   list(phone: string, kind: PaidMethod): TransactionRow[] {
     return this.stmts.list.all(phone, kind);
+  }
+
+  /** Up to `limit` rows of a list, most recent first, from below `beforeSeq` (exclusive). */
+  listPage(phone: string, kind: PaidMethod, beforeSeq: number, limit: number): ListedRow[] {
+    return this.stmts.listPage.all(phone, kind, beforeSeq, limit);
   }
 
   findByReference(reference: string): TransactionRow | undefined {

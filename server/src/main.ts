@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     welcomeBills: settings.welcomeBills,
     timeZone: settings.timeZone,
     limits: settings.limits,
+    maxListLength: settings.maxListLength,
     logger: { level: settings.logLevel },
   });
 

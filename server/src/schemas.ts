@@ -166,7 +166,7 @@ export const Referenced = Type.Object({
   message: Type.String(),
   reference: Type.String(),
 });
-const TransactionItem = Type.Object({
+export const TransactionItem = Type.Object({
   reference: Type.String(),
   amount: Type.Number(),
   currency: Type.String(),

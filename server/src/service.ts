@@ -225,6 +225,31 @@ export class QeloService {
       .map((row) => this.toJson(row, query.paidmethod, now));
   }
 
+  /**
+   * A list in pages of `pageSize`, most recent first, up to `maxLength` transactions in all: each
+   * page is read when it is asked for, so a caller can serve other requests between pages. The
+   * statuses are those of the moment the first page was read, and a transaction that changes
+   * list meanwhile (a bill paid) shows in neither or in one, never twice.
+   */
+  *listPages(
+    query: TransactionsQuery,
+    maxLength: number,
+    pageSize: number,
+  ): Generator<TransactionJson[], void, void> {
+    const phone = acceptedPhone(query.phone);
+    const now = this.settings.now();
+    let before = Number.MAX_SAFE_INTEGER;
+    let left = maxLength;
+    while (left > 0) {
+      const rows = this.store.listPage(phone, query.paidmethod, before, Math.min(pageSize, left));
+      if (rows.length === 0) return;
+      yield rows.map((row) => this.toJson(row, query.paidmethod, now));
+      left -= rows.length;
+      before = rows[rows.length - 1]!.seq;
+      if (rows.length < Math.min(pageSize, left + rows.length)) return;
+    }
+  }
+
   private toJson(row: TransactionRow, kind: PaidMethod, now: number): TransactionJson {
     const status = currentStatus(row, now);
     const revealed = kind === 'prepaid' && REVEALED_STATUSES.has(status);

@@ -1,21 +1,52 @@
+import { Readable } from 'node:stream';
+
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { answers, TransactionList, transactionsInput } from '../schemas';
+import { answers, TransactionItem, TransactionList, transactionsInput } from '../schemas';
 import type { QeloService } from '../service';
 import { refusalsOf } from './answers';
 
-/** The two lists of a phone's transactions. */
-export const transactionRoutes: FastifyPluginAsyncTypebox<{ service: QeloService }> = async (
-  app,
-  { service },
-) => {
+/** Transactions read, written out and sent in one step; a longer list takes several. */
+const PAGE = 500;
+
+/**
+ * The two lists of a phone's transactions, most recent first, up to `maxListLength`. A long
+ * list is streamed a page at a time, with the requests of other customers served between
+ * pages, so that one number with a hundred thousand purchases holds up nobody else.
+ */
+export const transactionRoutes: FastifyPluginAsyncTypebox<{
+  service: QeloService;
+  maxListLength: number;
+}> = async (app, { service, maxListLength }) => {
   app.get(
     '/api/transactions',
     {
       schema: { querystring: transactionsInput.schema, response: answers(TransactionList) },
       schemaErrorFormatter: refusalsOf(transactionsInput),
     },
-    async (request, reply) =>
-      reply.code(200).send({ status: true, transactions: service.list(request.query) }),
+    async (request, reply) => {
+      const pages = service.listPages(request.query, maxListLength, PAGE);
+      const first = pages.next();
+      const firstPage = first.done ? [] : first.value;
+      if (firstPage.length < PAGE) {
+        return reply.code(200).send({ status: true, transactions: firstPage });
+      }
+      // The same bytes as the answer's schema writes for the whole, a page at a time.
+      const item = reply.compileSerializationSchema({ ...TransactionItem }) as (
+        value: unknown,
+      ) => string;
+      async function* body(): AsyncGenerator<string> {
+        yield `{"status":true,"transactions":[${firstPage.map(item).join(',')}`;
+        for (;;) {
+          await new Promise((resolve) => setImmediate(resolve));
+          const next = pages.next();
+          if (next.done) break;
+          yield `,${next.value.map(item).join(',')}`;
+        }
+        yield ']}';
+      }
+      reply.code(200).type('application/json; charset=utf-8');
+      return reply.send(Readable.from(body()) as never);
+    },
   );
 };
