@@ -203,6 +203,20 @@ describe('accounts', () => {
     expect((await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin })).code).toBe(200);
   });
 
+  test('checks left by a server that stopped in the middle hold their places a minute at most', async () => {
+    await post('/api/register', ACCOUNT);
+    for (let i = 0; i < 5; i += 1) app.qelo.store.startCheck(PHONE, clock);
+    let answered = false;
+    const signIn = post('/api/login', { phone: PHONE, pin: ACCOUNT.pin }).then((res) => {
+      answered = true;
+      return res;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(answered).toBe(false);
+    clock += 60_001;
+    expect((await signIn).code).toBe(200);
+  });
+
   test('a burst of parallel guesses gets no more than five PIN checks', async () => {
     await post('/api/register', ACCOUNT);
     const guesses = Array.from({ length: 12 }, (_, i) =>

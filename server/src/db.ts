@@ -52,6 +52,16 @@ CREATE TABLE IF NOT EXISTS sign_in_failures (
 CREATE INDEX IF NOT EXISTS sign_in_failures_by_phone ON sign_in_failures (phone, failed_at);
 CREATE INDEX IF NOT EXISTS sign_in_failures_by_time ON sign_in_failures (failed_at);
 
+-- PIN checks in progress, each holding one of its phone's attempts until it is done, so that
+-- every server on this database counts them.
+CREATE TABLE IF NOT EXISTS sign_in_checks (
+  id         INTEGER PRIMARY KEY,
+  phone      TEXT NOT NULL,
+  started_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS sign_in_checks_by_phone ON sign_in_checks (phone, started_at);
+CREATE INDEX IF NOT EXISTS sign_in_checks_by_time ON sign_in_checks (started_at);
+
 CREATE TABLE IF NOT EXISTS sign_in_locks (
   phone        TEXT PRIMARY KEY,
   locked_until INTEGER NOT NULL
@@ -127,12 +137,19 @@ export class Store {
       insertFailure: db.prepare<[string, number]>(
         `INSERT INTO sign_in_failures (phone, failed_at) VALUES (?, ?)`,
       ),
-      deleteFailure: db.prepare<[number | bigint]>(`DELETE FROM sign_in_failures WHERE id = ?`),
       countFailures: db.prepare<[string, number], { n: number }>(
         `SELECT count(*) AS n FROM sign_in_failures WHERE phone = ? AND failed_at > ?`,
       ),
       clearFailures: db.prepare<[string]>(`DELETE FROM sign_in_failures WHERE phone = ?`),
       pruneFailures: db.prepare<[number]>(`DELETE FROM sign_in_failures WHERE failed_at <= ?`),
+      insertCheck: db.prepare<[string, number]>(
+        `INSERT INTO sign_in_checks (phone, started_at) VALUES (?, ?)`,
+      ),
+      deleteCheck: db.prepare<[number | bigint]>(`DELETE FROM sign_in_checks WHERE id = ?`),
+      countChecks: db.prepare<[string, number], { n: number }>(
+        `SELECT count(*) AS n FROM sign_in_checks WHERE phone = ? AND started_at > ?`,
+      ),
+      pruneChecks: db.prepare<[number]>(`DELETE FROM sign_in_checks WHERE started_at <= ?`),
       findLock: db.prepare<[string], { locked_until: number }>(
         `SELECT locked_until FROM sign_in_locks WHERE phone = ?`,
       ),
@@ -171,9 +188,13 @@ export class Store {
       findByReference: db.prepare<[string], TransactionRow>(
         `SELECT * FROM transactions WHERE reference = ?`,
       ),
-      clear: ['transactions', 'sign_in_failures', 'sign_in_locks', 'accounts'].map((table) =>
-        db.prepare(`DELETE FROM ${table}`),
-      ),
+      clear: [
+        'transactions',
+        'sign_in_failures',
+        'sign_in_checks',
+        'sign_in_locks',
+        'accounts',
+      ].map((table) => db.prepare(`DELETE FROM ${table}`)),
       payBill: db.prepare<[string, string]>(
         `UPDATE transactions SET kind = 'prepaid', status = 'completed', paid_at = ?,
            seq = (SELECT max(seq) + 1 FROM transactions)
@@ -232,13 +253,34 @@ export class Store {
     this.stmts.setLock.run(phone, until);
   }
 
-  /** Records a failed (or not yet verified) sign-in; returns its id so a success can undo it. */
-  recordFailure(phone: string, at: number): number | bigint {
-    return this.stmts.insertFailure.run(phone, at).lastInsertRowid;
+  /** Records a failed sign-in. */
+  recordFailure(phone: string, at: number): void {
+    this.stmts.insertFailure.run(phone, at);
   }
 
-  forgetFailure(id: number | bigint): void {
-    this.stmts.deleteFailure.run(id);
+  /** Takes a place for a PIN check in progress; returns its id, to give it back. */
+  startCheck(phone: string, at: number): number | bigint {
+    return this.stmts.insertCheck.run(phone, at).lastInsertRowid;
+  }
+
+  endCheck(id: number | bigint): void {
+    this.stmts.deleteCheck.run(id);
+  }
+
+  countChecksAfter(phone: string, after: number): number {
+    return this.stmts.countChecks.get(phone, after)?.n ?? 0;
+  }
+
+  pruneChecks(upTo: number): void {
+    this.stmts.pruneChecks.run(upTo);
+  }
+
+  /**
+   * Runs `work` as one write transaction, taking the database's write lock at its start, so
+   * that what it reads cannot change under it from another connection or server.
+   */
+  write<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
   }
 
   countFailuresAfter(phone: string, after: number): number {

@@ -257,6 +257,50 @@ describe('clients that break the rules of HTTP', () => {
   });
 });
 
+describe('two servers on one database', () => {
+  let dir: string;
+  let servers: FastifyInstance[] = [];
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-two-'));
+  });
+  afterEach(async () => {
+    for (const server of servers) await server.close();
+    servers = [];
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('check at most five wrong PINs between them, and both keep the lock', async () => {
+    const dbPath = path.join(dir, 'qelo.db');
+    servers = [buildServer({ dbPath }), buildServer({ dbPath })];
+    const ports: number[] = [];
+    for (const server of servers) {
+      await server.listen({ host: '127.0.0.1', port: 0 });
+      ports.push((server.server.address() as AddressInfo).port);
+    }
+    const login = (at: number, pin: string) => {
+      port = ports[at % 2]!;
+      return post('/api/login', { phone: PHONE, pin });
+    };
+    port = ports[0]!;
+    expect((await post('/api/register', ACCOUNT)).code).toBe(200);
+
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login(i, String(5000 + i))),
+    );
+    const checked = answers.filter(
+      (r) => r.code === 401 || /bloquée pendant 15 minutes/.test(String(r.body.message)),
+    );
+    expect(checked).toHaveLength(5);
+    expect(answers.filter((r) => r.code === 429)).toHaveLength(26);
+    for (const at of [0, 1]) {
+      expect(await login(at, ACCOUNT.pin)).toMatchObject({
+        code: 429,
+        body: { message: expect.stringMatching(/réessayez dans 15 minutes/) },
+      });
+    }
+  });
+});
+
 /** Ways to fill the database's disk, each with the step that gives the space back. */
 interface FullDisk {
   dbPath: string;
