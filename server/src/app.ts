@@ -45,6 +45,11 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Most transactions one list answer holds, the most recent (default 10,000). */
   maxListLength?: number;
+  /**
+   * Told once when the database file is removed or replaced under the server (from then on it
+   * refuses every write with a 503); a server process stops on it.
+   */
+  onDatabaseGone?: () => void;
   /** Clock in epoch milliseconds; tests replace it. */
   now?: () => number;
 }
@@ -91,7 +96,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return rule;
   });
   const limits: ConnectionLimits = { ...DEFAULTS.limits, ...options.limits };
-  const store = new Store(options.dbPath ?? ':memory:');
+  const store = new Store(options.dbPath ?? ':memory:', () => {
+    app.log.error({ dbPath: options.dbPath }, 'database file removed or replaced: writes refused');
+    options.onDatabaseGone?.();
+  });
   const app = Fastify({
     logger: options.logger ?? false,
     // One line per request, written when its answer has gone (RequestLog).

@@ -94,7 +94,23 @@ CREATE INDEX IF NOT EXISTS transactions_awaiting_confirmation ON transactions (c
 `;
 
 /** SQLite result codes that mean the database cannot take a write now (disk full, read-only). */
-const UNWRITABLE_CODES = /^SQLITE_(FULL|READONLY|CANTOPEN|IOERR|BUSY|LOCKED|PERM)/;
+const UNWRITABLE_CODES =
+  /^SQLITE_(FULL|READONLY|CANTOPEN|IOERR|BUSY|LOCKED|PERM)|^QELO_DATABASE_GONE$/;
+
+/** How often the server looks whether its database file is still the one it opened. */
+const FILE_CHECK_MS = 500;
+
+/**
+ * The database file was removed or replaced under the running server: what it writes now goes
+ * to a file nobody will open again, so no write is taken from then on.
+ */
+export class DatabaseGoneError extends Error {
+  readonly code = 'QELO_DATABASE_GONE';
+  constructor(readonly dbPath: string) {
+    super(`The database file ${dbPath} was removed or replaced`);
+    this.name = 'DatabaseGoneError';
+  }
+}
 
 /** True for an error of SQLite saying the write could not be stored, rather than a bug. */
 export function isStorageUnavailable(error: unknown): boolean {
@@ -124,9 +140,29 @@ export class Store {
   /** Every statement the server runs, by name; prepared once. */
   readonly stmts;
 
-  constructor(dbPath: string) {
+  private readonly file: { path: string; dev: number; ino: number } | null;
+  private readonly fileTimer: NodeJS.Timeout | null;
+  private gone = false;
+
+  /**
+   * `onGone` is told once, within FILE_CHECK_MS or at the first write after it, when the file
+   * is removed or replaced; from then on every write throws a DatabaseGoneError.
+   */
+  constructor(
+    readonly dbPath: string,
+    private readonly onGone: () => void = () => undefined,
+  ) {
     this.db = Store.open(dbPath);
     const db = this.db;
+    if (dbPath === ':memory:') {
+      this.file = null;
+      this.fileTimer = null;
+    } else {
+      const { dev, ino } = fs.statSync(dbPath);
+      this.file = { path: path.resolve(dbPath), dev, ino };
+      this.fileTimer = setInterval(() => this.checkFile(), FILE_CHECK_MS);
+      this.fileTimer.unref();
+    }
     this.stmts = {
       insertAccount: db.prepare<[AccountRow]>(
         `INSERT INTO accounts (phone, fullname, address, meter, pin_hash, created_at)
@@ -280,7 +316,22 @@ export class Store {
    * that what it reads cannot change under it from another connection or server.
    */
   write<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+    if (this.gone) throw new DatabaseGoneError(this.dbPath);
+    const result = this.db.transaction(work).immediate();
+    // Stored in a file no longer at its path is not stored: the caller must not acknowledge it.
+    if (!this.checkFile()) throw new DatabaseGoneError(this.dbPath);
+    return result;
+  }
+
+  /** Whether the database file is still the one opened; tells `onGone` the first time not. */
+  checkFile(): boolean {
+    if (!this.file || this.gone) return !this.gone;
+    const now = fs.statSync(this.file.path, { throwIfNoEntry: false });
+    if (now && now.dev === this.file.dev && now.ino === this.file.ino) return true;
+    this.gone = true;
+    if (this.fileTimer) clearInterval(this.fileTimer);
+    this.onGone();
+    return false;
   }
 
   countFailuresAfter(phone: string, after: number): number {
@@ -335,6 +386,7 @@ export class Store {
   }
 
   close(): void {
+    if (this.fileTimer) clearInterval(this.fileTimer);
     if (this.db.open) this.db.close();
   }
 }

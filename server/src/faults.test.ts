@@ -301,6 +301,75 @@ describe('two servers on one database', () => {
   });
 });
 
+describe('the database file removed or replaced under the server', () => {
+  let dir: string;
+  let servers: FastifyInstance[] = [];
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-gone-'));
+  });
+  afterEach(async () => {
+    for (const server of servers) await server.close();
+    servers = [];
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['removed', (dbPath: string) => fs.rmSync(dbPath)],
+    [
+      'replaced',
+      (dbPath: string) => {
+        const other = path.join(dir, 'other.db');
+        new Store(other).close();
+        fs.renameSync(other, dbPath);
+      },
+    ],
+  ])(
+    '%s: noticed within 2 s by both servers on it, and no write is acknowledged after',
+    async (_name, change) => {
+      const dbPath = path.join(dir, 'qelo.db');
+      const noticed: number[] = [];
+      servers = [0, 1].map((i) => buildServer({ dbPath, onDatabaseGone: () => noticed.push(i) }));
+      const ports: number[] = [];
+      for (const server of servers) {
+        await server.listen({ host: '127.0.0.1', port: 0 });
+        ports.push((server.server.address() as AddressInfo).port);
+      }
+      port = ports[0]!;
+      expect((await post('/api/buy', PURCHASE)).code).toBe(200);
+
+      change(dbPath);
+      const changedAt = Date.now();
+      // The very next write on server 1 is refused, before any timer has looked.
+      port = ports[1]!;
+      expect(await post('/api/buy', PURCHASE)).toEqual({
+        code: 503,
+        body: { status: false, message: expect.stringMatching(UNAVAILABLE) },
+      });
+      while (noticed.length < 2 && Date.now() - changedAt < 5000) await sleep(20);
+      expect(noticed.sort()).toEqual([0, 1]);
+      expect(Date.now() - changedAt).toBeLessThan(2000);
+      port = ports[0]!;
+      for (const [url, body] of [
+        ['/api/buy', PURCHASE],
+        ['/api/register', ACCOUNT],
+      ] as const) {
+        expect(await post(url, body)).toMatchObject({ code: 503 });
+      }
+    },
+  );
+
+  test('the server process stops with one sentence naming DB_PATH, exit code 1', async () => {
+    const dbPath = path.join(dir, 'qelo.db');
+    const server = serverProcess({ DB_PATH: dbPath });
+    await server.waitFor(/listening on/);
+    fs.rmSync(dbPath);
+    expect(await server.exited).toBe(1);
+    expect(server.output().stderr.trim().split('\n')).toEqual([
+      expect.stringContaining(`DB_PATH=${dbPath} was removed or replaced`),
+    ]);
+  }, 40_000);
+});
+
 /** Ways to fill the database's disk, each with the step that gives the space back. */
 interface FullDisk {
   dbPath: string;

@@ -35,6 +35,16 @@ function settingsOrExit(): Settings {
 async function main(): Promise<void> {
   const settings = settingsOrExit();
   const { host, port, dbPath } = settings;
+  let closing = false;
+  const stop = (signal: string, exitCode: number) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: stopping`);
+    app.close().then(
+      () => process.exit(exitCode),
+      () => process.exit(1),
+    );
+  };
   const app = buildOrExit({
     dbPath,
     staticDir: settings.staticDir,
@@ -47,20 +57,20 @@ async function main(): Promise<void> {
     limits: settings.limits,
     maxListLength: settings.maxListLength,
     logger: { level: settings.logLevel },
+    // Every write is refused from the moment it is noticed; the process stops so that a
+    // supervisor or an operator starts it again on the database that is at DB_PATH now.
+    onDatabaseGone: () => {
+      console.error(
+        `The database file at DB_PATH=${dbPath} was removed or replaced while the server ran, ` +
+          `so it stopped taking writes and stops now: put the right database back at that path ` +
+          `(or set DB_PATH to it) and start the server again.`,
+      );
+      stop('database gone', 1);
+    },
   });
 
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info(`${signal}: stopping`);
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT', 0));
+  process.on('SIGTERM', () => stop('SIGTERM', 0));
 
   const address = await app.listen({ host, port });
   console.log(`QELO Electricity server listening on ${address} (database ${dbPath})`);

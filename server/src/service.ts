@@ -136,7 +136,7 @@ export class QeloService {
     pin: string;
   }): Promise<boolean> {
     const pinHash = await hashPin(account.pin);
-    return this.store.db.transaction(() => {
+    return this.store.write(() => {
       const inserted = this.store.insertAccount({
         phone: account.phone,
         fullname: account.fullname,
@@ -149,7 +149,7 @@ export class QeloService {
         for (const amount of WELCOME_BILLS_CDF) this.addBill(account.phone, account.meter, amount);
       }
       return inserted;
-    })();
+    });
   }
 
   /** Signs in with input the login route's rules have accepted. */
@@ -192,7 +192,7 @@ export class QeloService {
       created_at: new Date(now).toISOString(),
       confirm_at: now + this.settings.confirmDelayMs,
     };
-    this.store.insertTransaction(row);
+    this.store.write(() => this.store.insertTransaction(row));
     this.confirmations.added(row.confirm_at!);
     return {
       kind: 'done',
@@ -207,7 +207,7 @@ export class QeloService {
     const bill = this.store.findByReference(reference);
     // Only bills are paid by reference; a purchase's reference names nothing payable here.
     if (!bill || !isBill(bill)) return refused('unknown-reference', messages.bill.unknown);
-    if (!this.store.payBill(reference, this.isoNow())) {
+    if (!this.store.write(() => this.store.payBill(reference, this.isoNow()))) {
       return refused('already-paid', messages.bill.alreadyPaid);
     }
     return {
@@ -290,8 +290,8 @@ export class QeloService {
     const canonical = canonicalPhone(phone);
     const account = canonical ? this.store.findAccount(canonical) : undefined;
     if (!account) return null;
-    return this.store.db.transaction(() =>
+    return this.store.write(() =>
       amounts.map((amount) => this.addBill(account.phone, account.meter, amount)),
-    )();
+    );
   }
 }
