@@ -104,7 +104,7 @@ const FILE_CHECK_MS = 500;
  * The database file was removed or replaced under the running server: what it writes now goes
  * to a file nobody will open again, so no write is taken from then on.
  */
-export class DatabaseGoneError extends Error {
+class DatabaseGoneError extends Error {
   readonly code = 'QELO_DATABASE_GONE';
   constructor(readonly dbPath: string) {
     super(`The database file ${dbPath} was removed or replaced`);
