@@ -901,6 +901,36 @@ describe('logging', () => {
       expect(log).not.toContain(secret);
     }
   });
+  test('no full phone number reaches the log, from refused bodies, queries or headers', async () => {
+    const lines: string[] = [];
+    await start({
+      bodyLimit: 1024,
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const refused: Parameters<typeof inject>[0][] = [
+      { method: 'POST', url: '/api/register', payload: { ...ACCOUNT, phone: PHONE, pin: '1' } },
+      { method: 'POST', url: '/api/buy', payload: { phone: PHONE, amount: 'x' } },
+      { method: 'POST', url: '/api/login', payload: `{"phone":"${PHONE}","pin":` },
+      { method: 'POST', url: '/api/login', payload: { phone: PHONE, pin: 'x'.repeat(2000) } },
+      {
+        method: 'POST',
+        url: '/api/buypost',
+        payload: `phone=${PHONE}`,
+        headers: { 'content-type': 'text/plain' },
+      },
+      { url: `/api/transactions?phone[]=${PHONE}&paidmethod=prepaid` },
+      { url: `/api/transactions?Phone=${PHONE}&paidmethod=prepaid` },
+      { url: `/api/${PHONE}` },
+      { url: '/api/nothing', headers: { host: `${PHONE}.example:${port}` } },
+    ];
+    for (const request of refused) {
+      const res = await inject(request);
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    }
+    expect(lines.length).toBeGreaterThanOrEqual(refused.length);
+    expect(lines.join('')).not.toMatch(/243\D?812\D?345\D?678|812345678/);
+  });
+
   test('one line per request, with the phone number masked to its last four digits', async () => {
     const lines: string[] = [];
     await start({

@@ -2,24 +2,31 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { maskToken } from './ids';
 
-/** A phone number as typed, as the log shows it: its digits, all but the last four masked. */
-function maskedPhone(typed: string): string {
-  return maskToken(typed.replace(/[^0-9]/g, ''));
+// A digit, as sent or percent-encoded.
+const DIGIT = '(?:[0-9]|%3[0-9])';
+// What people type between the digits of a phone number, as sent or percent-encoded.
+const BETWEEN = "(?:[\\s+.()'-]|%2[0BbDdEe89]|%09)*";
+/** A run of at least nine digits (the shortest phone number), a leading "+" included. */
+const PHONE_LIKE = new RegExp(`(?:\\+|%2[Bb])?${DIGIT}(?:${BETWEEN}${DIGIT}){8,}`, 'g');
+
+/**
+ * Text as the log shows it: every run of nine digits or more (a phone number however typed,
+ * percent-encoded or not, a token) keeps only its last four digits, like a masked token.
+ */
+export function maskedDigits(text: string): string {
+  return text.replace(PHONE_LIKE, (run) => {
+    const digits = run.replace(/%3([0-9])/g, '$1').replace(/%[0-9A-Fa-f]{2}|[^0-9]/g, '');
+    return maskToken(digits);
+  });
 }
 
 /**
- * A request's path and query as the log shows it: a phone number in the query keeps only its
- * last four digits, like a token, so the log does not list the customers' numbers.
+ * A request's path and query as the log shows it: phone numbers, under any key, in arrays or
+ * in the path, keep only their last four digits, so the log does not list the customers'
+ * numbers.
  */
 export function maskedUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at < 0) return url;
-  const query = new URLSearchParams(url.slice(at + 1));
-  if (!query.has('phone')) return url;
-  const masked = new URLSearchParams();
-  for (const [key, value] of query)
-    masked.append(key, key === 'phone' ? maskedPhone(value) : value);
-  return `${url.slice(0, at)}?${masked.toString()}`;
+  return maskedDigits(url);
 }
 
 /**
@@ -55,13 +62,14 @@ export class RequestLog {
   }
 
   private line(request: FastifyRequest, statusCode: number, ms: number | null, msg: string): void {
-    const fields = {
+    const fields: Record<string, unknown> & { statusCode: number } = {
       method: request.method,
       url: maskedUrl(request.url),
       statusCode,
       ms: ms === null ? null : Math.round(ms * 10) / 10,
       ...this.notes.get(request),
     };
+    if (typeof fields.host === 'string') fields.host = maskedDigits(fields.host);
     if (fields.statusCode >= 500) request.log.error(fields, msg);
     else request.log.info(fields, msg);
   }
