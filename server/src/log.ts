@@ -13,7 +13,7 @@ const PHONE_LIKE = new RegExp(`(?:\\+|%2[Bb])?${DIGIT}(?:${BETWEEN}${DIGIT}){8,}
  * Text as the log shows it: every run of nine digits or more (a phone number however typed,
  * percent-encoded or not, a token) keeps only its last four digits, like a masked token.
  */
-export function maskedDigits(text: string): string {
+function maskedDigits(text: string): string {
   return text.replace(PHONE_LIKE, (run) => {
     const digits = run.replace(/%3([0-9])/g, '$1').replace(/%[0-9A-Fa-f]{2}|[^0-9]/g, '');
     return maskToken(digits);
