@@ -71,6 +71,9 @@ declare module 'fastify' {
   }
 }
 
+/** Longest time a stop waits for the requests in flight before it cuts their connections. */
+const STOP_GRACE_MS = 3000;
+
 function messageFor(error: { code?: string; statusCode?: number }): [number, string] {
   // A full disk or a database that became read-only: nothing was stored, and it can pass.
   if (isStorageUnavailable(error)) return [503, messages.server.unavailable];
@@ -153,6 +156,24 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   const log = new RequestLog(app);
+
+  // A stop ends within STOP_GRACE_MS whatever the clients do: idle connections close at once
+  // (Fastify), answers in flight finish and close their connection, and what is still open at
+  // the end (a body that never ends, a client that reads nothing) is cut.
+  let stopping = false;
+  let cutTimer: NodeJS.Timeout | null = null;
+  app.addHook('preClose', async () => {
+    stopping = true;
+    app.server.closeIdleConnections();
+    cutTimer = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
+    cutTimer.unref();
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
+  app.addHook('onClose', async () => {
+    if (cutTimer) clearTimeout(cutTimer);
+  });
 
   // Only JSON bodies: without this Fastify would also accept text/plain as a string.
   app.removeContentTypeParser('text/plain');

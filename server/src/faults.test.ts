@@ -559,6 +559,44 @@ describe('the server process', () => {
     ]);
   }, 40_000);
 
+  test('SIGTERM ends within a few seconds whatever the clients do, and exits 0', async () => {
+    const server = serverProcess({ DB_PATH: path.join(dir, 'qelo.db') });
+    const [, listenPort] = await server.waitFor(/listening on http:\/\/127\.0\.0\.1:(\d+)/);
+    const at = Number(listenPort);
+    const head = `Host: 127.0.0.1:${at}\r\nContent-Type: application/json`;
+    const open = async (text: string) => {
+      const conn = connect(at);
+      await conn.connected;
+      conn.socket.write(text);
+      return conn;
+    };
+    // Idle on keep-alive after one answer.
+    const idle = await open(`GET /api/nothing HTTP/1.1\r\n${head}\r\n\r\n`);
+    await untilReceived(idle, '}');
+    // A body that never ends.
+    const endless = await open(`POST /api/buy HTTP/1.1\r\n${head}\r\nContent-Length: 500\r\n\r\n{`);
+    // A request in flight: its body comes after the signal.
+    const body = JSON.stringify(PURCHASE);
+    const inFlight = await open(
+      `POST /api/buy HTTP/1.1\r\n${head}\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await sleep(200);
+
+    const signalled = Date.now();
+    server.child.kill('SIGTERM');
+    await server.waitFor(/SIGTERM: stopping/);
+    inFlight.socket.write(body.slice(5));
+    const answer = await untilReceived(inFlight, '}');
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+    await idle.closed;
+    expect(Date.now() - signalled).toBeLessThan(1000);
+    await inFlight.closed;
+    await endless.closed;
+    expect(await server.exited).toBe(0);
+    expect(Date.now() - signalled).toBeLessThan(6000);
+  }, 40_000);
+
   test('SIGTERM lets a request in flight finish, takes no new one, and exits 0', async () => {
     const dbPath = path.join(dir, 'qelo.db');
     const server = serverProcess({ DB_PATH: dbPath, LOG_LEVEL: 'info' });
