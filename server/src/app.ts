@@ -126,11 +126,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           : error.code === 'HPE_HEADER_OVERFLOW'
             ? [431, messages.request.headersTooLarge]
             : [400, messages.request.unreadable];
-      // A request already routed gets its one line when it is given up (onRequestAbort).
+      // A request already routed but not read whole gets its one line when it is given up.
       const request = log.requestOn(socket);
-      if (request) log.note(request, { statusCode: status, dropped: error.code });
-      else app.log.info({ code: error.code, statusCode: status }, 'request dropped');
-      endWithJson(socket, status, message);
+      if (request && !request.raw.complete) {
+        log.note(request, { statusCode: status, dropped: error.code });
+      } else app.log.info({ code: error.code, statusCode: status }, 'request dropped');
+      // Requests read whole before the bytes that failed (pipelined) get their own answers
+      // first: a purchase stored must be told its reference.
+      log.afterAnswers(socket, () => {
+        if (!socket.destroyed) endWithJson(socket, status, message);
+      });
     },
     // Addresses the router cannot decode get the same JSON refusal as everything else.
     frameworkErrors: (_error, _request, reply) =>

@@ -230,6 +230,28 @@ describe('clients that break the rules of HTTP', () => {
     },
   );
 
+  test('requests stored before junk on their connection get their own answers first', async () => {
+    await start();
+    const body = JSON.stringify(PURCHASE);
+    const buy = `POST /api/buy HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    const conn = connect();
+    await conn.connected;
+    conn.socket.write(`${buy}${buy}\u0001JUNK\r\n\r\n`);
+    const raw = await conn.closed;
+    const answers = raw.split(/(?=HTTP\/1\.1 )/);
+    expect(answers.map((answer) => answer.slice(0, 12))).toEqual([
+      'HTTP/1.1 200',
+      'HTTP/1.1 200',
+      'HTTP/1.1 400',
+    ]);
+    const references = answers
+      .slice(0, 2)
+      .map((answer) => (jsonOf(answer) as { reference: string }).reference);
+    expect(jsonOf(answers[2]!)).toEqual({ status: false, message: expect.any(String) });
+    const stored = (await listing('prepaid')).body.transactions as { reference: string }[];
+    expect(stored.map((t) => t.reference).sort()).toEqual([...references].sort());
+  });
+
   test('a client that stops reading its answer is dropped once nothing has left for the idle time', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-unread-'));
     try {

@@ -36,19 +36,48 @@ export function maskedUrl(url: string): string {
 export class RequestLog {
   private readonly notes = new WeakMap<FastifyRequest, Record<string, unknown>>();
   private readonly inProgress = new WeakMap<object, FastifyRequest>();
+  /** Requests read from each connection and not answered yet, pipelined ones included. */
+  private readonly unanswered = new WeakMap<object, Set<FastifyRequest>>();
+  private readonly whenAnswered = new WeakMap<object, () => void>();
 
   constructor(app: FastifyInstance) {
     app.addHook('onRequest', async (request) => {
-      this.inProgress.set(request.raw.socket, request);
+      const socket = request.raw.socket;
+      this.inProgress.set(socket, request);
+      let pending = this.unanswered.get(socket);
+      if (!pending) this.unanswered.set(socket, (pending = new Set()));
+      pending.add(request);
     });
     app.addHook('onResponse', async (request, reply) => {
-      this.inProgress.delete(request.raw.socket);
+      this.done(request);
       this.line(request, reply.statusCode, reply.elapsedTime, 'request');
     });
     app.addHook('onRequestAbort', async (request) => {
-      this.inProgress.delete(request.raw.socket);
+      this.done(request);
       this.line(request, 0, null, 'request aborted');
     });
+  }
+
+  private done(request: FastifyRequest): void {
+    const socket = request.raw.socket;
+    if (this.inProgress.get(socket) === request) this.inProgress.delete(socket);
+    const pending = this.unanswered.get(socket);
+    pending?.delete(request);
+    if (pending?.size === 0) {
+      const next = this.whenAnswered.get(socket);
+      this.whenAnswered.delete(socket);
+      next?.();
+    }
+  }
+
+  /**
+   * Runs `then` once every request read whole from the connection has had its answer: the
+   * answer to what follows them on the connection must come after theirs.
+   */
+  afterAnswers(socket: object, then: () => void): void {
+    const pending = [...(this.unanswered.get(socket) ?? [])].filter((r) => r.raw.complete);
+    if (pending.length === 0) return then();
+    this.whenAnswered.set(socket, then);
   }
 
   /** Adds fields to the request's line. */
