@@ -173,8 +173,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     cutTimer = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
     cutTimer.unref();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, next) => {
     if (stopping) reply.header('connection', 'close');
+    next(null, payload);
   });
   app.addHook('onClose', async () => {
     if (cutTimer) clearTimeout(cutTimer);

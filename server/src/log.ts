@@ -41,16 +41,19 @@ export class RequestLog {
   private readonly whenAnswered = new WeakMap<object, () => void>();
 
   constructor(app: FastifyInstance) {
-    app.addHook('onRequest', async (request) => {
+    // Hooks with callbacks, not promises: they run on every request.
+    app.addHook('onRequest', (request, _reply, next) => {
       const socket = request.raw.socket;
       this.inProgress.set(socket, request);
       let pending = this.unanswered.get(socket);
       if (!pending) this.unanswered.set(socket, (pending = new Set()));
       pending.add(request);
+      next();
     });
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, next) => {
       this.done(request);
       this.line(request, reply.statusCode, reply.elapsedTime, 'request');
+      next();
     });
     app.addHook('onRequestAbort', async (request) => {
       this.done(request);

@@ -1,12 +1,31 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import { type HostRule, isAllowedHost } from './hosts';
 import { messages } from './messages';
 
 type Directives = Record<string, string[]>;
+type Headers = Record<string, string>;
+
+/**
+ * The headers a Helmet set-up writes, worked out once: Helmet builds them from its options on
+ * every call, which cost a third of the server's throughput when done per request.
+ */
+function helmetHeaders(options: HelmetOptions): Headers {
+  const headers: Headers = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as never, response as never, () => undefined);
+  return headers;
+}
 
 /**
  * The content policy of the web app: its own scripts only (those written into the page by their
@@ -14,7 +33,7 @@ type Directives = Record<string, string[]>;
  * build was made for another), and no framing by any page, so that no other site can lay its
  * buttons under a visitor's clicks.
  */
-export function contentPolicy(scriptHashes: readonly string[], apiOrigin: string | null) {
+function contentPolicy(scriptHashes: readonly string[], apiOrigin: string | null) {
   const directives: Directives = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...scriptHashes],
@@ -35,6 +54,30 @@ export function contentPolicy(scriptHashes: readonly string[], apiOrigin: string
   return { useDefaults: false, directives };
 }
 
+const HELMET: HelmetOptions = {
+  xFrameOptions: { action: 'deny' },
+  // This server speaks plain http; HSTS belongs to whatever terminates TLS in front of it.
+  strictTransportSecurity: false,
+  referrerPolicy: { policy: 'no-referrer' },
+};
+
+const policies = new Map<string, string>();
+/** The Content-Security-Policy header of a page that runs these inline scripts. */
+export function pagePolicy(scriptHashes: readonly string[], apiOrigin: string | null): string {
+  const key = `${apiOrigin ?? ''} ${scriptHashes.join(' ')}`;
+  let policy = policies.get(key);
+  if (policy === undefined) {
+    policy = helmetHeaders({
+      ...HELMET,
+      contentSecurityPolicy: contentPolicy(scriptHashes, apiOrigin),
+    })['content-security-policy']!;
+    // One entry per build the server has seen: a handful over its life.
+    if (policies.size > 100) policies.clear();
+    policies.set(key, policy);
+  }
+  return policy;
+}
+
 // Browsers on the developer's machine (the Expo dev server on another port) may call the API;
 // no other origin gets CORS headers. The API carries no cookies or credentials either way.
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])(:[0-9]{1,5})?$/;
@@ -48,17 +91,16 @@ export const security = fp<{
   allowedHosts: readonly HostRule[];
   note: (request: FastifyRequest, fields: Record<string, unknown>) => void;
 }>(async (app: FastifyInstance, { allowedHosts, note }) => {
-  await app.register(helmet, {
-    contentSecurityPolicy: contentPolicy([], null),
-    xFrameOptions: { action: 'deny' },
-    // This server speaks plain http; HSTS belongs to whatever terminates TLS in front of it.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' },
+  const headers = helmetHeaders({ ...HELMET, contentSecurityPolicy: contentPolicy([], null) });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     // HTTP/1.1 requires one; without it the request names no server at all.
     if (request.headers.host === undefined) {
-      return reply.code(400).send({ status: false, message: messages.request.unreadable });
+      reply.code(400).send({ status: false, message: messages.request.unreadable });
+      return;
     }
     const hostOk = isAllowedHost(request.headers.host, {
       port: request.socket.localPort ?? 0,
@@ -67,8 +109,10 @@ export const security = fp<{
     });
     if (!hostOk) {
       note(request, { host: request.headers.host });
-      return reply.code(421).send({ status: false, message: messages.request.hostRefused });
+      reply.code(421).send({ status: false, message: messages.request.hostRefused });
+      return;
     }
+    done();
   });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !!origin && LOOPBACK_ORIGIN.test(origin)),

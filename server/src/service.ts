@@ -9,7 +9,7 @@ import {
   type TransactionsQuery,
 } from '../../src/protocol/wire';
 import { Confirmations } from './confirmations';
-import type { Store, TransactionRow } from './db';
+import { LIST_PAGE, type Store, type TransactionRow } from './db';
 import { maskToken, newReference, newToken } from './ids';
 import { messages } from './messages';
 import { energyCentiKwh, formatCenti } from './money';
@@ -226,7 +226,7 @@ export class QeloService {
   }
 
   /**
-   * A list in pages of `pageSize`, most recent first, up to `maxLength` transactions in all: each
+   * A list in pages of LIST_PAGE, most recent first, up to `maxLength` transactions in all: each
    * page is read when it is asked for, so a caller can serve other requests between pages. The
    * statuses are those of the moment the first page was read, and a transaction that changes
    * list meanwhile (a bill paid) shows in neither or in one, never twice.
@@ -234,19 +234,18 @@ export class QeloService {
   *listPages(
     query: TransactionsQuery,
     maxLength: number,
-    pageSize: number,
   ): Generator<TransactionJson[], void, void> {
     const phone = acceptedPhone(query.phone);
     const now = this.settings.now();
     let before = Number.MAX_SAFE_INTEGER;
     let left = maxLength;
     while (left > 0) {
-      const rows = this.store.listPage(phone, query.paidmethod, before, Math.min(pageSize, left));
-      if (rows.length === 0) return;
-      yield rows.map((row) => this.toJson(row, query.paidmethod, now));
-      left -= rows.length;
+      const rows = this.store.listPage(phone, query.paidmethod, before);
+      const taken = rows.length > left ? rows.slice(0, left) : rows;
+      if (taken.length > 0) yield taken.map((row) => this.toJson(row, query.paidmethod, now));
+      if (rows.length < LIST_PAGE) return;
+      left -= taken.length;
       before = rows[rows.length - 1]!.seq;
-      if (rows.length < Math.min(pageSize, left + rows.length)) return;
     }
   }
 

@@ -2,12 +2,10 @@ import { Readable } from 'node:stream';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { LIST_PAGE } from '../db';
 import { answers, TransactionItem, TransactionList, transactionsInput } from '../schemas';
 import type { QeloService } from '../service';
 import { refusalsOf } from './answers';
-
-/** Transactions read, written out and sent in one step; a longer list takes several. */
-const PAGE = 500;
 
 /**
  * The two lists of a phone's transactions, most recent first, up to `maxListLength`. A long
@@ -25,10 +23,10 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{
       schemaErrorFormatter: refusalsOf(transactionsInput),
     },
     async (request, reply) => {
-      const pages = service.listPages(request.query, maxListLength, PAGE);
+      const pages = service.listPages(request.query, maxListLength);
       const first = pages.next();
       const firstPage = first.done ? [] : first.value;
-      if (firstPage.length < PAGE) {
+      if (firstPage.length < LIST_PAGE) {
         return reply.code(200).send({ status: true, transactions: firstPage });
       }
       // The same bytes as the answer's schema writes for the whole, a page at a time.

@@ -7,7 +7,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { contentTypeFor } from '../content_types';
 import { messages } from '../messages';
-import { contentPolicy } from '../security';
+import { pagePolicy } from '../security';
 
 /** Bundles and assets whose names carry a content hash never change under the same name. */
 const HASHED_NAME = /[.-][0-9a-f]{20,}[.@]/i;
@@ -118,9 +118,10 @@ export const webRoutes: FastifyPluginAsyncTypebox<{ dir: string }> = async (app,
     }
     if (!found) return reply.code(404).send(notFound);
     if (found.file.endsWith('.html')) {
-      reply.helmet({
-        contentSecurityPolicy: contentPolicy(hashesOf(found.file, found.stat), apiOrigin),
-      });
+      reply.header(
+        'content-security-policy',
+        pagePolicy(hashesOf(found.file, found.stat), apiOrigin),
+      );
     }
     const relative = path.relative(webRoot, found.file).split(path.sep).join('/');
     const immutable =
