@@ -43,6 +43,8 @@ test('the app starts, buys and opens offline under its content policy, with no v
   await page.getByTestId('buy-submit').click();
   await page.getByText(/^Demande de paiement/).waitFor();
   await page.getByText('Transactions', { exact: true }).waitFor();
+  // The purchase, read back from the API under the policy, in the "Achetés" tab.
+  await page.getByText('Achetés', { exact: true }).click();
   await waitInViewport(page.getByText('5000 CDF', { exact: true }).first());
   await waitUntil(
     'the service worker controls the page',

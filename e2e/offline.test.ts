@@ -145,6 +145,8 @@ function nextDeployment(): string {
     );
   }
   execFileSync('node', ['scripts/make-sw.mjs', dir], { cwd: ROOT, stdio: 'ignore' });
+  // As the build does last: compressed copies of the changed pages and worker.
+  execFileSync('node', ['scripts/precompress.mjs', dir], { cwd: ROOT, stdio: 'ignore' });
   return dir;
 }
 
