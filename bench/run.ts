@@ -92,7 +92,7 @@ async function builtWithPlaceholder(dir: string): Promise<boolean> {
  * page, the service worker), for the steps the measured checkout has.
  */
 async function finishAsTheProjectDoes(project: string, dir: string): Promise<void> {
-  for (const step of ['inline-start.mjs', 'make-sw.mjs']) {
+  for (const step of ['inline-start.mjs', 'make-sw.mjs', 'precompress.mjs']) {
     const script = path.join(project, 'scripts', step);
     if (!existsSync(script)) continue;
     await new Promise<void>((resolve, reject) =>
@@ -101,6 +101,17 @@ async function finishAsTheProjectDoes(project: string, dir: string): Promise<voi
       ),
     );
   }
+}
+
+/** Writes the compressed copies of a build's files, when the measured checkout makes them. */
+async function precompressAsTheProjectDoes(project: string, dir: string): Promise<void> {
+  const script = path.join(project, 'scripts', 'precompress.mjs');
+  if (!existsSync(script)) return;
+  await new Promise<void>((resolve, reject) =>
+    execFile('node', [script, dir], { cwd: project }, (error, _stdout, stderr) =>
+      error ? reject(new Error(`${script} failed: ${stderr || error.message}`)) : resolve(),
+    ),
+  );
 }
 
 /** Exports the app (source maps on, back-end address set) and the blank app. */
@@ -150,6 +161,8 @@ async function main(): Promise<void> {
       // Sizes are those of the export itself; what is served is the finished build.
       if (wants('bundle')) await benchBundle(built.appDir, built.blankDir, appProject);
       await finishAsTheProjectDoes(appProject, built.appDir);
+      // Served alike: the blank app gets the compressed copies the project's build writes.
+      await precompressAsTheProjectDoes(appProject, built.blankDir);
 
       const backend = fakeBackend(10);
       let appServer: RunningServer | null = null;

@@ -1,13 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { StaticFiles } from '../server/src/static';
+import { buildServer } from '../server/src/app';
 import { APP_ORIGIN, E2E_DIST, ROOT, setupHarness, waitInViewport, waitUntil } from './harness';
 
 const h = setupHarness();
@@ -148,31 +147,32 @@ function nextDeployment(): string {
     );
   }
   execFileSync('node', ['scripts/make-sw.mjs', dir], { cwd: ROOT, stdio: 'ignore' });
+  // As the build does last: compressed copies of the changed pages and worker.
+  execFileSync('node', ['scripts/precompress.mjs', dir], { cwd: ROOT, stdio: 'ignore' });
   return dir;
 }
 
 /**
- * The build in `dir`, served as a host would serve it, on a real port: the browser checks for a
- * new service worker by itself, and that check does not pass through the harness's routing.
+ * A copy of the build in `dir`, served by the project's server on a real port: the browser checks
+ * for a new service worker by itself, and that check does not pass through the harness's routing.
+ * A deployment takes the served folder's place as scripts/build-web.sh does, by renames.
  */
 async function serveBuild(dir: string) {
-  let files = new StaticFiles(dir);
-  const server = http.createServer((request, response) => {
-    const answer = files.serve(new URL(request.url ?? '/', 'http://host').pathname, {
-      ifNoneMatch: request.headers['if-none-match'],
-    });
-    response.writeHead(answer.status, 'headers' in answer ? answer.headers : {});
-    response.end('body' in answer ? (answer.body ?? undefined) : undefined);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const live = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-live-deployment-'));
+  fs.cpSync(dir, live, { recursive: true });
+  const server = buildServer({ staticDir: live, logger: false });
+  await server.listen({ host: '127.0.0.1', port: 0 });
   return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    deploy: (next: string) => (files = new StaticFiles(next)),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    origin: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`,
+    deploy: (next: string) => {
+      fs.renameSync(live, `${live}.old`);
+      fs.cpSync(next, live, { recursive: true });
+      fs.rmSync(`${live}.old`, { recursive: true, force: true });
+    },
+    close: async () => {
+      await server.close();
+      fs.rmSync(live, { recursive: true, force: true });
+    },
   };
 }
 
