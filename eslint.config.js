@@ -34,6 +34,7 @@ const START_FILES = [
   'src/ui/text_controller.ts',
   'src/ui/texts.ts',
   'src/ui/theme.ts',
+  'src/ui/web_history.ts',
 ];
 
 const LATER =

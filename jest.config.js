@@ -8,6 +8,7 @@
 // - `*.test.ts`: services, pure functions and the local back-end, under plain node. The jest-expo
 //   preset replaces the global fetch, and these tests talk to a real HTTP server on 127.0.0.1.
 const esmPackages = [
+  'typebox',
   'lossless-json',
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -55,7 +56,8 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // TypeBox ships as .mjs files only.
+      transform: { '^.+\\.(mjs|[jt]sx?)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
     },
   ],

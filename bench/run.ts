@@ -12,6 +12,7 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
@@ -44,33 +45,35 @@ type Bench = (typeof ALL)[number];
  */
 const API_PLACEHOLDER = 'http://127.0.0.1:65535/api';
 
-function parseArgs(argv: string[]) {
-  const options = {
-    only: [...ALL] as Bench[],
-    ref: null as string | null,
-    project: null as string | null,
-    runs: 5,
-    listRuns: 3,
+/** At least 1; a value that is not a whole number is refused rather than read as NaN. */
+function runCount(option: string, value: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n)) throw new Error(`--${option} needs a whole number, not "${value}"`);
+  return Math.max(1, n);
+}
+
+function readOptions(argv: string[]) {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      only: { type: 'string', default: ALL.join(',') },
+      ref: { type: 'string' },
+      project: { type: 'string' },
+      runs: { type: 'string', default: '5' },
+      'list-runs': { type: 'string', default: '3' },
+    },
+  });
+  const only = values.only.split(',');
+  for (const n of only) if (!ALL.includes(n as Bench)) throw new Error(`unknown benchmark ${n}`);
+  return {
+    only: only as Bench[],
+    ref: values.ref ?? null,
+    project: values.project === undefined ? null : path.resolve(values.project),
+    runs: runCount('runs', values.runs),
+    listRuns: runCount('list-runs', values['list-runs']),
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${arg} needs a value`);
-      return v;
-    };
-    if (arg === '--only') {
-      const names = value().split(',');
-      for (const n of names)
-        if (!ALL.includes(n as Bench)) throw new Error(`unknown benchmark ${n}`);
-      options.only = names as Bench[];
-    } else if (arg === '--ref') options.ref = value();
-    else if (arg === '--project') options.project = path.resolve(value());
-    else if (arg === '--runs') options.runs = Math.max(1, Number(value()));
-    else if (arg === '--list-runs') options.listRuns = Math.max(1, Number(value()));
-    else throw new Error(`unknown option ${arg}`);
-  }
-  return options;
 }
 
 async function builtWithPlaceholder(dir: string): Promise<boolean> {
@@ -89,7 +92,7 @@ async function builtWithPlaceholder(dir: string): Promise<boolean> {
  * page, the service worker), for the steps the measured checkout has.
  */
 async function finishAsTheProjectDoes(project: string, dir: string): Promise<void> {
-  for (const step of ['inline-start.mjs', 'make-sw.mjs']) {
+  for (const step of ['inline-start.mjs', 'make-sw.mjs', 'precompress.mjs']) {
     const script = path.join(project, 'scripts', step);
     if (!existsSync(script)) continue;
     await new Promise<void>((resolve, reject) =>
@@ -98,6 +101,17 @@ async function finishAsTheProjectDoes(project: string, dir: string): Promise<voi
       ),
     );
   }
+}
+
+/** Writes the compressed copies of a build's files, when the measured checkout makes them. */
+async function precompressAsTheProjectDoes(project: string, dir: string): Promise<void> {
+  const script = path.join(project, 'scripts', 'precompress.mjs');
+  if (!existsSync(script)) return;
+  await new Promise<void>((resolve, reject) =>
+    execFile('node', [script, dir], { cwd: project }, (error, _stdout, stderr) =>
+      error ? reject(new Error(`${script} failed: ${stderr || error.message}`)) : resolve(),
+    ),
+  );
 }
 
 /** Exports the app (source maps on, back-end address set) and the blank app. */
@@ -119,7 +133,7 @@ async function buildBoth(workDir: string, appProject: string) {
 }
 
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
+  const options = readOptions(process.argv.slice(2));
   const began = Date.now();
   const workDir = await makeWorkDir();
   const cleanup: (() => Promise<unknown>)[] = [() => rm(workDir, { recursive: true, force: true })];
@@ -147,6 +161,8 @@ async function main(): Promise<void> {
       // Sizes are those of the export itself; what is served is the finished build.
       if (wants('bundle')) await benchBundle(built.appDir, built.blankDir, appProject);
       await finishAsTheProjectDoes(appProject, built.appDir);
+      // Served alike: the blank app gets the compressed copies the project's build writes.
+      await precompressAsTheProjectDoes(appProject, built.blankDir);
 
       const backend = fakeBackend(10);
       let appServer: RunningServer | null = null;

@@ -3,7 +3,9 @@
  * (an account with two purchases) and of a purchase, on databases holding 0, 30,000 and
  * 1,000,000 purchases of other customers. Each database gets its own server process, started as
  * `npm run server` starts it; the three are loaded in turn, round after round, by a client in
- * this process with a fixed number of keep-alive connections, on 127.0.0.1 only.
+ * this process with a fixed number of keep-alive connections, on 127.0.0.1 only. Then the short
+ * lists of others on a server where one number has 100,000 purchases, with and without a client
+ * reading that whole list over and over.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -37,7 +39,11 @@ const PURCHASE = JSON.stringify({
 });
 
 /** `count` confirmed purchases (and one bill in ten) spread over 10,000 other customers. */
-function seed(dbPath: string, count: number): number {
+function seed(
+  dbPath: string,
+  count: number,
+  phoneOf = (i: number) => `24381${String(i % 10_000).padStart(7, '0')}`,
+): number {
   new Store(dbPath).close();
   const began = performance.now();
   const db = new Database(dbPath);
@@ -57,7 +63,7 @@ function seed(dbPath: string, count: number): number {
       const at = start + i * 60_000;
       insert.run(
         `SEED-${String(i).padStart(16, '0')}`,
-        `24381${String(i % 10_000).padStart(7, '0')}`,
+        phoneOf(i),
         bill ? 'postpaid' : 'prepaid',
         1000 + (i % 50) * 500,
         400 + (i % 50) * 200,
@@ -78,7 +84,7 @@ interface ServerProcess {
   child: ChildProcess;
 }
 
-function startServer(dbPath: string): Promise<ServerProcess> {
+function startServer(dbPath: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: projectRoot,
     env: {
@@ -88,6 +94,7 @@ function startServer(dbPath: string): Promise<ServerProcess> {
       DB_PATH: dbPath,
       STATIC_DIR: path.join(path.dirname(dbPath), 'no-web-app'),
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -197,6 +204,75 @@ function figures(steps: Step[]): Figures {
 
 const LIST_PATH = `/api/transactions?phone=${READER}&paidmethod=prepaid`;
 
+/** One number whose list is very long, read over and over while the others are measured. */
+const BIG_LIST = 100_000;
+const HOARDER = '243990000009';
+const OTHERS_P99_GOAL_MS = 100;
+
+/**
+ * Others' short lists while one client reads a list of BIG_LIST purchases again and again, against
+ * the same load with nobody reading it; both on one server, alternating, ROUNDS times.
+ */
+async function othersBesideABigList(dir: string): Promise<{ rows: Row[]; bigMs: number[] }> {
+  const dbPath = path.join(dir, 'big.sqlite');
+  // Nine in ten of the hoarder's rows are purchases: BIG_LIST of them in its prepaid list.
+  seed(dbPath, Math.ceil((BIG_LIST * 10) / 9), () => HOARDER);
+  const server = await startServer(dbPath, { MAX_LIST_LENGTH: String(BIG_LIST * 2) });
+  try {
+    const reader = PURCHASE.replace(BUYER, READER);
+    for (let k = 0; k < 2; k++)
+      await once(new http.Agent(), server.port, 'POST', '/api/buy', reader);
+    await load(server.port, 'GET', LIST_PATH, undefined, 0.5);
+    const bigPath = `/api/transactions?phone=${HOARDER}&paidmethod=prepaid`;
+    const quiet: Step[] = [];
+    const beside: Step[] = [];
+    const bigMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      quiet.push(await load(server.port, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
+      let running = true;
+      const hoarder = (async () => {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        while (running) {
+          const began = performance.now();
+          await once(agent, server.port, 'GET', bigPath);
+          bigMs.push(performance.now() - began);
+        }
+        agent.destroy();
+      })();
+      beside.push(await load(server.port, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
+      running = false;
+      await hoarder;
+    }
+    const [q, b] = [figures(quiet), figures(beside)];
+    const stored = BIG_LIST.toLocaleString('en-US');
+    return {
+      bigMs,
+      rows: [
+        {
+          figure: `others' list p99, one list of ${stored} read meanwhile`,
+          value: b.p99Ms,
+          reference: q.p99Ms,
+          referenceName: 'nobody reading it',
+          unit: 'ms',
+          goal: `< ${OTHERS_P99_GOAL_MS} ms`,
+          met: b.p99Ms < OTHERS_P99_GOAL_MS,
+        },
+        {
+          figure: `others' list req/s, one list of ${stored} read meanwhile`,
+          value: b.reqPerSec,
+          reference: q.reqPerSec,
+          referenceName: 'nobody reading it',
+          unit: 'req/s',
+          goal: '',
+          met: null,
+        },
+      ],
+    };
+  } finally {
+    await stopServer(server);
+  }
+}
+
 export async function benchServer(): Promise<void> {
   console.log(
     `\nserver: seeding ${SIZES.map((n) => n.toLocaleString('en-US')).join(', ')} stored purchases...`,
@@ -262,11 +338,14 @@ export async function benchServer(): Promise<void> {
         });
       }
     }
+    const big = await othersBesideABigList(dir);
+    rows.push(...big.rows);
     const failures = [...list, ...buy].reduce((n, f) => n + f.failures, 0);
     printTable('Server: list and purchase as stored purchases grow', rows, [
       `${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS_PER_STEP} s per figure, the three databases in turn, each round starting with the next`,
       `seeding took ${seedMs.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ')} (one transaction each)`,
       `answers other than 200: ${failures}`,
+      `the list of ${BIG_LIST.toLocaleString('en-US')} took ${percentile(big.bigMs, 50).toFixed(0)} ms (median of ${big.bigMs.length}) to read whole, beside the others`,
     ]);
     const file = await writeResult('server', {
       sizes: SIZES,
@@ -276,6 +355,7 @@ export async function benchServer(): Promise<void> {
       seedMs,
       list: list.map(({ reqPerSec, p99Ms, failures: f }) => ({ reqPerSec, p99Ms, failures: f })),
       purchase: buy.map(({ reqPerSec, p99Ms, failures: f }) => ({ reqPerSec, p99Ms, failures: f })),
+      besideBigList: big.rows.map(({ figure, value, reference }) => ({ figure, value, reference })),
     });
     console.log(`   figures in ${path.relative(projectRoot, file)}`);
   } finally {

@@ -1,11 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { StaticFiles } from '../server/src/static';
+import { buildServer } from '../server/src/app';
 import { APP_ORIGIN, E2E_DIST, expect, type Page, ROOT, test as base } from './fixtures';
 
 /** Waits until the page is in the hands of the app's service worker (installed, active). */
@@ -49,6 +48,8 @@ function nextDeployment(): string {
     );
   }
   execFileSync('node', ['scripts/make-sw.mjs', dir], { cwd: ROOT, stdio: 'ignore' });
+  // As the build does last: compressed copies of the changed pages and worker.
+  execFileSync('node', ['scripts/precompress.mjs', dir], { cwd: ROOT, stdio: 'ignore' });
   return dir;
 }
 
@@ -60,25 +61,26 @@ interface StaticHost {
 
 const test = base.extend<{ host: StaticHost }>({
   /**
-   * The e2e build served as a host would serve it, on a real port: the browser checks for a new
-   * service worker by itself, and that check does not pass through the context's routing.
+   * A copy of the e2e build, served by the project's server on a real port: the browser checks
+   * for a new service worker by itself, and that check does not pass through the context's
+   * routing. A deployment takes the served folder's place as scripts/build-web.sh does, by
+   * renames.
    */
   host: async ({}, use) => {
-    let files = new StaticFiles(E2E_DIST);
-    const server = http.createServer((request, response) => {
-      const answer = files.serve(new URL(request.url ?? '/', 'http://host').pathname, {
-        ifNoneMatch: request.headers['if-none-match'],
-      });
-      response.writeHead(answer.status, 'headers' in answer ? answer.headers : {});
-      response.end('body' in answer ? (answer.body ?? undefined) : undefined);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const live = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-live-deployment-'));
+    fs.cpSync(E2E_DIST, live, { recursive: true });
+    const server = buildServer({ staticDir: live, logger: false });
+    await server.listen({ host: '127.0.0.1', port: 0 });
     await use({
-      origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-      deploy: (dir) => (files = new StaticFiles(dir)),
+      origin: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`,
+      deploy: (dir) => {
+        fs.renameSync(live, `${live}.old`);
+        fs.cpSync(dir, live, { recursive: true });
+        fs.rmSync(`${live}.old`, { recursive: true, force: true });
+      },
     });
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
+    fs.rmSync(live, { recursive: true, force: true });
   },
 });
 
@@ -123,10 +125,14 @@ test('with the worker in charge, every refresh of the lists reaches the back-end
   await page.getByLabel('Actualiser').click();
   await expect(page.getByText('31000 CDF', { exact: true })).toBeInViewport({ ratio: 1 });
 
-  // And with the back-end gone, the lists are empty, not an earlier answer kept by the worker.
+  // And with the back-end gone, the lists could not be loaded: no earlier answer kept by the
+  // worker stands in for them.
   await backend.stop();
   await page.getByLabel('Actualiser').click();
-  await expect(page.getByText('Pas de transactions en disponible')).toBeInViewport({ ratio: 1 });
+  await expect(
+    page.getByText(/^Les transactions disponibles n'ont pas pu être chargées/),
+  ).toBeInViewport({ ratio: 1 });
+  await expect(page.getByText('31000 CDF', { exact: true })).toHaveCount(0);
 
   // Every address the worker keeps.
   const cached = await page.evaluate(async () => {

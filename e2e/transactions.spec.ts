@@ -91,7 +91,7 @@ test('sign-out returns to Home, and a reload stays there', async ({ app, backend
   await app.screenshot(page, 'home-after-reload');
 });
 
-test('with the back-end unreachable, both tabs are empty and a purchase reports the network', async ({
+test('with the back-end unreachable, both tabs say their list could not be loaded and a purchase reports the network', async ({
   app,
   backend,
 }) => {
@@ -101,9 +101,13 @@ test('with the back-end unreachable, both tabs are empty and a purchase reports 
 
   await backend.stop();
   await page.getByLabel('Actualiser').click();
-  await expect(page.getByText('Pas de transactions en disponible')).toBeInViewport({ ratio: 1 });
+  await expect(
+    page.getByText(/^Les transactions disponibles n'ont pas pu être chargées/),
+  ).toBeInViewport({ ratio: 1 });
   await showTab(page, 'Achetés');
-  await expect(page.getByText("Pas d' achats")).toBeInViewport({ ratio: 1 });
+  await expect(page.getByText(/^Les achats n'ont pas pu être chargés/)).toBeInViewport({
+    ratio: 1,
+  });
   await app.screenshot(page, 'unreachable-no-purchases');
 
   await page.getByText('Acheter electricité').last().click();

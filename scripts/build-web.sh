@@ -20,7 +20,7 @@ lock="${TMPDIR:-/tmp}/qelo-build-web-$(printf '%s' "$out" | md5sum | cut -c1-16)
 exec 9>"$lock"
 flock 9
 
-sources=(src assets public scripts/inline-start.mjs scripts/make-sw.mjs index.ts app.json app.config.ts babel.config.js metro.config.js package-lock.json)
+sources=(src assets public scripts/inline-start.mjs scripts/make-sw.mjs scripts/precompress.mjs index.ts app.json app.config.ts babel.config.js metro.config.js package-lock.json)
 existing=()
 for s in "${sources[@]}"; do [ -e "$s" ] && existing+=("$s"); done
 
@@ -57,6 +57,7 @@ if ! grep -qF "\"$api_url\"" "$tmp"/_expo/static/js/web/*.js; then
 fi
 node scripts/inline-start.mjs "$tmp"
 node scripts/make-sw.mjs "$tmp"
+node scripts/precompress.mjs "$tmp"
 printf '%s' "$api_url" >"$tmp/.api-url"
 rm -rf "$out.old"
 if [ -e "$out" ]; then mv "$out" "$out.old"; fi

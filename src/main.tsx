@@ -15,6 +15,7 @@ import type { RootStackParamList } from './ui/navigation';
 import { PhoneColumn } from './ui/phone_column';
 import { texts } from './ui/texts';
 import { navigationTheme } from './ui/theme';
+import { startAfterOverlayEntries } from './ui/web_history';
 
 /**
  * Browser history support for the web build. The address bar only names the top screen, never a
@@ -54,6 +55,18 @@ function MyApp() {
   );
 }
 
+/** The addresses of the dialogs: entries that a start does not draw again. */
+const dialogPaths = new Set(
+  Object.values(routes)
+    .filter((route) => route.presentation === 'dialog')
+    .map((route) => route.path),
+);
+
 export function main(): void {
-  registerRootComponent(MyApp);
+  // A reload on a dialog's or a sheet's entry starts on the entry beneath, so that no step back
+  // is left that would only show Home again.
+  startAfterOverlayEntries(
+    (path) => dialogPaths.has(path),
+    () => registerRootComponent(MyApp),
+  );
 }

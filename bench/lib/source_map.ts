@@ -7,72 +7,16 @@
  * modules add up to the bundle's size.
  */
 
-export interface RawSourceMap {
-  version: number;
-  sources: string[];
-  mappings: string;
-  sections?: { offset: { line: number; column: number }; map: RawSourceMap }[];
-}
+import {
+  decodedMappings,
+  FlattenMap,
+  type SectionedSourceMapInput,
+  type SourceMapSegment,
+} from '@jridgewell/trace-mapping';
+
+export type { SectionedSourceMapInput as RawSourceMap } from '@jridgewell/trace-mapping';
 
 const UNMAPPED = '(unmapped)';
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_VALUE = new Int8Array(128).fill(-1);
-for (let i = 0; i < BASE64.length; i++) BASE64_VALUE[BASE64.charCodeAt(i)] = i;
-
-/** One decoded segment: generated column and source index (-1 when the segment has no source). */
-interface Segment {
-  column: number;
-  source: number;
-}
-
-/** Decodes the "mappings" field into segments per generated line (only what attribution needs). */
-function decodeMappings(mappings: string): Segment[][] {
-  const lines: Segment[][] = [];
-  let line: Segment[] = [];
-  let source = 0;
-  let pos = 0;
-  const fields: number[] = [];
-  while (pos <= mappings.length) {
-    const ch = pos < mappings.length ? mappings.charCodeAt(pos) : 59; /* ';' ends the last line */
-    if (ch === 59 /* ; */) {
-      lines.push(line);
-      line = [];
-      pos++;
-      continue;
-    }
-    if (ch === 44 /* , */) {
-      pos++;
-      continue;
-    }
-    // A segment: 1, 4 or 5 VLQ fields, until ',' or ';' or the end.
-    fields.length = 0;
-    while (pos < mappings.length) {
-      const c = mappings.charCodeAt(pos);
-      if (c === 44 || c === 59) break;
-      let value = 0;
-      let shift = 0;
-      let digit: number;
-      do {
-        const code = mappings.charCodeAt(pos++);
-        digit = code < 128 ? (BASE64_VALUE[code] ?? -1) : -1;
-        if (digit < 0) throw new Error(`bad base64 character in mappings at ${pos - 1}`);
-        value += (digit & 31) * 2 ** shift;
-        shift += 5;
-      } while (digit & 32);
-      fields.push(value & 1 ? -(value - 1) / 2 : value / 2);
-    }
-    const previousColumn = line.length > 0 ? line[line.length - 1]!.column : 0;
-    const column = previousColumn + (fields[0] ?? 0);
-    if (fields.length >= 4) {
-      source += fields[1] ?? 0;
-      line.push({ column, source });
-    } else {
-      line.push({ column, source: -1 });
-    }
-  }
-  return lines;
-}
 
 /** Normalises a source path of a Metro map to a stable module name (relative to the project). */
 function moduleName(source: string, projectRoot?: string): string {
@@ -131,43 +75,28 @@ function add(into: Map<string, number>, key: string, bytes: number): void {
  */
 export function attributeBytes(
   code: string,
-  map: RawSourceMap,
+  map: SectionedSourceMapInput,
   projectRoot?: string,
 ): Map<string, number> {
   const result = new Map<string, number>();
   const lines = code.split('\n');
-  const lineStarts: number[] = [];
-  let offset = 0;
-  for (const l of lines) {
-    lineStarts.push(offset);
-    offset += l.length + 1;
-  }
-
-  const sections = map.sections ?? [{ offset: { line: 0, column: 0 }, map }];
-  // Where each section's generated text ends, to stop its last segment there.
-  const covered: { line: number; column: number }[] = sections.map((s) => s.offset);
-
-  sections.forEach((section, sectionIndex) => {
-    const next = covered[sectionIndex + 1] ?? { line: lines.length, column: 0 };
-    const names = section.map.sources.map((s) => moduleName(s, projectRoot));
-    const decoded = decodeMappings(section.map.mappings);
-    decoded.forEach((segments, relLine) => {
-      const lineIndex = section.offset.line + relLine;
-      if (lineIndex >= lines.length || lineIndex > next.line) return;
-      const text = lines[lineIndex]!;
-      const shift = relLine === 0 ? section.offset.column : 0;
-      const lineEnd = lineIndex === next.line ? next.column : text.length;
-      for (let i = 0; i < segments.length; i++) {
-        const seg = segments[i]!;
-        // Text before a line's first segment is the module wrapper Metro writes around that
-        // module's code: it counts for the module.
-        const start = i === 0 ? Math.min(shift, lineEnd) : Math.min(seg.column + shift, lineEnd);
-        const following = segments[i + 1];
-        const end = following ? Math.min(following.column + shift, lineEnd) : lineEnd;
-        const name = seg.source >= 0 ? (names[seg.source] ?? UNMAPPED) : UNMAPPED;
-        add(result, name, utf8Length(text, start, end));
-      }
-    });
+  // A sectioned map becomes one flat map, each section's segments moved by its offset and cut
+  // where the next section begins; the sources of all sections are listed one after another.
+  const flat = new FlattenMap(map);
+  const names = flat.sources.map((s) => (s == null ? UNMAPPED : moduleName(s, projectRoot)));
+  decodedMappings(flat).forEach((segments: readonly SourceMapSegment[], lineIndex) => {
+    const text = lines[lineIndex];
+    if (text === undefined) return;
+    for (let i = 0; i < segments.length; i++) {
+      const seg = segments[i]!;
+      // Text before a line's first segment is the module wrapper Metro writes around that
+      // module's code: it counts for the module.
+      const start = i === 0 ? 0 : Math.min(seg[0], text.length);
+      const following = segments[i + 1];
+      const end = following ? Math.min(following[0], text.length) : text.length;
+      const name = seg.length === 1 ? UNMAPPED : (names[seg[1]] ?? UNMAPPED);
+      add(result, name, utf8Length(text, start, end));
+    }
   });
 
   // Whatever no segment covers: empty lines and line breaks.

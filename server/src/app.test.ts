@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +9,8 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
-import { SIGN_IN_LOCK_MS, WELCOME_BILLS_CDF } from './service';
+import { WELCOME_BILLS_CDF } from './service';
+import { SIGN_IN_LOCK_MS } from './sign_in_gate';
 
 const ACCOUNT = {
   fullname: 'Amani Kabila',
@@ -185,6 +187,34 @@ describe('accounts', () => {
     expect((await post('/api/login', { phone: PHONE, pin: '4321' })).code).toBe(200);
     for (let i = 0; i < 4; i += 1) await post('/api/login', { phone: PHONE, pin: '0000' });
     expect((await post('/api/login', { phone: PHONE, pin: '4321' })).code).toBe(200);
+  });
+
+  test('a PIN outside the registration rule is refused without a check, and cannot lock', async () => {
+    await post('/api/register', ACCOUNT);
+    // scrypt pads its key with zero bytes: this one would hash as the PIN itself.
+    for (const pin of ['4321\u0000', '4321\u0000\u0000', ` ${ACCOUNT.pin}`, '4'.repeat(9000)]) {
+      expect(await post('/api/login', { phone: PHONE, pin })).toEqual({
+        code: 401,
+        body: { status: false, message: 'Numéro de téléphone ou PIN incorrect.' },
+      });
+    }
+    for (let i = 0; i < 5; i += 1) await post('/api/login', { phone: PHONE, pin: '4321\u0000' });
+    expect(app.qelo.store.countFailuresAfter(PHONE, 0)).toBe(0);
+    expect((await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin })).code).toBe(200);
+  });
+
+  test('checks left by a server that stopped in the middle hold their places a minute at most', async () => {
+    await post('/api/register', ACCOUNT);
+    for (let i = 0; i < 5; i += 1) app.qelo.store.startCheck(PHONE, clock);
+    let answered = false;
+    const signIn = post('/api/login', { phone: PHONE, pin: ACCOUNT.pin }).then((res) => {
+      answered = true;
+      return res;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(answered).toBe(false);
+    clock += 60_001;
+    expect((await signIn).code).toBe(200);
   });
 
   test('a burst of parallel guesses gets no more than five PIN checks', async () => {
@@ -456,6 +486,71 @@ describe('confirmations', () => {
     expect(new Set(store.list(PHONE, 'prepaid').map((row) => row.status))).toEqual(
       new Set(['success']),
     );
+  });
+});
+
+describe('long lists', () => {
+  /** `count` confirmed purchases of PHONE, straight into the database, oldest first. */
+  function seedPurchases(count: number): void {
+    const { store } = app.qelo;
+    store.db.transaction(() => {
+      for (let i = 0; i < count; i += 1) {
+        store.insertTransaction({
+          reference: `ACH-LONG${String(i).padStart(12, '0')}`,
+          phone: PHONE,
+          meter_number: '04123456789',
+          kind: 'prepaid',
+          amount: 100 + i,
+          currency: 'CDF',
+          kwh_centi: 40,
+          status: 'success',
+          token: '12345678901234567890',
+          created_at: new Date(clock).toISOString(),
+          confirm_at: clock,
+        });
+      }
+    })();
+  }
+
+  test('come whole, most recent first, in the bytes of a short one, up to the cap', async () => {
+    await start({ maxListLength: 1700 });
+    for (const [stored, listed] of [
+      [1234, 1234],
+      [2000, 1700],
+    ] as const) {
+      app.qelo.store.clearAll();
+      seedPurchases(stored);
+      const res = await inject({ url: `/api/transactions?phone=${PHONE}&paidmethod=prepaid` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      const body = res.json() as { status: boolean; transactions: { amount: number }[] };
+      expect(res.body).toBe(JSON.stringify(body));
+      expect(body.status).toBe(true);
+      expect(body.transactions.map((t) => t.amount)).toEqual(
+        Array.from({ length: listed }, (_, i) => 100 + stored - 1 - i),
+      );
+      expect(body.transactions[0]).toEqual((await list(PHONE, 'prepaid')).transactions[0]);
+    }
+  });
+
+  test('other customers are answered while a long list is still being read', async () => {
+    await start({ maxListLength: 100_000 });
+    seedPurchases(50_000);
+    const { store } = app.qelo;
+    const events: string[] = [];
+    const read = store.listPage.bind(store);
+    jest.spyOn(store, 'listPage').mockImplementation((phone, ...rest) => {
+      if (phone === PHONE) events.push('long list page');
+      return read(phone, ...rest);
+    });
+    const long = list(PHONE, 'prepaid');
+    while (events.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    const other = await list('243899999999', 'prepaid');
+    events.push('other answered');
+    expect(other.transactions).toEqual([]);
+    expect((await long).transactions).toHaveLength(50_000);
+    // Answered between two pages of the long list, not after its last.
+    expect(events.indexOf('other answered')).toBeLessThan(events.length - 2);
   });
 });
 
@@ -806,6 +901,36 @@ describe('logging', () => {
       expect(log).not.toContain(secret);
     }
   });
+  test('no full phone number reaches the log, from refused bodies, queries or headers', async () => {
+    const lines: string[] = [];
+    await start({
+      bodyLimit: 1024,
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const refused: Parameters<typeof inject>[0][] = [
+      { method: 'POST', url: '/api/register', payload: { ...ACCOUNT, phone: PHONE, pin: '1' } },
+      { method: 'POST', url: '/api/buy', payload: { phone: PHONE, amount: 'x' } },
+      { method: 'POST', url: '/api/login', payload: `{"phone":"${PHONE}","pin":` },
+      { method: 'POST', url: '/api/login', payload: { phone: PHONE, pin: 'x'.repeat(2000) } },
+      {
+        method: 'POST',
+        url: '/api/buypost',
+        payload: `phone=${PHONE}`,
+        headers: { 'content-type': 'text/plain' },
+      },
+      { url: `/api/transactions?phone[]=${PHONE}&paidmethod=prepaid` },
+      { url: `/api/transactions?Phone=${PHONE}&paidmethod=prepaid` },
+      { url: `/api/${PHONE}` },
+      { url: '/api/nothing', headers: { host: `${PHONE}.example:${port}` } },
+    ];
+    for (const request of refused) {
+      const res = await inject(request);
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    }
+    expect(lines.length).toBeGreaterThanOrEqual(refused.length);
+    expect(lines.join('')).not.toMatch(/243\D?812\D?345\D?678|812345678/);
+  });
+
   test('one line per request, with the phone number masked to its last four digits', async () => {
     const lines: string[] = [];
     await start({
@@ -845,10 +970,14 @@ describe('the web app', () => {
     fs.mkdirSync(path.join(dist, '_expo/static/js/web'), { recursive: true });
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
-    fs.writeFileSync(
-      path.join(dist, '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'),
-      bundle,
+    const bundleFile = path.join(
+      dist,
+      '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
     );
+    fs.writeFileSync(bundleFile, bundle);
+    // The compressed copies the web build writes beside each file (scripts/precompress.mjs).
+    fs.writeFileSync(`${bundleFile}.gz`, zlib.gzipSync(bundle));
+    fs.writeFileSync(`${bundleFile}.br`, zlib.brotliCompressSync(bundle));
     fs.writeFileSync(path.join(dist, 'assets/qelo.0123456789abcdef0123456789abcdef.png'), 'PNG');
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the web folder');
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(dist, 'link.txt'));
@@ -858,21 +987,27 @@ describe('the web app', () => {
 
   beforeEach(async () => start({ staticDir: path.join(dir, 'dist') }));
 
-  test('serves the bundle gzipped when asked, with an immutable cache life', async () => {
+  test('serves the compressed copy the browser takes, with an immutable cache life', async () => {
     const url = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
-    const zipped = await inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
-    expect(zipped.statusCode).toBe(200);
-    expect(zipped.headers).toMatchObject({
-      'content-type': 'text/javascript; charset=utf-8',
-      'content-encoding': 'gzip',
-      'cache-control': 'public, max-age=31536000, immutable',
-      vary: 'Accept-Encoding',
-    });
-    expect(zipped.rawPayload.length).toBeLessThan(bundle.length / 10);
-    expect(zlib.gunzipSync(zipped.rawPayload).toString()).toBe(bundle);
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+    ] as const) {
+      const zipped = await inject({ url, headers: { 'accept-encoding': accept } });
+      expect(zipped.statusCode).toBe(200);
+      expect(zipped.headers).toMatchObject({
+        'content-type': 'text/javascript; charset=utf-8',
+        'content-encoding': encoding,
+        'cache-control': 'public, max-age=31536000, immutable',
+        vary: expect.stringContaining('Accept-Encoding'),
+      });
+      expect(zipped.rawPayload.length).toBeLessThan(bundle.length / 10);
+      expect(decode(zipped.rawPayload).toString()).toBe(bundle);
+    }
 
     const plain = await inject({ url, headers: { 'accept-encoding': 'gzip;q=0, identity' } });
     expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(plain.body).toBe(bundle);
   });
 
@@ -890,6 +1025,39 @@ describe('the web app', () => {
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('pages run only their own scripts, those written in by their hashes, and no site frames them', async () => {
+    const page = path.join(dir, 'dist', 'inline', 'index.html');
+    fs.mkdirSync(path.dirname(page), { recursive: true });
+    const sha = (code: string) => crypto.createHash('sha256').update(code).digest('base64');
+    const policyOf = async (url: string) => {
+      const res = await inject({ url });
+      const policy = String(res.headers['content-security-policy']);
+      return { res, policy, scripts: /(?:^|;)script-src ([^;]*)/.exec(policy)?.[1]?.split(' ') };
+    };
+    fs.writeFileSync(page, '<script>start(1)</script><script src="/a.js"></script><p>x</p>');
+    const first = await policyOf('/inline/');
+    expect(first.res.statusCode).toBe(200);
+    expect(first.scripts).toEqual(["'self'", `'sha256-${sha('start(1)')}'`]);
+    expect(first.policy).toContain("frame-ancestors 'none'");
+    expect(first.policy).not.toContain('unsafe-eval');
+    expect(first.policy).not.toContain('upgrade-insecure-requests');
+    expect(first.res.headers['x-frame-options']).toBe('DENY');
+
+    // A new build put in place while the server runs: its own scripts, not the old ones.
+    fs.writeFileSync(page, '<script>start(2)</script><script type="module">go()</script>');
+    expect((await policyOf('/inline/')).scripts).toEqual([
+      "'self'",
+      `'sha256-${sha('start(2)')}'`,
+      `'sha256-${sha('go()')}'`,
+    ]);
+    // Everything else, the API included, allows no script written into a page at all.
+    for (const url of ['/assets/qelo.0123456789abcdef0123456789abcdef.png', '/api/nothing']) {
+      const other = await policyOf(url);
+      expect(other.scripts).toEqual(["'self'"]);
+      expect(other.policy).toContain("frame-ancestors 'none'");
+    }
   });
 
   test('answers a matching ETag with 304', async () => {

@@ -1,38 +1,21 @@
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifySchemaValidationError,
-  LogController,
-} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 
-import {
-  type BuypostRequest,
-  type BuyRequest,
-  type LoginRequest,
-  type RegisterRequest,
-  type TransactionsQuery,
-} from '../../src/protocol/wire';
 import { type ConnectionLimits, createBoundedServer, endWithJson } from './connections';
 import { isStorageUnavailable, Store } from './db';
-import { type HostRule, isAllowedHost, parseHost } from './hosts';
-import {
-  buyInput,
-  buypostInput,
-  formats,
-  InputRefusal,
-  loginInput,
-  refusalFor,
-  registerInput,
-  type RouteInput,
-  transactionsInput,
-} from './inputs';
-import { maskedUrl } from './log';
+import { type HostRule, parseHost } from './hosts';
+import { RequestLog } from './log';
 import { messages } from './messages';
 import { parseTariff } from './money';
-import { type Outcome, QeloService, type Refusal } from './service';
-import { StaticFiles } from './static';
-import { DEFAULT_TIME_ZONE } from './time';
+import { accountRoutes } from './routes/accounts';
+import { billRoutes } from './routes/bills';
+import { purchaseRoutes } from './routes/purchases';
+import { transactionRoutes } from './routes/transactions';
+import { webRoutes } from './routes/web';
+import { formats, InputRefusal } from './schemas';
+import { security } from './security';
+import { QeloService } from './service';
+import { SETTING_DEFAULTS } from './settings';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default) for a database that lives as long as the server. */
@@ -58,25 +41,27 @@ export interface ServerOptions {
   welcomeBills?: boolean;
   /** IANA time zone of the times sent to customers (default Africa/Kinshasa). */
   timeZone?: string;
-  /** Time-outs and the cap on open connections; each one left out takes its default. */
+  /** Time-outs and the caps on open connections; each one left out takes its default. */
   limits?: Partial<ConnectionLimits>;
+  /** Most transactions one list answer holds, the most recent (default 10,000). */
+  maxListLength?: number;
+  /**
+   * Told once when the database file is removed or replaced under the server (from then on it
+   * refuses every write with a 503); a server process stops on it.
+   */
+  onDatabaseGone?: () => void;
   /** Clock in epoch milliseconds; tests replace it. */
   now?: () => number;
 }
 
 export const DEFAULTS = {
-  tariffCdfPerKwh: '250',
-  maxAmountCdf: 1_000_000,
-  confirmDelayMs: 3000,
+  tariffCdfPerKwh: SETTING_DEFAULTS.tariffCdfPerKwh,
+  maxAmountCdf: SETTING_DEFAULTS.maxAmountCdf,
+  confirmDelayMs: SETTING_DEFAULTS.confirmDelayMs,
   bodyLimit: 16 * 1024,
-  welcomeBills: true,
-  timeZone: DEFAULT_TIME_ZONE,
-  limits: {
-    requestTimeoutMs: 30_000,
-    keepAliveTimeoutMs: 10_000,
-    idleTimeoutMs: 60_000,
-    maxConnections: 1000,
-  } satisfies ConnectionLimits,
+  welcomeBills: SETTING_DEFAULTS.welcomeBills,
+  timeZone: SETTING_DEFAULTS.timeZone,
+  limits: SETTING_DEFAULTS.limits satisfies ConnectionLimits,
 };
 
 declare module 'fastify' {
@@ -86,9 +71,8 @@ declare module 'fastify' {
   }
 }
 
-// Browsers on the developer's machine (the Expo dev server on another port) may call the API;
-// no other origin gets CORS headers. The API carries no cookies or credentials either way.
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])(:[0-9]{1,5})?$/;
+/** Longest time a stop waits for the requests in flight before it cuts their connections. */
+const STOP_GRACE_MS = 3000;
 
 function messageFor(error: { code?: string; statusCode?: number }): [number, string] {
   // A full disk or a database that became read-only: nothing was stored, and it can pass.
@@ -108,34 +92,6 @@ function messageFor(error: { code?: string; statusCode?: number }): [number, str
   return [500, messages.server.internal];
 }
 
-const REFUSAL_STATUS: Record<Refusal, number> = {
-  'account-exists': 409,
-  'wrong-sign-in': 401,
-  locked: 429,
-  busy: 429,
-  'unknown-reference': 404,
-  'already-paid': 409,
-};
-
-/** Answers with an outcome of the service: a refusal's status, or 200 with what was done. */
-function send(reply: FastifyReply, outcome: Outcome): FastifyReply {
-  if (outcome.kind === 'refused') {
-    return reply
-      .code(REFUSAL_STATUS[outcome.reason])
-      .send({ status: false, message: outcome.message });
-  }
-  const { kind: _done, ...answer } = outcome;
-  return reply.code(200).send({ status: true, ...answer });
-}
-
-/** Route options that validate one part of the request against its rules. */
-function validated(part: 'body' | 'querystring', rules: RouteInput) {
-  return {
-    schema: { [part]: rules.schema },
-    schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => refusalFor(rules, errors),
-  };
-}
-
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const allowedHosts: HostRule[] = (options.allowedHosts ?? []).map((entry) => {
     const rule = parseHost(entry);
@@ -143,11 +99,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return rule;
   });
   const limits: ConnectionLimits = { ...DEFAULTS.limits, ...options.limits };
-  const store = new Store(options.dbPath ?? ':memory:');
-  const files = options.staticDir ? new StaticFiles(options.staticDir) : null;
+  const store = new Store(options.dbPath ?? ':memory:', () => {
+    app.log.error({ dbPath: options.dbPath }, 'database file removed or replaced: writes refused');
+    options.onDatabaseGone?.();
+  });
   const app = Fastify({
     logger: options.logger ?? false,
-    // One line per request, written when its answer has gone (below).
+    // One line per request, written when its answer has gone (RequestLog).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
     ajv: {
@@ -168,16 +126,21 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           : error.code === 'HPE_HEADER_OVERFLOW'
             ? [431, messages.request.headersTooLarge]
             : [400, messages.request.unreadable];
-      // A request already routed gets its one line when it is given up (onRequestAbort).
-      const request = inProgress.get(socket);
-      if (request) note(request, { statusCode: status, dropped: error.code });
-      else app.log.info({ code: error.code, statusCode: status }, 'request dropped');
-      endWithJson(socket, status, message);
+      // A request already routed but not read whole gets its one line when it is given up.
+      const request = log.requestOn(socket);
+      if (request && !request.raw.complete) {
+        log.note(request, { statusCode: status, dropped: error.code });
+      } else app.log.info({ code: error.code, statusCode: status }, 'request dropped');
+      // Requests read whole before the bytes that failed (pipelined) get their own answers
+      // first: a purchase stored must be told its reference.
+      log.afterAnswers(socket, () => {
+        if (!socket.destroyed) endWithJson(socket, status, message);
+      });
     },
     // Addresses the router cannot decode get the same JSON refusal as everything else.
     frameworkErrors: (_error, _request, reply) =>
       (reply as FastifyReply).code(400).send({ status: false, message: messages.request.badPath }),
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   const service = new QeloService(store, {
     tariffCentiCdf: parseTariff(String(options.tariffCdfPerKwh ?? DEFAULTS.tariffCdfPerKwh)),
     maxAmountCdf: options.maxAmountCdf ?? DEFAULTS.maxAmountCdf,
@@ -197,57 +160,29 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     store.close();
   });
 
-  // What the one log line of a request adds to method, path, status and time.
-  const notes = new WeakMap<FastifyRequest, Record<string, unknown>>();
-  const inProgress = new WeakMap<object, FastifyRequest>();
-  const note = (request: FastifyRequest, fields: Record<string, unknown>) =>
-    notes.set(request, { ...notes.get(request), ...fields });
-  const logLine = (request: FastifyRequest, statusCode: number, ms: number | null, msg: string) => {
-    const fields = {
-      method: request.method,
-      url: maskedUrl(request.url),
-      statusCode,
-      ms: ms === null ? null : Math.round(ms * 10) / 10,
-      ...notes.get(request),
-    };
-    if (fields.statusCode >= 500) request.log.error(fields, msg);
-    else request.log.info(fields, msg);
-  };
-  app.addHook('onRequest', async (request) => {
-    inProgress.set(request.raw.socket, request);
+  const log = new RequestLog(app);
+
+  // A stop ends within STOP_GRACE_MS whatever the clients do: idle connections close at once
+  // (Fastify), answers in flight finish and close their connection, and what is still open at
+  // the end (a body that never ends, a client that reads nothing) is cut.
+  let stopping = false;
+  let cutTimer: NodeJS.Timeout | null = null;
+  app.addHook('preClose', async () => {
+    stopping = true;
+    app.server.closeIdleConnections();
+    cutTimer = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
+    cutTimer.unref();
   });
-  app.addHook('onResponse', async (request, reply) => {
-    inProgress.delete(request.raw.socket);
-    logLine(request, reply.statusCode, reply.elapsedTime, 'request');
+  app.addHook('onSend', (_request, reply, payload, next) => {
+    if (stopping) reply.header('connection', 'close');
+    next(null, payload);
   });
-  app.addHook('onRequestAbort', async (request) => {
-    inProgress.delete(request.raw.socket);
-    logLine(request, 0, null, 'request aborted');
+  app.addHook('onClose', async () => {
+    if (cutTimer) clearTimeout(cutTimer);
   });
 
   // Only JSON bodies: without this Fastify would also accept text/plain as a string.
   app.removeContentTypeParser('text/plain');
-
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    // Before anything else, CORS included: a page whose own domain was made to resolve to this
-    // machine is same-origin to the browser, and only its Host header gives it away.
-    const hostOk = isAllowedHost(request.headers.host, {
-      port: request.socket.localPort ?? 0,
-      localAddress: request.socket.localAddress,
-      allowed: allowedHosts,
-    });
-    if (!hostOk) {
-      note(request, { host: request.headers.host });
-      return reply.code(421).send({ status: false, message: messages.request.hostRefused });
-    }
-    const origin = request.headers.origin;
-    if (origin && LOOPBACK_ORIGIN.test(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
-    }
-  });
 
   // Errors are logged by code only: a JSON parser's message quotes the body, which holds PINs.
   app.setErrorHandler((error: { code?: string; statusCode?: number }, request, reply) => {
@@ -256,7 +191,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       return reply.code(error.statusCode).send({ status: false, message: error.message });
     }
     const [code, message] = messageFor(error);
-    note(request, { error: error.code ?? 'unknown' });
+    log.note(request, { error: error.code ?? 'unknown' });
     if (code === 503) reply.header('retry-after', '60');
     return reply.code(code).send({ status: false, message });
   });
@@ -265,73 +200,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     reply.code(404).send({ status: false, message: messages.request.notFound }),
   );
 
-  app.options('/api/*', (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin && LOOPBACK_ORIGIN.test(origin)) {
-      reply.header('access-control-allow-methods', 'GET, POST');
-      reply.header('access-control-allow-headers', 'Content-Type');
-      reply.header('access-control-max-age', '600');
-    }
-    return reply.code(204).send();
+  app.register(security, { allowedHosts, note: log.note });
+  app.register(accountRoutes, { service });
+  app.register(purchaseRoutes, { service, note: log.note });
+  app.register(billRoutes, { service, note: log.note });
+  app.register(transactionRoutes, {
+    service,
+    maxListLength: options.maxListLength ?? SETTING_DEFAULTS.maxListLength,
   });
-
-  app.post<{ Body: RegisterRequest }>(
-    '/api/register',
-    validated('body', registerInput),
-    async (request, reply) => send(reply, await service.register(request.body)),
-  );
-
-  app.post<{ Body: LoginRequest }>(
-    '/api/login',
-    validated('body', loginInput),
-    async (request, reply) => send(reply, await service.login(request.body)),
-  );
-
-  app.post<{ Body: BuyRequest }>(
-    '/api/buy',
-    validated('body', buyInput(service.settings.maxAmountCdf)),
-    async (request, reply) => {
-      const outcome = service.buy(request.body);
-      if (outcome.kind === 'done') note(request, { reference: outcome.reference });
-      return send(reply, outcome);
-    },
-  );
-
-  app.post<{ Body: BuypostRequest }>(
-    '/api/buypost',
-    validated('body', buypostInput),
-    async (request, reply) => {
-      const outcome = service.buypost(request.body);
-      if (outcome.kind === 'done') note(request, { reference: outcome.reference });
-      return send(reply, outcome);
-    },
-  );
-
-  app.get<{ Querystring: TransactionsQuery }>(
-    '/api/transactions',
-    validated('querystring', transactionsInput),
-    async (request, reply) =>
-      reply.code(200).send({ status: true, transactions: service.list(request.query) }),
-  );
-
-  app.get('/*', async (request, reply) => {
-    const urlPath = request.url.split('?')[0] ?? '/';
-    if (!files || urlPath === '/api' || urlPath.startsWith('/api/')) {
-      return reply.code(404).send({ status: false, message: messages.request.notFound });
-    }
-    const result = files.serve(urlPath, {
-      acceptEncoding: request.headers['accept-encoding'],
-      ifNoneMatch: request.headers['if-none-match'],
-    });
-    if (!('headers' in result)) {
-      const message = result.status === 400 ? messages.request.badPath : messages.request.notFound;
-      return reply.code(result.status).send({ status: false, message });
-    }
-    const vary = [reply.getHeader('vary'), result.headers.vary].filter(Boolean).join(', ');
-    reply.code(result.status).headers(result.headers);
-    if (vary) reply.header('vary', vary);
-    return result.body ? reply.send(result.body) : reply.send();
-  });
-
+  if (options.staticDir) app.register(webRoutes, { dir: options.staticDir });
   return app;
 }

@@ -61,7 +61,7 @@ export class Confirmations {
     this.disarm();
     if (!this.running) return;
     try {
-      if (this.store.confirmDue(this.now(), BATCH) === BATCH) {
+      if (this.store.write(() => this.store.confirmDue(this.now(), BATCH)) === BATCH) {
         // More are due: go on after the requests that arrived meanwhile.
         this.immediate = setImmediate(() => this.tick());
         return;

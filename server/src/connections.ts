@@ -12,6 +12,11 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Connections open at once; the next one gets a 503 and is closed. */
   maxConnections: number;
+  /**
+   * Connections open at once from one client address, below `maxConnections`: one address
+   * that holds all it can still leaves room for everyone else.
+   */
+  maxConnectionsPerAddress: number;
 }
 
 /** How long a client gets to read a last answer before its socket is destroyed. */
@@ -43,10 +48,65 @@ export function endWithJson(
   setTimeout(() => socket.destroy(), GRACE_MS).unref();
 }
 
+/** The address a connection comes from, IPv4 unwrapped from its IPv6 form. */
+function clientAddress(socket: net.Socket): string {
+  const address = socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+/** Counts by key, forgetting keys that come back to zero. */
+class Tally {
+  private readonly counts = new Map<string, number>();
+  get(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+  add(key: string, delta: number): void {
+    const next = this.get(key) + delta;
+    if (next <= 0) this.counts.delete(key);
+    else this.counts.set(key, next);
+  }
+}
+
+/**
+ * Drops connections whose answer the client has stopped reading. Node's own time-out on a socket
+ * only sees the server hand bytes to it, and an answer larger than the socket's buffers can sit
+ * there without a byte leaving: so the bytes that really left are followed, and a connection
+ * that has some waiting while none left for `limitMs` is destroyed.
+ */
+function watchStalledWrites(server: http.Server, limitMs: number): void {
+  interface Progress {
+    sent: number;
+    since: number;
+  }
+  const watched = new Map<net.Socket, Progress>();
+  server.on('connection', (socket: net.Socket) => {
+    watched.set(socket, { sent: 0, since: Date.now() });
+    socket.once('close', () => watched.delete(socket));
+  });
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, progress] of watched) {
+        const sent = socket.bytesWritten - socket.writableLength;
+        if (socket.writableLength === 0 || sent !== progress.sent) {
+          progress.sent = sent;
+          progress.since = now;
+        } else if (now - progress.since >= limitMs) {
+          socket.destroy();
+        }
+      }
+    },
+    Math.max(10, Math.min(1000, limitMs / 4)),
+  );
+  timer.unref();
+  server.once('close', () => clearInterval(timer));
+}
+
 /**
  * An HTTP server that holds no connection for ever: time-outs for a request and its body, for
- * an idle keep-alive connection and for a stalled one, and a cap on open connections, past which
- * a new connection is answered with a JSON 503 rather than left to use up file descriptors.
+ * an idle keep-alive connection, for a stalled one and for a client that stops reading, and caps
+ * on open connections, in all and per client address, past which a new connection is answered
+ * with a JSON 503 rather than left to use up file descriptors.
  */
 export function createBoundedServer(
   handler: http.RequestListener,
@@ -60,33 +120,49 @@ export function createBoundedServer(
       // its limit by up to 30 s.
       connectionsCheckingInterval: Math.min(1000, Math.max(10, limits.requestTimeoutMs / 4)),
       keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // A request without Host is refused by the routes, in JSON, rather than by Node in plain text.
+      requireHostHeader: false,
     },
     handler,
   );
   server.setTimeout(limits.idleTimeoutMs);
 
-  // Node's own listener sets up HTTP on each connection; it only gets those within the cap.
+  // Node's own listener sets up HTTP on each connection; it only gets those within the caps.
   const serveHttp = server.listeners('connection') as ((socket: net.Socket) => void)[];
   if (serveHttp.length === 0) throw new Error('http.Server sets up connections differently');
   server.removeAllListeners('connection');
-  let open = 0;
-  let refusing = 0;
+  watchStalledWrites(server, limits.idleTimeoutMs);
+  const open = new Tally();
+  const refusing = new Tally();
+  const ALL = '';
   server.on('connection', (socket: net.Socket) => {
-    if (open < limits.maxConnections) {
-      open += 1;
+    const address = clientAddress(socket);
+    if (
+      open.get(ALL) < limits.maxConnections &&
+      open.get(address) < limits.maxConnectionsPerAddress
+    ) {
+      open.add(ALL, 1);
+      open.add(address, 1);
       socket.once('close', () => {
-        open -= 1;
+        open.add(ALL, -1);
+        open.add(address, -1);
       });
       for (const listener of serveHttp) listener.call(server, socket);
       return;
     }
-    if (refusing >= limits.maxConnections) {
+    // Refusals take time too (the answer, then a grace to read it): they have their own caps.
+    if (
+      refusing.get(ALL) >= limits.maxConnections ||
+      refusing.get(address) >= limits.maxConnectionsPerAddress
+    ) {
       socket.destroy();
       return;
     }
-    refusing += 1;
+    refusing.add(ALL, 1);
+    refusing.add(address, 1);
     socket.once('close', () => {
-      refusing -= 1;
+      refusing.add(ALL, -1);
+      refusing.add(address, -1);
     });
     endWithJson(socket, 503, messages.server.tooManyConnections, {
       'Retry-After': '5',

@@ -31,6 +31,12 @@ export interface TransactionRow {
   confirm_at: number | null;
 }
 
+/** Rows of a list read in one step; a longer list takes several. */
+export const LIST_PAGE = 500;
+
+/** A row as a list reads it, with its place in the order of changes. */
+export type ListedRow = TransactionRow & { seq: number };
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   phone      TEXT PRIMARY KEY,
@@ -48,6 +54,16 @@ CREATE TABLE IF NOT EXISTS sign_in_failures (
 ) STRICT;
 CREATE INDEX IF NOT EXISTS sign_in_failures_by_phone ON sign_in_failures (phone, failed_at);
 CREATE INDEX IF NOT EXISTS sign_in_failures_by_time ON sign_in_failures (failed_at);
+
+-- PIN checks in progress, each holding one of its phone's attempts until it is done, so that
+-- every server on this database counts them.
+CREATE TABLE IF NOT EXISTS sign_in_checks (
+  id         INTEGER PRIMARY KEY,
+  phone      TEXT NOT NULL,
+  started_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS sign_in_checks_by_phone ON sign_in_checks (phone, started_at);
+CREATE INDEX IF NOT EXISTS sign_in_checks_by_time ON sign_in_checks (started_at);
 
 CREATE TABLE IF NOT EXISTS sign_in_locks (
   phone        TEXT PRIMARY KEY,
@@ -81,7 +97,23 @@ CREATE INDEX IF NOT EXISTS transactions_awaiting_confirmation ON transactions (c
 `;
 
 /** SQLite result codes that mean the database cannot take a write now (disk full, read-only). */
-const UNWRITABLE_CODES = /^SQLITE_(FULL|READONLY|CANTOPEN|IOERR|BUSY|LOCKED|PERM)/;
+const UNWRITABLE_CODES =
+  /^SQLITE_(FULL|READONLY|CANTOPEN|IOERR|BUSY|LOCKED|PERM)|^QELO_DATABASE_GONE$/;
+
+/** How often the server looks whether its database file is still the one it opened. */
+const FILE_CHECK_MS = 500;
+
+/**
+ * The database file was removed or replaced under the running server: what it writes now goes
+ * to a file nobody will open again, so no write is taken from then on.
+ */
+class DatabaseGoneError extends Error {
+  readonly code = 'QELO_DATABASE_GONE';
+  constructor(readonly dbPath: string) {
+    super(`The database file ${dbPath} was removed or replaced`);
+    this.name = 'DatabaseGoneError';
+  }
+}
 
 /** True for an error of SQLite saying the write could not be stored, rather than a bug. */
 export function isStorageUnavailable(error: unknown): boolean {
@@ -111,9 +143,29 @@ export class Store {
   /** Every statement the server runs, by name; prepared once. */
   readonly stmts;
 
-  constructor(dbPath: string) {
+  private readonly file: { path: string; dev: number; ino: number } | null;
+  private readonly fileTimer: NodeJS.Timeout | null;
+  private gone = false;
+
+  /**
+   * `onGone` is told once, within FILE_CHECK_MS or at the first write after it, when the file
+   * is removed or replaced; from then on every write throws a DatabaseGoneError.
+   */
+  constructor(
+    readonly dbPath: string,
+    private readonly onGone: () => void = () => undefined,
+  ) {
     this.db = Store.open(dbPath);
     const db = this.db;
+    if (dbPath === ':memory:') {
+      this.file = null;
+      this.fileTimer = null;
+    } else {
+      const { dev, ino } = fs.statSync(dbPath);
+      this.file = { path: path.resolve(dbPath), dev, ino };
+      this.fileTimer = setInterval(() => this.checkFile(), FILE_CHECK_MS);
+      this.fileTimer.unref();
+    }
     this.stmts = {
       insertAccount: db.prepare<[AccountRow]>(
         `INSERT INTO accounts (phone, fullname, address, meter, pin_hash, created_at)
@@ -124,12 +176,19 @@ export class Store {
       insertFailure: db.prepare<[string, number]>(
         `INSERT INTO sign_in_failures (phone, failed_at) VALUES (?, ?)`,
       ),
-      deleteFailure: db.prepare<[number | bigint]>(`DELETE FROM sign_in_failures WHERE id = ?`),
       countFailures: db.prepare<[string, number], { n: number }>(
         `SELECT count(*) AS n FROM sign_in_failures WHERE phone = ? AND failed_at > ?`,
       ),
       clearFailures: db.prepare<[string]>(`DELETE FROM sign_in_failures WHERE phone = ?`),
       pruneFailures: db.prepare<[number]>(`DELETE FROM sign_in_failures WHERE failed_at <= ?`),
+      insertCheck: db.prepare<[string, number]>(
+        `INSERT INTO sign_in_checks (phone, started_at) VALUES (?, ?)`,
+      ),
+      deleteCheck: db.prepare<[number | bigint]>(`DELETE FROM sign_in_checks WHERE id = ?`),
+      countChecks: db.prepare<[string, number], { n: number }>(
+        `SELECT count(*) AS n FROM sign_in_checks WHERE phone = ? AND started_at > ?`,
+      ),
+      pruneChecks: db.prepare<[number]>(`DELETE FROM sign_in_checks WHERE started_at <= ?`),
       findLock: db.prepare<[string], { locked_until: number }>(
         `SELECT locked_until FROM sign_in_locks WHERE phone = ?`,
       ),
@@ -159,12 +218,24 @@ export class Store {
         `SELECT * FROM transactions WHERE phone = ? AND kind = ?
          ORDER BY seq DESC`,
       ),
+      // One page of a list, from just below a place in it: a long list is read in steps, with
+      // other requests served between them.
+      // The page size is written into the statement: with a bound LIMIT, SQLite takes fifteen
+      // times longer over a short list.
+      listPage: db.prepare<[string, PaidMethod, number], ListedRow>(
+        `SELECT * FROM transactions WHERE phone = ? AND kind = ? AND seq < ?
+         ORDER BY seq DESC LIMIT ${LIST_PAGE}`,
+      ),
       findByReference: db.prepare<[string], TransactionRow>(
         `SELECT * FROM transactions WHERE reference = ?`,
       ),
-      clear: ['transactions', 'sign_in_failures', 'sign_in_locks', 'accounts'].map((table) =>
-        db.prepare(`DELETE FROM ${table}`),
-      ),
+      clear: [
+        'transactions',
+        'sign_in_failures',
+        'sign_in_checks',
+        'sign_in_locks',
+        'accounts',
+      ].map((table) => db.prepare(`DELETE FROM ${table}`)),
       payBill: db.prepare<[string, string]>(
         `UPDATE transactions SET kind = 'prepaid', status = 'completed', paid_at = ?,
            seq = (SELECT max(seq) + 1 FROM transactions)
@@ -223,13 +294,49 @@ export class Store {
     this.stmts.setLock.run(phone, until);
   }
 
-  /** Records a failed (or not yet verified) sign-in; returns its id so a success can undo it. */
-  recordFailure(phone: string, at: number): number | bigint {
-    return this.stmts.insertFailure.run(phone, at).lastInsertRowid;
+  /** Records a failed sign-in. */
+  recordFailure(phone: string, at: number): void {
+    this.stmts.insertFailure.run(phone, at);
   }
 
-  forgetFailure(id: number | bigint): void {
-    this.stmts.deleteFailure.run(id);
+  /** Takes a place for a PIN check in progress; returns its id, to give it back. */
+  startCheck(phone: string, at: number): number | bigint {
+    return this.stmts.insertCheck.run(phone, at).lastInsertRowid;
+  }
+
+  endCheck(id: number | bigint): void {
+    this.stmts.deleteCheck.run(id);
+  }
+
+  countChecksAfter(phone: string, after: number): number {
+    return this.stmts.countChecks.get(phone, after)?.n ?? 0;
+  }
+
+  pruneChecks(upTo: number): void {
+    this.stmts.pruneChecks.run(upTo);
+  }
+
+  /**
+   * Runs `work` as one write transaction, taking the database's write lock at its start, so
+   * that what it reads cannot change under it from another connection or server.
+   */
+  write<T>(work: () => T): T {
+    if (this.gone) throw new DatabaseGoneError(this.dbPath);
+    const result = this.db.transaction(work).immediate();
+    // Stored in a file no longer at its path is not stored: the caller must not acknowledge it.
+    if (!this.checkFile()) throw new DatabaseGoneError(this.dbPath);
+    return result;
+  }
+
+  /** Whether the database file is still the one opened; tells `onGone` the first time not. */
+  checkFile(): boolean {
+    if (!this.file || this.gone) return !this.gone;
+    const now = fs.statSync(this.file.path, { throwIfNoEntry: false });
+    if (now && now.dev === this.file.dev && now.ino === this.file.ino) return true;
+    this.gone = true;
+    if (this.fileTimer) clearInterval(this.fileTimer);
+    this.onGone();
+    return false;
   }
 
   countFailuresAfter(phone: string, after: number): number {
@@ -262,6 +369,11 @@ export class Store {
     return this.stmts.list.all(phone, kind);
   }
 
+  /** Up to LIST_PAGE rows of a list, most recent first, from below `beforeSeq` (exclusive). */
+  listPage(phone: string, kind: PaidMethod, beforeSeq: number): ListedRow[] {
+    return this.stmts.listPage.all(phone, kind, beforeSeq);
+  }
+
   findByReference(reference: string): TransactionRow | undefined {
     return this.stmts.findByReference.get(reference);
   }
@@ -279,6 +391,7 @@ export class Store {
   }
 
   close(): void {
+    if (this.fileTimer) clearInterval(this.fileTimer);
     if (this.db.open) this.db.close();
   }
 }

@@ -180,6 +180,218 @@ describe('slow and idle clients', () => {
   });
 });
 
+describe('connections per client address', () => {
+  /** A connection from `localAddress` with one answered request, so the server holds it. */
+  async function held(localAddress: string) {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(`GET /api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    const until = Date.now() + 10_000;
+    while (!received.includes('}') && !socket.destroyed && Date.now() < until) await sleep(10);
+    return { socket, received: () => received };
+  }
+
+  test('one address holding all it may leaves every other address served', async () => {
+    await start({ limits: { maxConnections: 8, maxConnectionsPerAddress: 3 } });
+    const hog = await Promise.all([1, 2, 3].map(() => held('127.0.0.2')));
+    for (const conn of hog) expect(conn.received()).toMatch(/^HTTP\/1\.1 404 /);
+    const more = await held('127.0.0.2');
+    expect(more.received()).toMatch(/^HTTP\/1\.1 503 /);
+    expect(jsonOf(more.received())).toEqual({
+      status: false,
+      message: expect.stringMatching(/réessayez/),
+    });
+
+    const others = await Promise.all([1, 2, 3].map(() => listing('prepaid')));
+    expect(others.map((answer) => answer.code)).toEqual([200, 200, 200]);
+    for (const conn of [...hog, more]) conn.socket.destroy();
+  });
+});
+
+describe('clients that break the rules of HTTP', () => {
+  test.each(['HTTP/1.1', 'HTTP/1.0'])(
+    'a %s request without Host gets a JSON 400',
+    async (version) => {
+      await start();
+      const conn = connect();
+      await conn.connected;
+      conn.socket.write(
+        `GET /api/transactions?phone=${PHONE}&paidmethod=prepaid ${version}\r\n\r\n`,
+      );
+      const raw = await untilReceived(conn, '}');
+      expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+      expect(raw).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+      expect(jsonOf(raw)).toEqual({ status: false, message: expect.any(String) });
+      conn.socket.destroy();
+    },
+  );
+
+  test('requests stored before junk on their connection get their own answers first', async () => {
+    await start();
+    const body = JSON.stringify(PURCHASE);
+    const buy = `POST /api/buy HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    const conn = connect();
+    await conn.connected;
+    conn.socket.write(`${buy}${buy}\u0001JUNK\r\n\r\n`);
+    const raw = await conn.closed;
+    const answers = raw.split(/(?=HTTP\/1\.1 )/);
+    expect(answers.map((answer) => answer.slice(0, 12))).toEqual([
+      'HTTP/1.1 200',
+      'HTTP/1.1 200',
+      'HTTP/1.1 400',
+    ]);
+    const references = answers
+      .slice(0, 2)
+      .map((answer) => (jsonOf(answer) as { reference: string }).reference);
+    expect(jsonOf(answers[2]!)).toEqual({ status: false, message: expect.any(String) });
+    const stored = (await listing('prepaid')).body.transactions as { reference: string }[];
+    expect(stored.map((t) => t.reference).sort()).toEqual([...references].sort());
+  });
+
+  test('a client that stops reading its answer is dropped once nothing has left for the idle time', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-unread-'));
+    try {
+      // Far more than the socket buffers of both ends hold.
+      fs.writeFileSync(path.join(dir, 'big.bin'), Buffer.alloc(64 * 1024 * 1024, 7));
+      await start({ staticDir: dir, limits: { idleTimeoutMs: 1000 } });
+      const closedAt = new Promise<number>((resolve) =>
+        app!.server.once('connection', (socket: net.Socket) =>
+          socket.once('close', () => resolve(Date.now())),
+        ),
+      );
+      const reader = connect();
+      await reader.connected;
+      reader.socket.pause();
+      const sentAt = Date.now();
+      reader.socket.write(`GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+      const afterMs = (await closedAt) - sentAt;
+      expect(afterMs).toBeGreaterThanOrEqual(1000);
+      // Not at twice the time or later, as a timer that any write resets would drop it.
+      expect(afterMs).toBeLessThan(1900);
+      reader.socket.destroy();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('two servers on one database', () => {
+  let dir: string;
+  let servers: FastifyInstance[] = [];
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-two-'));
+  });
+  afterEach(async () => {
+    for (const server of servers) await server.close();
+    servers = [];
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('check at most five wrong PINs between them, and both keep the lock', async () => {
+    const dbPath = path.join(dir, 'qelo.db');
+    servers = [buildServer({ dbPath }), buildServer({ dbPath })];
+    const ports: number[] = [];
+    for (const server of servers) {
+      await server.listen({ host: '127.0.0.1', port: 0 });
+      ports.push((server.server.address() as AddressInfo).port);
+    }
+    const login = (at: number, pin: string) => {
+      port = ports[at % 2]!;
+      return post('/api/login', { phone: PHONE, pin });
+    };
+    port = ports[0]!;
+    expect((await post('/api/register', ACCOUNT)).code).toBe(200);
+
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login(i, String(5000 + i))),
+    );
+    const checked = answers.filter(
+      (r) => r.code === 401 || /bloquée pendant 15 minutes/.test(String(r.body.message)),
+    );
+    expect(checked).toHaveLength(5);
+    expect(answers.filter((r) => r.code === 429)).toHaveLength(26);
+    for (const at of [0, 1]) {
+      expect(await login(at, ACCOUNT.pin)).toMatchObject({
+        code: 429,
+        body: { message: expect.stringMatching(/réessayez dans 15 minutes/) },
+      });
+    }
+  });
+});
+
+describe('the database file removed or replaced under the server', () => {
+  let dir: string;
+  let servers: FastifyInstance[] = [];
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-gone-'));
+  });
+  afterEach(async () => {
+    for (const server of servers) await server.close();
+    servers = [];
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['removed', (dbPath: string) => fs.rmSync(dbPath)],
+    [
+      'replaced',
+      (dbPath: string) => {
+        const other = path.join(dir, 'other.db');
+        new Store(other).close();
+        fs.renameSync(other, dbPath);
+      },
+    ],
+  ])(
+    '%s: noticed within 2 s by both servers on it, and no write is acknowledged after',
+    async (_name, change) => {
+      const dbPath = path.join(dir, 'qelo.db');
+      const noticed: number[] = [];
+      servers = [0, 1].map((i) => buildServer({ dbPath, onDatabaseGone: () => noticed.push(i) }));
+      const ports: number[] = [];
+      for (const server of servers) {
+        await server.listen({ host: '127.0.0.1', port: 0 });
+        ports.push((server.server.address() as AddressInfo).port);
+      }
+      port = ports[0]!;
+      expect((await post('/api/buy', PURCHASE)).code).toBe(200);
+
+      change(dbPath);
+      const changedAt = Date.now();
+      // The very next write on server 1 is refused, before any timer has looked.
+      port = ports[1]!;
+      expect(await post('/api/buy', PURCHASE)).toEqual({
+        code: 503,
+        body: { status: false, message: expect.stringMatching(UNAVAILABLE) },
+      });
+      while (noticed.length < 2 && Date.now() - changedAt < 5000) await sleep(20);
+      expect(noticed.sort()).toEqual([0, 1]);
+      expect(Date.now() - changedAt).toBeLessThan(2000);
+      port = ports[0]!;
+      for (const [url, body] of [
+        ['/api/buy', PURCHASE],
+        ['/api/register', ACCOUNT],
+      ] as const) {
+        expect(await post(url, body)).toMatchObject({ code: 503 });
+      }
+    },
+  );
+
+  test('the server process stops with one sentence naming DB_PATH, exit code 1', async () => {
+    const dbPath = path.join(dir, 'qelo.db');
+    const server = serverProcess({ DB_PATH: dbPath });
+    await server.waitFor(/listening on/);
+    fs.rmSync(dbPath);
+    expect(await server.exited).toBe(1);
+    expect(server.output().stderr.trim().split('\n')).toEqual([
+      expect.stringContaining(`DB_PATH=${dbPath} was removed or replaced`),
+    ]);
+  }, 40_000);
+});
+
 /** Ways to fill the database's disk, each with the step that gives the space back. */
 interface FullDisk {
   dbPath: string;
@@ -367,6 +579,44 @@ describe('the server process', () => {
     expect(stderr.trim().split('\n')).toEqual([
       expect.stringContaining(`DB_PATH=${dbPath} cannot be written`),
     ]);
+  }, 40_000);
+
+  test('SIGTERM ends within a few seconds whatever the clients do, and exits 0', async () => {
+    const server = serverProcess({ DB_PATH: path.join(dir, 'qelo.db') });
+    const [, listenPort] = await server.waitFor(/listening on http:\/\/127\.0\.0\.1:(\d+)/);
+    const at = Number(listenPort);
+    const head = `Host: 127.0.0.1:${at}\r\nContent-Type: application/json`;
+    const open = async (text: string) => {
+      const conn = connect(at);
+      await conn.connected;
+      conn.socket.write(text);
+      return conn;
+    };
+    // Idle on keep-alive after one answer.
+    const idle = await open(`GET /api/nothing HTTP/1.1\r\n${head}\r\n\r\n`);
+    await untilReceived(idle, '}');
+    // A body that never ends.
+    const endless = await open(`POST /api/buy HTTP/1.1\r\n${head}\r\nContent-Length: 500\r\n\r\n{`);
+    // A request in flight: its body comes after the signal.
+    const body = JSON.stringify(PURCHASE);
+    const inFlight = await open(
+      `POST /api/buy HTTP/1.1\r\n${head}\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await sleep(200);
+
+    const signalled = Date.now();
+    server.child.kill('SIGTERM');
+    await server.waitFor(/SIGTERM: stopping/);
+    inFlight.socket.write(body.slice(5));
+    const answer = await untilReceived(inFlight, '}');
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+    await idle.closed;
+    expect(Date.now() - signalled).toBeLessThan(1000);
+    await inFlight.closed;
+    await endless.closed;
+    expect(await server.exited).toBe(0);
+    expect(Date.now() - signalled).toBeLessThan(6000);
   }, 40_000);
 
   test('SIGTERM lets a request in flight finish, takes no new one, and exits 0', async () => {

@@ -21,6 +21,21 @@ describe('request paths as logged', () => {
       '/api/transactions?phone=********5678&phone=********9999',
     ],
     ['/api/transactions?paidmethod=prepaid', '/api/transactions?paidmethod=prepaid'],
+    // Any key spelling, arrays, escapes of the digits themselves, or in the path.
+    ['/api/transactions?phone[]=243812345678', '/api/transactions?phone[]=********5678'],
+    [
+      '/api/transactions?PHONE=0812345678&Phone=812345678',
+      '/api/transactions?PHONE=******5678&Phone=*****5678',
+    ],
+    ['/api/transactions?%70hone=%32%343812345678', '/api/transactions?%70hone=********5678'],
+    ['/api/transactions?phone=%2b243-812.345(678)', '/api/transactions?phone=********5678)'],
+    ['/api/transactions?phone=243+812+345+678', '/api/transactions?phone=********5678'],
+    ['/api/243812345678/x', '/api/********5678/x'],
+    // Short runs of digits are no phone numbers: left as they are.
+    [
+      '/api/transactions?amount=12345678&paidmethod=prepaid',
+      '/api/transactions?amount=12345678&paidmethod=prepaid',
+    ],
     ['/assets/qelo.png', '/assets/qelo.png'],
     ['/?', '/?'],
   ])('%s', (url, logged) => {

@@ -1,21 +1,108 @@
-import { maskToken } from './service';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-/** A phone number as typed, as the log shows it: its digits, all but the last four masked. */
-function maskedPhone(typed: string): string {
-  return maskToken(typed.replace(/[^0-9]/g, ''));
+import { maskToken } from './ids';
+
+// A digit, as sent or percent-encoded.
+const DIGIT = '(?:[0-9]|%3[0-9])';
+// What people type between the digits of a phone number, as sent or percent-encoded.
+const BETWEEN = "(?:[\\s+.()'-]|%2[0BbDdEe89]|%09)*";
+/** A run of at least nine digits (the shortest phone number), a leading "+" included. */
+const PHONE_LIKE = new RegExp(`(?:\\+|%2[Bb])?${DIGIT}(?:${BETWEEN}${DIGIT}){8,}`, 'g');
+
+/**
+ * Text as the log shows it: every run of nine digits or more (a phone number however typed,
+ * percent-encoded or not, a token) keeps only its last four digits, like a masked token.
+ */
+function maskedDigits(text: string): string {
+  return text.replace(PHONE_LIKE, (run) => {
+    const digits = run.replace(/%3([0-9])/g, '$1').replace(/%[0-9A-Fa-f]{2}|[^0-9]/g, '');
+    return maskToken(digits);
+  });
 }
 
 /**
- * A request's path and query as the log shows it: a phone number in the query keeps only its
- * last four digits, like a token, so the log does not list the customers' numbers.
+ * A request's path and query as the log shows it: phone numbers, under any key, in arrays or
+ * in the path, keep only their last four digits, so the log does not list the customers'
+ * numbers.
  */
 export function maskedUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at < 0) return url;
-  const query = new URLSearchParams(url.slice(at + 1));
-  if (!query.has('phone')) return url;
-  const masked = new URLSearchParams();
-  for (const [key, value] of query)
-    masked.append(key, key === 'phone' ? maskedPhone(value) : value);
-  return `${url.slice(0, at)}?${masked.toString()}`;
+  return maskedDigits(url);
+}
+
+/**
+ * One log line per request, written when its answer has gone (or when it was given up), with
+ * method, path, status and time, and what the handlers noted on the way.
+ */
+export class RequestLog {
+  private readonly notes = new WeakMap<FastifyRequest, Record<string, unknown>>();
+  private readonly inProgress = new WeakMap<object, FastifyRequest>();
+  /** Requests read from each connection and not answered yet, pipelined ones included. */
+  private readonly unanswered = new WeakMap<object, Set<FastifyRequest>>();
+  private readonly whenAnswered = new WeakMap<object, () => void>();
+
+  constructor(app: FastifyInstance) {
+    // Hooks with callbacks, not promises: they run on every request.
+    app.addHook('onRequest', (request, _reply, next) => {
+      const socket = request.raw.socket;
+      this.inProgress.set(socket, request);
+      let pending = this.unanswered.get(socket);
+      if (!pending) this.unanswered.set(socket, (pending = new Set()));
+      pending.add(request);
+      next();
+    });
+    app.addHook('onResponse', (request, reply, next) => {
+      this.done(request);
+      this.line(request, reply.statusCode, reply.elapsedTime, 'request');
+      next();
+    });
+    app.addHook('onRequestAbort', async (request) => {
+      this.done(request);
+      this.line(request, 0, null, 'request aborted');
+    });
+  }
+
+  private done(request: FastifyRequest): void {
+    const socket = request.raw.socket;
+    if (this.inProgress.get(socket) === request) this.inProgress.delete(socket);
+    const pending = this.unanswered.get(socket);
+    pending?.delete(request);
+    if (pending?.size === 0) {
+      const next = this.whenAnswered.get(socket);
+      this.whenAnswered.delete(socket);
+      next?.();
+    }
+  }
+
+  /**
+   * Runs `then` once every request read whole from the connection has had its answer: the
+   * answer to what follows them on the connection must come after theirs.
+   */
+  afterAnswers(socket: object, then: () => void): void {
+    const pending = [...(this.unanswered.get(socket) ?? [])].filter((r) => r.raw.complete);
+    if (pending.length === 0) return then();
+    this.whenAnswered.set(socket, then);
+  }
+
+  /** Adds fields to the request's line. */
+  readonly note = (request: FastifyRequest, fields: Record<string, unknown>): void => {
+    this.notes.set(request, { ...this.notes.get(request), ...fields });
+  };
+
+  /** The request being served on a connection, if any. */
+  requestOn(socket: object): FastifyRequest | undefined {
+    return this.inProgress.get(socket);
+  }
+
+  private line(request: FastifyRequest, statusCode: number, ms: number | null, msg: string): void {
+    const fields: Record<string, unknown> & { statusCode: number } = {
+      method: request.method,
+      url: maskedUrl(request.url),
+      statusCode,
+      ms: ms === null ? null : Math.round(ms * 10) / 10,
+      ...this.notes.get(request),
+    };
+    if (typeof fields.host === 'string') fields.host = maskedDigits(fields.host);
+    if (fields.statusCode >= 500) request.log.error(fields, msg);
+    else request.log.info(fields, msg);
+  }
 }

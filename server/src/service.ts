@@ -1,6 +1,3 @@
-import crypto from 'node:crypto';
-import { promisify } from 'node:util';
-
 import {
   type BuypostRequest,
   type BuyRequest,
@@ -12,17 +9,13 @@ import {
   type TransactionsQuery,
 } from '../../src/protocol/wire';
 import { Confirmations } from './confirmations';
-import { isStorageUnavailable, type Store, type TransactionRow } from './db';
+import { LIST_PAGE, type Store, type TransactionRow } from './db';
+import { maskToken, newReference, newToken } from './ids';
 import { messages } from './messages';
 import { energyCentiKwh, formatCenti } from './money';
+import { hashPin, verifyPin } from './pins';
+import { SignInGate } from './sign_in_gate';
 import { DEFAULT_TIME_ZONE, localMinuteFormatter } from './time';
-
-const scrypt = promisify(crypto.scrypt) as (
-  password: crypto.BinaryLike,
-  salt: crypto.BinaryLike,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
 
 export interface ServiceSettings {
   /** Hundredths of a CDF per kWh. */
@@ -52,16 +45,8 @@ export type Outcome<Data extends object = object> =
   | ({ kind: 'done'; message: string } & Data)
   | { kind: 'refused'; reason: Refusal; message: string };
 
-const SIGN_IN_LIMIT = 5;
-const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-export const SIGN_IN_LOCK_MS = 15 * 60 * 1000;
-/** Sign-ins of one phone that may wait for a free attempt; more are refused at once. */
-const SIGN_IN_MAX_WAITING = 100;
-
 /** The two bills each new account starts with, so its "Disponibles" tab has something to pay. */
 export const WELCOME_BILLS_CDF = [12500, 27500];
-
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
 const refused = (reason: Refusal, message: string): Outcome<never> => ({
   kind: 'refused',
@@ -94,89 +79,20 @@ function currentStatus(row: TransactionRow, now: number): string {
     : row.status;
 }
 
-async function hashPin(pin: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const hash = await scrypt(pin, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return [
-    'scrypt',
-    SCRYPT.N,
-    SCRYPT.r,
-    SCRYPT.p,
-    salt.toString('base64'),
-    hash.toString('base64'),
-  ].join('$');
-}
-
-async function verifyPin(pin: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(pin, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return crypto.timingSafeEqual(actual, expected);
-}
-
-// A stored hash of no real PIN: unknown phones cost the same scrypt work as known ones, so the
-// answer time does not tell which numbers have accounts.
-const decoyHash = hashPin('decoy-pin');
-
-const BASE32 = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
-
-/** 80 random bits in 16 characters, behind a prefix that tells purchases from bills. */
-function newReference(prefix: string): string {
-  const bytes = crypto.randomBytes(10);
-  let bits = 0n;
-  for (const byte of bytes) bits = (bits << 8n) | BigInt(byte);
-  let out = '';
-  for (let i = 0; i < 16; i += 1) {
-    out = BASE32[Number(bits & 31n)] + out;
-    bits >>= 5n;
-  }
-  return `${prefix}-${out}`;
-}
-
-/** A 20-digit recharge token, each digit drawn from the cryptographic source. */
-function newToken(): string {
-  let token = '';
-  for (let i = 0; i < 20; i += 1) token += String(crypto.randomInt(10));
-  return token;
-}
-
-export function maskToken(token: string): string {
-  return token.length > 4 ? '*'.repeat(token.length - 4) + token.slice(-4) : token;
-}
-
 const REVEALED_STATUSES = new Set(['success', 'completed']);
-
-/**
- * Sign-in attempts of one phone held in memory: those whose PIN is being checked, those waiting
- * for a free attempt, and failures the database could not take (disk full) that still count.
- */
-interface SignInGate {
-  checking: number;
-  waiting: (() => void)[];
-  unsaved: number[];
-}
-
-type Attempt =
-  | { kind: 'reserved'; gate: SignInGate }
-  | { kind: 'locked'; remainingMs: number }
-  | { kind: 'busy' };
 
 /** The server's rules: accounts, sign-in, purchases and bills, over a Store. */
 export class QeloService {
   readonly confirmations: Confirmations;
   private readonly formatTime: (epochMs: number) => string;
-  private readonly gates = new Map<string, SignInGate>();
+  private readonly signIns: SignInGate;
 
   constructor(
     readonly store: Store,
     readonly settings: ServiceSettings,
   ) {
     this.formatTime = localMinuteFormatter(settings.timeZone ?? DEFAULT_TIME_ZONE);
+    this.signIns = new SignInGate(store, settings.now);
     this.confirmations = new Confirmations(
       store,
       settings.now,
@@ -220,7 +136,7 @@ export class QeloService {
     pin: string;
   }): Promise<boolean> {
     const pinHash = await hashPin(account.pin);
-    return this.store.db.transaction(() => {
+    return this.store.write(() => {
       const inserted = this.store.insertAccount({
         phone: account.phone,
         fullname: account.fullname,
@@ -233,134 +149,29 @@ export class QeloService {
         for (const amount of WELCOME_BILLS_CDF) this.addBill(account.phone, account.meter, amount);
       }
       return inserted;
-    })();
+    });
   }
 
   /** Signs in with input the login route's rules have accepted. */
   async login(body: LoginRequest): Promise<Outcome<{ phone: string }>> {
-    const { pin } = body;
-    const canonical = acceptedPhone(body.phone);
-
-    const attempt = await this.reserveAttempt(canonical);
-    if (attempt.kind === 'locked') return this.lockedOut(attempt.remainingMs);
-    if (attempt.kind === 'busy') return refused('busy', messages.signIn.busy);
-    try {
-      const account = this.store.findAccount(canonical);
-      const ok = await verifyPin(pin, account?.pin_hash ?? (await decoyHash));
-      if (ok && account) {
-        this.forgetFailures(canonical, attempt.gate);
-        return { kind: 'done', message: messages.signIn.done, phone: canonical };
-      }
-      const now = this.settings.now();
-      this.recordFailure(canonical, attempt.gate, now);
-      if (this.failuresInWindow(canonical, attempt.gate, now) >= SIGN_IN_LIMIT) {
-        this.lock(canonical, attempt.gate, now);
+    const phone = acceptedPhone(body.phone);
+    const result = await this.signIns.attempt(phone, () =>
+      verifyPin(body.pin, this.store.findAccount(phone)?.pin_hash),
+    );
+    switch (result.kind) {
+      case 'accepted':
+        return { kind: 'done', message: messages.signIn.done, phone };
+      case 'wrong':
+        return refused('wrong-sign-in', messages.signIn.wrong);
+      case 'just-locked':
         return refused('locked', messages.signIn.justLocked);
+      case 'locked': {
+        const minutes = Math.max(1, Math.ceil(result.remainingMs / 60000));
+        return refused('locked', messages.signIn.locked(minutes));
       }
-      return refused('wrong-sign-in', messages.signIn.wrong);
-    } finally {
-      this.releaseAttempt(canonical, attempt.gate);
+      case 'busy':
+        return refused('busy', messages.signIn.busy);
     }
-  }
-
-  private gate(phone: string): SignInGate {
-    let gate = this.gates.get(phone);
-    if (!gate) {
-      gate = { checking: 0, waiting: [], unsaved: [] };
-      this.gates.set(phone, gate);
-    }
-    return gate;
-  }
-
-  /**
-   * Takes one of the phone's PIN checks. Failures in the window and checks in progress together
-   * stay within the limit, so parallel guesses get no more checks than sequential ones; a sign-in
-   * that finds them all taken waits for one to finish instead of counting as a failure, since a
-   * right PIN gives its check back.
-   */
-  private async reserveAttempt(phone: string): Promise<Attempt> {
-    for (;;) {
-      const now = this.settings.now();
-      const lockedUntil = this.store.lockedUntil(phone);
-      if (lockedUntil !== undefined && lockedUntil > now) {
-        return { kind: 'locked', remainingMs: lockedUntil - now };
-      }
-      const gate = this.gate(phone);
-      this.saveUnsaved(phone, gate);
-      const failures = this.failuresInWindow(phone, gate, now);
-      // Reached only when the lock itself could not be written (disk full): still locked.
-      if (failures >= SIGN_IN_LIMIT) return { kind: 'locked', remainingMs: SIGN_IN_LOCK_MS };
-      if (failures + gate.checking < SIGN_IN_LIMIT) {
-        gate.checking += 1;
-        return { kind: 'reserved', gate };
-      }
-      if (gate.waiting.length >= SIGN_IN_MAX_WAITING) return { kind: 'busy' };
-      await new Promise<void>((resolve) => gate.waiting.push(resolve));
-    }
-  }
-
-  private releaseAttempt(phone: string, gate: SignInGate): void {
-    gate.checking -= 1;
-    // Every waiter looks again: one may take the freed check, or all learn of a new lock.
-    for (const wake of gate.waiting.splice(0)) wake();
-    if (gate.checking === 0 && gate.unsaved.length === 0) this.gates.delete(phone);
-  }
-
-  private failuresInWindow(phone: string, gate: SignInGate, now: number): number {
-    const after = now - SIGN_IN_WINDOW_MS;
-    gate.unsaved = gate.unsaved.filter((at) => at > after);
-    return this.store.countFailuresAfter(phone, after) + gate.unsaved.length;
-  }
-
-  /** A failure is kept in memory when the database cannot take it, and still counts. */
-  private recordFailure(phone: string, gate: SignInGate, now: number): void {
-    try {
-      this.store.pruneFailures(now - SIGN_IN_WINDOW_MS);
-      this.store.recordFailure(phone, now);
-    } catch (error) {
-      if (!isStorageUnavailable(error)) throw error;
-      gate.unsaved.push(now);
-    }
-  }
-
-  private saveUnsaved(phone: string, gate: SignInGate): void {
-    if (gate.unsaved.length === 0) return;
-    try {
-      this.store.db.transaction(() => {
-        for (const at of gate.unsaved) this.store.recordFailure(phone, at);
-      })();
-      gate.unsaved = [];
-    } catch (error) {
-      if (!isStorageUnavailable(error)) throw error;
-    }
-  }
-
-  private lock(phone: string, gate: SignInGate, now: number): void {
-    try {
-      this.store.db.transaction(() => {
-        this.store.setLock(phone, now + SIGN_IN_LOCK_MS);
-        this.store.clearFailures(phone);
-      })();
-      gate.unsaved = [];
-    } catch (error) {
-      // The failures stay, and keep the phone locked until they leave the window.
-      if (!isStorageUnavailable(error)) throw error;
-    }
-  }
-
-  private forgetFailures(phone: string, gate: SignInGate): void {
-    gate.unsaved = [];
-    try {
-      this.store.clearFailures(phone);
-    } catch (error) {
-      // Failures left in place expire with the window; the sign-in itself succeeded.
-      if (!isStorageUnavailable(error)) throw error;
-    }
-  }
-
-  private lockedOut(remainingMs: number): Outcome<never> {
-    const minutes = Math.max(1, Math.ceil(remainingMs / 60000));
-    return refused('locked', messages.signIn.locked(minutes));
   }
 
   /** Asks for the mobile-money payment of a purchase the buy route's rules have accepted. */
@@ -381,7 +192,7 @@ export class QeloService {
       created_at: new Date(now).toISOString(),
       confirm_at: now + this.settings.confirmDelayMs,
     };
-    this.store.insertTransaction(row);
+    this.store.write(() => this.store.insertTransaction(row));
     this.confirmations.added(row.confirm_at!);
     return {
       kind: 'done',
@@ -396,7 +207,7 @@ export class QeloService {
     const bill = this.store.findByReference(reference);
     // Only bills are paid by reference; a purchase's reference names nothing payable here.
     if (!bill || !isBill(bill)) return refused('unknown-reference', messages.bill.unknown);
-    if (!this.store.payBill(reference, this.isoNow())) {
+    if (!this.store.write(() => this.store.payBill(reference, this.isoNow()))) {
       return refused('already-paid', messages.bill.alreadyPaid);
     }
     return {
@@ -412,6 +223,30 @@ export class QeloService {
     return this.store
       .list(acceptedPhone(query.phone), query.paidmethod)
       .map((row) => this.toJson(row, query.paidmethod, now));
+  }
+
+  /**
+   * A list in pages of LIST_PAGE, most recent first, up to `maxLength` transactions in all: each
+   * page is read when it is asked for, so a caller can serve other requests between pages. The
+   * statuses are those of the moment the first page was read, and a transaction that changes
+   * list meanwhile (a bill paid) shows in neither or in one, never twice.
+   */
+  *listPages(
+    query: TransactionsQuery,
+    maxLength: number,
+  ): Generator<TransactionJson[], void, void> {
+    const phone = acceptedPhone(query.phone);
+    const now = this.settings.now();
+    let before = Number.MAX_SAFE_INTEGER;
+    let left = maxLength;
+    while (left > 0) {
+      const rows = this.store.listPage(phone, query.paidmethod, before);
+      const taken = rows.length > left ? rows.slice(0, left) : rows;
+      if (taken.length > 0) yield taken.map((row) => this.toJson(row, query.paidmethod, now));
+      if (rows.length < LIST_PAGE) return;
+      left -= taken.length;
+      before = rows[rows.length - 1]!.seq;
+    }
   }
 
   private toJson(row: TransactionRow, kind: PaidMethod, now: number): TransactionJson {
@@ -454,8 +289,8 @@ export class QeloService {
     const canonical = canonicalPhone(phone);
     const account = canonical ? this.store.findAccount(canonical) : undefined;
     if (!account) return null;
-    return this.store.db.transaction(() =>
+    return this.store.write(() =>
       amounts.map((amount) => this.addBill(account.phone, account.meter, amount)),
-    )();
+    );
   }
 }

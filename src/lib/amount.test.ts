@@ -19,6 +19,15 @@ describe('parseAmount', () => {
     ['Infinity', Infinity],
     ['+Infinity', Infinity],
     [' -Infinity ', -Infinity],
+    // Digit groups, as French speakers write amounts, behind each kind of blank.
+    ['5 000', 5000],
+    ['12 500', 12500],
+    ['1 000 000', 1_000_000],
+    ['5\u00A0000', 5000],
+    ['12\u202F500', 12500],
+    ['1\u00A0000\u202F000', 1_000_000],
+    [' 27 500 ', 27500],
+    ['-5 000', -5000],
   ])('%j reads as %p', (text, expected) => {
     expect(parseAmount(text)).toBe(expected);
   });
@@ -26,8 +35,18 @@ describe('parseAmount', () => {
   test.each([
     '',
     '   ',
-    '5 000',
     '5000,5',
+    '5,000',
+    '5 000,50',
+    '5 000.5',
+    '50 00',
+    '5 0000',
+    '5000 000',
+    '5  000',
+    ' 5 00',
+    '5\t000',
+    '5\u2009000',
+    '5 000 CDF',
     '0x10',
     '1_000',
     'abc',

@@ -1,4 +1,10 @@
-import { displayedToken, showsBuyButton, showsCopyButton, statusKind } from './transaction_display';
+import {
+  displayedToken,
+  isCopyableCode,
+  showsBuyButton,
+  showsCopyButton,
+  statusKind,
+} from './transaction_display';
 
 describe('displayedToken', () => {
   test.each([
@@ -31,14 +37,45 @@ describe('showsBuyButton', () => {
   });
 });
 
+describe('isCopyableCode', () => {
+  test.each([
+    ['12345678901234567890', true],
+    ['1', true],
+    // Groups of digits as a code is often printed, with any of the blanks a text may carry.
+    ['1234 5678 9012 3456 7890', true],
+    ['1234\u00A05678\u202F9012', true],
+    ['1234  5678', true],
+    // What a purchase not yet confirmed lists: the code hidden but its last four digits.
+    ['****************1712', false],
+    ['1234*5678', false],
+    ['*', false],
+    ['', false],
+    [' 1234', false],
+    ['1234 ', false],
+    ['   ', false],
+    ['1234-5678', false],
+    ['12.34', false],
+    ['ABCD1234', false],
+    ['1234\t5678', false],
+    ['1234\n5678', false],
+    // Digits of other scripts are not keys on a meter's keypad.
+    ['\u0661\u0662\u0663\u0664', false],
+    ['１２３４', false],
+  ])('%j: %s', (code, copyable) => {
+    expect(isCopyableCode(code)).toBe(copyable);
+  });
+});
+
 describe('showsCopyButton', () => {
   test.each([
     ['prepaid', '12345678901234567890', true],
     ['Prepaid', '1234', true],
+    ['prepaid', '1234 5678 9012', true],
     // A masked list offers no copy, even of a code short enough to be shown whole.
     ['postpaid', '12345678901234567890', false],
     ['postpaid', '1234', false],
     ['prepaid', '', false],
+    ['prepaid', '****************1712', false],
   ])('on %j, %j: %s', (paidMethod, token, shown) => {
     expect(showsCopyButton(token, paidMethod)).toBe(shown);
   });

@@ -12,11 +12,21 @@ export function displayedToken(token: string, paidMethod: string): string {
 }
 
 /**
- * A code that a card shows as it is, in full and not empty, can be copied: the customer types it
- * into the meter or sends it on. A masked code is not the customer's yet.
+ * Whether a code is one a meter takes as it stands: ASCII digits, perhaps in groups separated by
+ * blanks (space, no-break space, narrow no-break space), and nothing else. A code the back-end
+ * still hides ("****************1712", for a purchase not yet confirmed), an empty one or one with
+ * any other character is not: copying it would hand the customer something no meter accepts.
+ */
+export function isCopyableCode(code: string): boolean {
+  return /^[0-9]+(?:[ \u00A0\u202F]+[0-9]+)*$/.test(code);
+}
+
+/**
+ * A card offers to copy its code only when it shows the whole code, and that code is one a meter
+ * takes. The list of bills still to pay never does: its codes are not the customer's yet.
  */
 export function showsCopyButton(token: string, paidMethod: string): boolean {
-  return paidMethod !== 'postpaid' && token.length > 0;
+  return paidMethod !== 'postpaid' && isCopyableCode(token);
 }
 
 /** Only the list of bought transactions has no purchase button. */

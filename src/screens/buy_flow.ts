@@ -118,7 +118,11 @@ export function useBuyElectricity({
     const normalisedPhone = normalisePhone(phone);
     messageBar.show(texts.common.pleaseWait);
     const amount = parseAmount(amountText);
-    if (amount === null) return;
+    if (amount === null) {
+      // Nothing is sent; the texts stay in the host's fields for the customer to mend.
+      messageBar.show(texts.buySheet.amountNotNumber);
+      return;
+    }
 
     let api: typeof ApiService;
     try {

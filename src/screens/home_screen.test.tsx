@@ -187,21 +187,30 @@ describe('purchase from the Home sheet', () => {
     {
       name: 'blanks only count as filled, but an amount of blanks is no number',
       inputs: { meter: ' ', phone: ' ', amount: '   ' },
-      messages: [WAIT],
+      messages: [WAIT, texts.buySheet.amountNotNumber],
       saved: false,
       stack: home,
     },
     {
-      name: 'digit groups in the amount',
-      inputs: { ...filled, amount: '5 000' },
-      messages: [WAIT],
-      saved: false,
-      stack: home,
+      name: 'digit groups in the amount are read as one number',
+      inputs: { ...filled, amount: '12\u00A0500' },
+      answer: { status: true },
+      sent: [' 123 ', normalised, 12500, 'CDF'],
+      messages: [WAIT, texts.common.success],
+      saved: true,
+      stack: pushed,
     },
     {
       name: 'a decimal comma in the amount',
       inputs: { ...filled, amount: '5000,5' },
-      messages: [WAIT],
+      messages: [WAIT, texts.buySheet.amountNotNumber],
+      saved: false,
+      stack: home,
+    },
+    {
+      name: 'letters in the amount',
+      inputs: { ...filled, amount: '5000 CDF' },
+      messages: [WAIT, texts.buySheet.amountNotNumber],
       saved: false,
       stack: home,
     },
@@ -316,6 +325,21 @@ describe('purchase from the Home sheet', () => {
     expect(screen.getByTestId('buy-phone-input').props.value).toBe('');
     expect(screen.getByTestId('buy-amount-input').props.value).toBe('10');
     expect(screen.getByText('CDF')).toBeTruthy();
+  });
+
+  test('an amount that is no number is told, and every text typed is there to mend', async () => {
+    renderHome();
+    await settle();
+    await buyWith({ ...filled, amount: '5 000,50' });
+    await settle();
+    await letTheSheetSlideAway();
+    expect(drainMessages()).toEqual([WAIT, texts.buySheet.amountNotNumber]);
+    expect(buy).not.toHaveBeenCalled();
+
+    await openSheet();
+    expect(screen.getByTestId('buy-meter-input').props.value).toBe(filled.meter);
+    expect(screen.getByTestId('buy-phone-input').props.value).toBe(filled.phone);
+    expect(screen.getByTestId('buy-amount-input').props.value).toBe('5 000,50');
   });
 
   test('a tap outside the sheet closes it without buying', async () => {

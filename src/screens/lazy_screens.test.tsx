@@ -15,7 +15,7 @@ import { HomeScreen } from './home_screen';
 import { LazyTransactionsScreen, useBuySheet } from './lazy_screens';
 
 jest.mock('../services/api_service', () => ({
-  ApiService: { getTransactions: jest.fn(), buy: jest.fn(), login: jest.fn() },
+  ApiService: { loadTransactions: jest.fn(), buy: jest.fn(), login: jest.fn() },
 }));
 jest.mock('../services/storage_service', () => ({
   StorageService: { getPhone: jest.fn(), savePhone: jest.fn(), clearPhone: jest.fn() },
@@ -46,7 +46,7 @@ const NETWORK_ERROR = 'Network error: Loading module /_expo/static/js/web/later.
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
   mockOffline = true;
-  jest.mocked(ApiService.getTransactions).mockResolvedValue([]);
+  jest.mocked(ApiService.loadTransactions).mockResolvedValue({ loaded: true, transactions: [] });
   jest.mocked(StorageService.getPhone).mockResolvedValue(null);
 });
 

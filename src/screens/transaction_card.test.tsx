@@ -3,8 +3,9 @@ import * as Clipboard from 'expo-clipboard';
 
 import { Transaction } from '../models/transaction_model';
 import { AppProviders, currentMessage, user } from '../test_utils';
-import { SETTLE_MS } from '../ui/settled_press';
+import { PressLock, PURCHASE_LOCK_MS, SETTLE_MS } from '../ui/settled_press';
 import { TransactionCard } from './transaction_card';
+import { TransactionList } from './transactions_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 const setStringAsync = jest.mocked(Clipboard.setStringAsync);
@@ -12,25 +13,46 @@ const setStringAsync = jest.mocked(Clipboard.setStringAsync);
 const CODE = '12345678901234567890';
 const record = new Transaction('REF-1', '20000', 'CDF', 'pending', '2026-01-02', CODE, '80.00');
 
-function renderCard(paidMethod: string, onBuy = jest.fn()) {
+function renderCard(paidMethod: string, onBuy = jest.fn(), transaction = record) {
   render(
     <AppProviders>
-      <TransactionCard transaction={record} paidMethod={paidMethod} onBuy={onBuy} />
+      <TransactionCard
+        transaction={transaction}
+        paidMethod={paidMethod}
+        onBuy={onBuy}
+        position={0}
+        purchaseLock={new PressLock()}
+      />
     </AppProviders>,
   );
   return onBuy;
 }
 
-/** What the platform reports as the card is drawn at (x, y) of its list. */
-function layOut(y: number, x = 12) {
-  fireEvent(screen.getByTestId('transaction-card'), 'layout', {
-    nativeEvent: { layout: { x, y, width: 388, height: 220 } },
-  });
+const bill = (reference: string) =>
+  new Transaction(reference, '12500', 'CDF', 'pending', '2026-01-02', CODE, '50.00');
+
+/** A real list of cards, as a tab draws it; `show` draws it again with other records. */
+function renderList(references: string[]) {
+  const onBuy = jest.fn();
+  const purchaseLock = new PressLock();
+  const list = (refs: string[]) => (
+    <AppProviders>
+      <TransactionList
+        list={refs.map(bill)}
+        paidMethod="postpaid"
+        onBuy={onBuy}
+        purchaseLock={purchaseLock}
+      />
+    </AppProviders>
+  );
+  const { rerender } = render(list(references));
+  return { onBuy, show: (refs: string[]) => rerender(list(refs)) };
 }
 
-// The guard's tests put each release at an exact instant after the layout, so they fire the
-// press itself: userEvent holds every press down for a while of the (fake) clock.
-const pressBuy = () => fireEvent.press(screen.getByText('Acheter la transaction'));
+// The guard's tests put each release at an exact instant, so they fire the press itself:
+// userEvent holds every press down for a while of the (fake) clock.
+const buyButtons = () => screen.getAllByText('Acheter la transaction');
+const pressBuy = (index = 0) => fireEvent.press(buyButtons()[index]!);
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 beforeEach(() => {
@@ -42,7 +64,6 @@ afterEach(() => jest.useRealTimers());
 describe('purchase button of a card', () => {
   test('ignores presses while its card has just been drawn, then buys at every press', () => {
     const onBuy = renderCard('postpaid');
-    layOut(6);
     // The second tap of a double tap that paid the bill drawn here before.
     pressBuy();
     wait(SETTLE_MS - 50);
@@ -56,21 +77,49 @@ describe('purchase button of a card', () => {
     expect(onBuy.mock.calls).toEqual([['REF-1'], ['REF-1']]);
   });
 
-  test('waits again once its card has moved, not when it is laid out where it stood', () => {
-    const onBuy = renderCard('postpaid');
-    layOut(238);
+  test('in a list, a card that takes the place of one that went waits again', () => {
+    const { onBuy, show } = renderList(['BILL-A', 'BILL-B', 'BILL-C']);
     wait(SETTLE_MS);
-    layOut(238);
-    pressBuy();
+    pressBuy(1);
+    expect(onBuy.mock.calls).toEqual([['BILL-B']]);
+    wait(PURCHASE_LOCK_MS);
+
+    // The first bill went: the second slid up into its place, under the finger.
+    show(['BILL-B', 'BILL-C']);
+    expect(buyButtons()).toHaveLength(2);
+    pressBuy(0);
+    pressBuy(1);
+    wait(SETTLE_MS - 50);
+    pressBuy(0);
     expect(onBuy).toHaveBeenCalledTimes(1);
 
-    // The card above went: this one slid up under the finger.
-    layOut(6);
-    pressBuy();
-    expect(onBuy).toHaveBeenCalledTimes(1);
+    wait(50);
+    pressBuy(0);
+    expect(onBuy.mock.calls).toEqual([['BILL-B'], ['BILL-B']]);
+  });
+
+  test('in a list, a card drawn again at its own place buys at once', () => {
+    const { onBuy, show } = renderList(['BILL-A', 'BILL-B']);
     wait(SETTLE_MS);
-    pressBuy();
-    expect(onBuy).toHaveBeenCalledTimes(2);
+    // The list comes again with the same bills in the same places, and one more at the end.
+    show(['BILL-A', 'BILL-B', 'BILL-C']);
+    pressBuy(0);
+    expect(onBuy.mock.calls).toEqual([['BILL-A']]);
+  });
+
+  test('for 1.5 s after a purchase, the other cards start nothing; the same card buys at every press', () => {
+    const { onBuy } = renderList(['BILL-A', 'BILL-B']);
+    wait(SETTLE_MS);
+    pressBuy(0);
+    pressBuy(1);
+    pressBuy(0);
+    wait(PURCHASE_LOCK_MS - 50);
+    pressBuy(1);
+    expect(onBuy.mock.calls).toEqual([['BILL-A'], ['BILL-A']]);
+
+    wait(50);
+    pressBuy(1);
+    expect(onBuy.mock.calls).toEqual([['BILL-A'], ['BILL-A'], ['BILL-B']]);
   });
 });
 
@@ -91,6 +140,21 @@ describe('copy button of a card', () => {
     renderCard('prepaid');
     await user.press(screen.getByLabelText('Copier le code'));
     expect(currentMessage()).toBe('Impossible de copier le code');
+  });
+
+  test('on Achetés, a purchase whose code the back-end still hides has none', () => {
+    const unconfirmed = new Transaction(
+      'REF-2',
+      '5000',
+      'CDF',
+      'pending',
+      '2026-01-02',
+      '****************1712',
+      '20.00',
+    );
+    renderCard('prepaid', jest.fn(), unconfirmed);
+    expect(screen.getByText('****************1712')).toBeTruthy();
+    expect(screen.queryByLabelText('Copier le code')).toBeNull();
   });
 
   test('a masked code on Disponibles has none', () => {

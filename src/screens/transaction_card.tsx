@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
@@ -10,23 +9,20 @@ import {
   statusKind,
 } from '../lib/transaction_display';
 import type { Transaction } from '../models/transaction_model';
+import { writeClipboardText } from '../ui/clipboard';
 import { mdiContentCopy } from '../ui/icon_paths';
 import { type MessageBar, useMessageBar } from '../ui/message_bar';
-import { useSettledPress } from '../ui/settled_press';
+import { type PressLock, useSettledPress } from '../ui/settled_press';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 /**
- * Puts a code on the clipboard exactly as the card shows it and says so; a clipboard that
- * refuses (no permission, no clipboard on this browser) is said too, never passed over.
+ * Puts a code on the clipboard exactly as the card shows it and says so only once the clipboard
+ * has taken it; a clipboard that refuses (no permission, no clipboard on this browser) is said
+ * too, never passed over.
  */
 export async function copyCode(code: string, messageBar: MessageBar): Promise<void> {
-  let copied: boolean;
-  try {
-    copied = await Clipboard.setStringAsync(code);
-  } catch {
-    copied = false;
-  }
+  const copied = await writeClipboardText(code);
   messageBar.show(copied ? texts.card.copied : texts.card.copyFailed);
 }
 
@@ -48,6 +44,10 @@ export interface TransactionCardProps {
   paidMethod: string;
   /** Buys the transaction by its reference; must keep its identity so that cards stay memoised. */
   onBuy: (reference: string) => void;
+  /** The card's position in its list: a card drawn at another position waits before it buys. */
+  position: number;
+  /** The screen's lock, shared by its cards, that keeps one purchase from paying another card. */
+  purchaseLock: PressLock;
 }
 
 /**
@@ -58,14 +58,20 @@ export const TransactionCard = memo(function TransactionCard({
   transaction,
   paidMethod,
   onBuy,
+  position,
+  purchaseLock,
 }: TransactionCardProps) {
   const { reference, createdAt, amount, currency, token, kwh, status } = transaction;
   const messageBar = useMessageBar();
   const shownToken = displayedToken(token, paidMethod);
-  // The card's layout tells the guard when the card, and its button with it, appeared or moved.
-  const buy = useSettledPress(useCallback(() => onBuy(reference), [onBuy, reference]));
+  // A card that appeared, or came to another position of its list, ignores presses a while.
+  const buy = useSettledPress(
+    useCallback(() => onBuy(reference), [onBuy, reference]),
+    position,
+    purchaseLock,
+  );
   return (
-    <View style={styles.card} onLayout={buy.onLayout} testID="transaction-card">
+    <View style={styles.card} testID="transaction-card">
       <View style={styles.dateBox}>
         <Text style={styles.dateText}>{createdAt}</Text>
       </View>
@@ -95,7 +101,7 @@ export const TransactionCard = memo(function TransactionCard({
 
       <View style={styles.footer}>
         {showsBuyButton(paidMethod) ? (
-          <Button mode="contained" compact onPress={buy.onPress}>
+          <Button mode="contained" compact onPress={buy}>
             {texts.card.buy}
           </Button>
         ) : null}

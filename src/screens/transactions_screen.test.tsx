@@ -9,22 +9,24 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { Transaction } from '../models/transaction_model';
-import { ApiService } from '../services/api_service';
+import { ApiService, type TransactionsLoad } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { AppProviders, deferred, drainMessages, probeScreen, typeOver, user } from '../test_utils';
 import type { RootStackParamList } from '../ui/navigation';
+import { SETTLE_MS } from '../ui/settled_press';
+import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
 import { TransactionsScreen } from './transactions_screen';
 
 jest.mock('../services/api_service', () => ({
-  ApiService: { getTransactions: jest.fn(), buypost: jest.fn(), buy: jest.fn() },
+  ApiService: { loadTransactions: jest.fn(), buypost: jest.fn(), buy: jest.fn() },
 }));
 
-const getTransactions = jest.mocked(ApiService.getTransactions);
+const loadTransactions = jest.mocked(ApiService.loadTransactions);
 const buypost = jest.mocked(ApiService.buypost);
 const buy = jest.mocked(ApiService.buy);
 
-type ListAnswer = ReturnType<typeof deferred<Transaction[]>>;
+type ListAnswer = ReturnType<typeof deferred<TransactionsLoad>>;
 
 /** Every list fetch waits for the test; `answers[i]` is the i-th call's, in call order. */
 let answers: ListAnswer[];
@@ -79,14 +81,19 @@ const isBusy = async (paidMethod: 'postpaid' | 'prepaid') =>
   (await tab(paidMethod)).queryByRole('progressbar') !== null;
 
 async function answer(index: number, list: Transaction[]) {
-  await act(async () => answers[index]!.resolve(list));
+  await act(async () => answers[index]!.resolve({ loaded: true, transactions: list }));
+}
+
+/** The i-th load fails (no answer, a status other than 200, an unreadable one, the time limit). */
+async function fail(index: number) {
+  await act(async () => answers[index]!.resolve({ loaded: false, failure: 'network' }));
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
   answers = [];
-  getTransactions.mockReset().mockImplementation(() => {
-    const d = deferred<Transaction[]>();
+  loadTransactions.mockReset().mockImplementation(() => {
+    const d = deferred<TransactionsLoad>();
     answers.push(d);
     return d.promise;
   });
@@ -99,7 +106,7 @@ afterEach(() => jest.useRealTimers());
 describe('TransactionsScreen lists', () => {
   test('opening asks for postpaid then prepaid of the phone as given; each tab waits for its own', async () => {
     await openTransactions('0812345678');
-    expect(getTransactions.mock.calls).toEqual([
+    expect(loadTransactions.mock.calls).toEqual([
       ['0812345678', 'postpaid'],
       ['0812345678', 'prepaid'],
     ]);
@@ -114,15 +121,81 @@ describe('TransactionsScreen lists', () => {
     expect((await tab('postpaid')).getByText('Pas de transactions en disponible')).toBeTruthy();
   });
 
-  test.each([
-    ['an empty list', (d: ListAnswer) => d.resolve([])],
-    ['a fetch that ends in an error', (d: ListAnswer) => d.reject(new Error('boom'))],
-  ])('%s shows the empty-list text of each tab', async (_name, settle) => {
+  const { availableEmpty, boughtEmpty, availableFailed, boughtFailed } = texts.transactions;
+  test.each<[string, (d: ListAnswer) => void, string, string]>([
+    [
+      'an empty list',
+      (d) => d.resolve({ loaded: true, transactions: [] }),
+      availableEmpty,
+      boughtEmpty,
+    ],
+    ...(['network', 'status', 'unreadable', 'timeout'] as const).map(
+      (failure): [string, (d: ListAnswer) => void, string, string] => [
+        `a load that failed (${failure})`,
+        (d) => d.resolve({ loaded: false, failure }),
+        availableFailed,
+        boughtFailed,
+      ],
+    ),
+    [
+      'a fetch that ends in an error',
+      (d) => d.reject(new Error('boom')),
+      availableFailed,
+      boughtFailed,
+    ],
+  ])('%s shows its own text in each tab', async (_name, settle, postpaidText, prepaidText) => {
     await openTransactions();
     await act(async () => answers.forEach(settle));
-    expect((await tab('postpaid')).getByText('Pas de transactions en disponible')).toBeTruthy();
-    expect((await tab('prepaid')).getByText("Pas d' achats")).toBeTruthy();
+    // A failed load never passes for an empty list, nor an empty list for a failure.
+    const shown = [
+      ['postpaid', postpaidText, [availableEmpty, availableFailed]],
+      ['prepaid', prepaidText, [boughtEmpty, boughtFailed]],
+    ] as const;
+    for (const [paidMethod, text, both] of shown) {
+      const content = await tab(paidMethod);
+      expect(content.getByText(text)).toBeTruthy();
+      for (const other of both.filter((t) => t !== text)) {
+        expect(content.queryByText(other)).toBeNull();
+      }
+    }
     expect((await isBusy('postpaid')) || (await isBusy('prepaid'))).toBe(false);
+  });
+
+  test('after a failed load, "Actualiser" loads again and shows the lists', async () => {
+    await openTransactions();
+    await fail(0);
+    await fail(1);
+    expect((await tab('postpaid')).getByText(availableFailed)).toBeTruthy();
+
+    await user.press(screen.getByLabelText('Actualiser'));
+    expect(await isBusy('postpaid')).toBe(true);
+    await answer(2, [bill('B1', { amount: '9' })]);
+    await answer(3, []);
+    expect((await tab('postpaid')).getByText('9 USD')).toBeTruthy();
+    expect((await tab('postpaid')).queryByText(availableFailed)).toBeNull();
+    expect((await tab('prepaid')).getByText(boughtEmpty)).toBeTruthy();
+  });
+
+  test('of two quick refreshes, a failure of the second pair is not covered by the first pair coming late', async () => {
+    await openTransactions();
+    await answer(0, []);
+    await answer(1, [bill('B1', { amount: '1' })]);
+    await user.press(screen.getByRole('tab', { name: 'Achetés' }));
+
+    await user.press(screen.getByLabelText('Actualiser'));
+    await user.press(screen.getByLabelText('Actualiser'));
+    await fail(4);
+    await fail(5);
+    // The superseded pair: one list, one failure, both after the newer outcome.
+    await answer(3, [bill('old', { amount: '2' })]);
+    await fail(2);
+    await answer(2, [bill('old', { amount: '2' })]);
+
+    expect(screen.getByRole('tab', { name: 'Achetés' })).toBeSelected();
+    const bought = within(screen.getByTestId('tab-prepaid'));
+    expect(bought.getByText(boughtFailed)).toBeTruthy();
+    expect(bought.queryByText('2 USD')).toBeNull();
+    expect((await tab('postpaid')).getByText(availableFailed)).toBeTruthy();
   });
 
   test('a card on Disponibles hides the code and offers the purchase; on Achetés it does neither', async () => {
@@ -157,7 +230,7 @@ describe('TransactionsScreen lists', () => {
 
     await user.press(screen.getByLabelText('Actualiser'));
     await user.press(screen.getByLabelText('Actualiser'));
-    expect(getTransactions).toHaveBeenCalledTimes(6);
+    expect(loadTransactions).toHaveBeenCalledTimes(6);
     expect((await isBusy('postpaid')) && (await isBusy('prepaid'))).toBe(true);
 
     // The newest answers come first, the superseded ones after them.
@@ -232,6 +305,9 @@ describe('sign-out', () => {
 });
 
 describe('purchase by reference', () => {
+  /** What a customer does before tapping a card: look at it; a card just drawn ignores taps. */
+  const lookAtTheCards = () => act(() => jest.advanceTimersByTime(SETTLE_MS));
+
   test.each([
     ['success without message', { status: true }, 'Success', true],
     ['success with message', { status: true, message: 'Achat réussi' }, 'Achat réussi', true],
@@ -250,6 +326,7 @@ describe('purchase by reference', () => {
     await openTransactions();
     await answer(0, [bill('REF-9')]);
     await answer(1, []);
+    lookAtTheCards();
 
     await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
     await act(async () => {});
@@ -258,9 +335,12 @@ describe('purchase by reference', () => {
     expect(drainMessages()).toEqual(
       shown === null ? ['Veuillez patienter...'] : ['Veuillez patienter...', shown],
     );
-    expect(getTransactions).toHaveBeenCalledTimes(refetches ? 4 : 2);
+    expect(loadTransactions).toHaveBeenCalledTimes(refetches ? 4 : 2);
     if (refetches) {
-      expect(getTransactions.mock.calls.slice(2).map((c) => c[1])).toEqual(['postpaid', 'prepaid']);
+      expect(loadTransactions.mock.calls.slice(2).map((c) => c[1])).toEqual([
+        'postpaid',
+        'prepaid',
+      ]);
       expect((await isBusy('postpaid')) && (await isBusy('prepaid'))).toBe(true);
     } else {
       expect((await tab('postpaid')).getByText('Acheter la transaction')).toBeTruthy();
@@ -272,6 +352,7 @@ describe('purchase by reference', () => {
     buypost.mockReturnValue(reply.promise);
     const navigation = await openTransactions();
     await answer(0, [bill('REF-1')]);
+    lookAtTheCards();
 
     await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
     expect(drainMessages()).toEqual(['Veuillez patienter...']);
@@ -279,7 +360,7 @@ describe('purchase by reference', () => {
     await act(async () => reply.resolve({ status: true, message: 'Payé' }));
 
     expect(drainMessages()).toEqual([]);
-    expect(getTransactions).toHaveBeenCalledTimes(2);
+    expect(loadTransactions).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -365,7 +446,7 @@ describe("this screen's buy sheet", () => {
     expect(buy.mock.calls).toEqual([['MTR-1', '2430999111222', 5000, 'CDF']]);
     expect(drainMessages()).toEqual(['Veuillez patienter...', 'Success']);
     // This screen's lists are fetched again, then the new screen fetches its own.
-    expect(getTransactions.mock.calls.slice(2)).toEqual([
+    expect(loadTransactions.mock.calls.slice(2)).toEqual([
       ['243812345678', 'postpaid'],
       ['243812345678', 'prepaid'],
       ['2430999111222', 'postpaid'],

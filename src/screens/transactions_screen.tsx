@@ -19,13 +19,14 @@ import {
 
 import type { Transaction } from '../models/transaction_model';
 import type { PaidMethod } from '../protocol/wire';
-import { ApiService } from '../services/api_service';
+import { ApiService, type TransactionsLoad } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';
 import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
 import { useColumnSize } from '../ui/phone_column';
+import { type PressLock, usePressLock } from '../ui/settled_press';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, spacing } from '../ui/theme';
 import {
@@ -38,8 +39,11 @@ import { HostedBuyElectricitySheet } from './buy_sheet';
 import { useBuySheetControl } from './buy_sheet_control';
 import { TransactionCard } from './transaction_card';
 
-/** A list still being fetched, or fetched; it never rejects, but a rejection reads as no list. */
-export type PendingList = Promise<Transaction[]>;
+/**
+ * A list load still running, or done: the list, or a load that failed. It never rejects; a
+ * rejection would read as a failed load.
+ */
+export type PendingList = Promise<TransactionsLoad>;
 
 type TabRoute = { key: PaidMethod; title: string };
 
@@ -75,83 +79,132 @@ const emptyTexts: Record<PaidMethod, string> = {
   prepaid: texts.transactions.boughtEmpty,
 };
 
-type Settled = { promise: PendingList; list: Transaction[] | null };
+/** What a tab says when its list could not be loaded: not that there is nothing. */
+const failedTexts: Record<PaidMethod, string> = {
+  postpaid: texts.transactions.availableFailed,
+  prepaid: texts.transactions.boughtFailed,
+};
+
+const FAILED_LOAD: TransactionsLoad = { loaded: false, failure: 'unreadable' };
+
+type Settled = { promise: PendingList; load: TransactionsLoad };
 
 /**
  * The outcome of `pending`, or undefined while it runs. An outcome is kept together with the
  * promise it came from and shown only while that promise is still the current one, so an older
  * fetch that finishes after a newer one started can never show its answer.
  */
-function useSettledList(pending: PendingList): Transaction[] | null | undefined {
+function useSettledList(pending: PendingList): TransactionsLoad | undefined {
   const [settled, setSettled] = useState<Settled | null>(null);
   useEffect(() => {
     let current = true;
     pending.then(
-      (list) => current && setSettled({ promise: pending, list }),
-      () => current && setSettled({ promise: pending, list: null }),
+      (load) => current && setSettled({ promise: pending, load }),
+      () => current && setSettled({ promise: pending, load: FAILED_LOAD }),
     );
     return () => {
       current = false;
     };
   }, [pending]);
   if (!settled || settled.promise !== pending) return undefined;
-  return settled.list;
+  return settled.load;
 }
 
 const keyExtractor = (item: Transaction, index: number) => `${index}:${item.reference}`;
 
+interface TransactionListProps {
+  list: Transaction[];
+  paidMethod: PaidMethod;
+  onBuy: (reference: string) => void;
+  /** The screen's lock that keeps a purchase on one card from starting one on another. */
+  purchaseLock: PressLock;
+}
+
+/** The cards of one list, virtualised: only those near the viewport exist. */
+export function TransactionList({ list, paidMethod, onBuy, purchaseLock }: TransactionListProps) {
+  const renderItem = useCallback<ListRenderItem<Transaction>>(
+    ({ item, index }) => (
+      <TransactionCard
+        transaction={item}
+        paidMethod={paidMethod}
+        onBuy={onBuy}
+        position={index}
+        purchaseLock={purchaseLock}
+      />
+    ),
+    [paidMethod, onBuy, purchaseLock],
+  );
+  return (
+    <FlatList
+      data={list}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+      initialNumToRender={6}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+      contentContainerStyle={styles.listContent}
+    />
+  );
+}
+
 interface TransactionsTabProps {
   pending: PendingList;
   emptyText: string;
+  failedText: string;
   paidMethod: PaidMethod;
   onBuy: (reference: string) => void;
+  purchaseLock: PressLock;
 }
 
-function TransactionsTab({ pending, emptyText, paidMethod, onBuy }: TransactionsTabProps) {
-  const list = useSettledList(pending);
-  const renderItem = useCallback<ListRenderItem<Transaction>>(
-    ({ item }) => <TransactionCard transaction={item} paidMethod={paidMethod} onBuy={onBuy} />,
-    [paidMethod, onBuy],
-  );
+function TransactionsTab({
+  pending,
+  emptyText,
+  failedText,
+  paidMethod,
+  onBuy,
+  purchaseLock,
+}: TransactionsTabProps) {
+  const load = useSettledList(pending);
 
-  if (list === undefined) {
+  if (load === undefined) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
         <ActivityIndicator size="large" />
       </View>
     );
   }
-  if (!list || list.length === 0) {
+  if (!load.loaded || load.transactions.length === 0) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
-        <Text style={styles.emptyText}>{emptyText}</Text>
+        <Text style={styles.emptyText}>{load.loaded ? emptyText : failedText}</Text>
       </View>
     );
   }
+  const list = load.transactions;
   return (
     <View style={styles.tab} testID={`tab-${paidMethod}`}>
-      {/* Virtualised: only the cards near the viewport exist, so ten thousand open like ten. */}
-      <FlatList
-        data={list}
-        renderItem={renderItem}
-        keyExtractor={keyExtractor}
-        initialNumToRender={6}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        removeClippedSubviews={Platform.OS === 'android'}
-        contentContainerStyle={styles.listContent}
+      {/* Virtualised: ten thousand cards open like ten. */}
+      <TransactionList
+        list={list}
+        paidMethod={paidMethod}
+        onBuy={onBuy}
+        purchaseLock={purchaseLock}
       />
     </View>
   );
 }
 
-/** Starts the fetch of both lists, the "postpaid" one first; neither is awaited. */
 /** The back-end client for a purchase: this screen's code comes with it, so it is at hand. */
 const apiServiceAtHand = () => Promise.resolve(ApiService);
 
+/**
+ * Starts the fetch of both lists, the "postpaid" one first; neither is awaited. Each tells a
+ * failed load from an empty list, so a customer with bills is never told there are none.
+ */
 function fetchLists(phone: string): { past: PendingList; current: PendingList } {
-  const past = ApiService.getTransactions(phone, 'postpaid');
-  const current = ApiService.getTransactions(phone, 'prepaid');
+  const past = ApiService.loadTransactions(phone, 'postpaid');
+  const current = ApiService.loadTransactions(phone, 'prepaid');
   return { past, current };
 }
 
@@ -256,6 +309,8 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
   const state = useTransactionsScreenState(props);
   const { navigation } = props;
   const { _getTransactions, _signOut, _buyReference } = state;
+  // One lock for all the cards of this screen, both tabs included.
+  const purchaseLock = usePressLock();
   const layout = useColumnSize();
   const insets = useSafeAreaInsets();
   // A message bar on show would hide the floating button: the button stands above it.
@@ -275,8 +330,10 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
     <TransactionsTab
       pending={pending}
       emptyText={emptyText}
+      failedText={failedTexts[paidMethod]}
       paidMethod={paidMethod}
       onBuy={_buyReference}
+      purchaseLock={purchaseLock}
     />
   );
 

@@ -4,7 +4,15 @@ import { type AddressInfo } from 'node:net';
 import * as fc from 'fast-check';
 
 import { Transaction } from '../models/transaction_model';
-import { ApiService, type ApiResultMap } from './api_service';
+import { texts } from '../ui/texts';
+import {
+  ApiService,
+  LIST_TIME_LIMIT_MS,
+  POST_TIME_LIMIT_MS,
+  type ApiResultMap,
+  type ListFailure,
+  type TransactionsLoad,
+} from './api_service';
 
 type Reply = {
   status?: number;
@@ -12,17 +20,35 @@ type Reply = {
   body?: string | Buffer;
   /** Drops the connection after the body's first part. */
   cut?: boolean;
+  /** Sends the status, the headers and the body's first part, then nothing more. */
+  stall?: boolean;
 };
-type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: Buffer };
+type Seen = {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+  /** Settles when the connection of this request has closed, on either side. */
+  closed: Promise<void>;
+};
 
 let server: Server;
 let origin: string;
 let reply: (request: Seen) => Reply | Promise<Reply>;
 let seen: Seen[];
+/** Settles when the next request has come in whole. */
+let arrived: ReturnType<typeof deferred<void>>;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     const chunks: Buffer[] = [];
+    const closed = new Promise<void>((resolve) => res.on('close', resolve));
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const request = {
@@ -30,12 +56,15 @@ beforeAll(async () => {
         url: req.url ?? '',
         headers: req.headers,
         body: Buffer.concat(chunks),
+        closed,
       };
       seen.push(request);
+      arrived.resolve();
       void Promise.resolve(reply(request)).then(
-        ({ status = 200, headers = {}, body = '', cut }) => {
+        ({ status = 200, headers = {}, body = '', cut, stall }) => {
           res.writeHead(status, headers);
           if (cut) res.write(body, () => res.destroy());
+          else if (stall) res.write(body);
           else res.end(body);
         },
       );
@@ -53,6 +82,7 @@ afterAll(async () => {
 beforeEach(() => {
   process.env.EXPO_PUBLIC_API_URL = `${origin}/api`;
   seen = [];
+  arrived = deferred<void>();
   reply = () => ({ headers: { 'Content-Type': 'application/json' }, body: '{"status":true}' });
 });
 
@@ -347,6 +377,118 @@ describe('getTransactions', () => {
     expect(pre.map((t) => t.reference)).toEqual(['pre']);
     releasePostpaid();
     expect((await post).map((t) => t.reference)).toEqual(['post']);
+  });
+});
+
+describe('loadTransactions', () => {
+  test.each<[string, Reply, TransactionsLoad]>([
+    [
+      'a list',
+      json('{"transactions":[{"reference":"R1"}]}'),
+      { loaded: true, transactions: [Transaction.fromJson({ reference: 'R1' })] },
+    ],
+    ['an empty list', json('{"transactions":[]}'), { loaded: true, transactions: [] }],
+    ['no "transactions" at all', json('{"status":true}'), { loaded: true, transactions: [] }],
+    ['a 404 with a list', { ...json('{"transactions":[]}'), status: 404 }, failed('status')],
+    ['a 503 without body', { status: 503 }, failed('status')],
+    ['not JSON', json('<html>'), failed('unreadable')],
+    ['"transactions" not an array', json('{"transactions":"none"}'), failed('unreadable')],
+    ['an element refused', json('{"transactions":[{"kwh":1}]}'), failed('unreadable')],
+    ['an answer cut off mid-body', { ...json('{"transactions":['), cut: true }, failed('network')],
+  ])('%s', async (_name, answer, expected) => {
+    reply = () => answer;
+    await expect(ApiService.loadTransactions('243', 'postpaid')).resolves.toEqual(expected);
+  });
+
+  test('without a server, the load has failed', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}/api`;
+    await expect(ApiService.loadTransactions('243', 'prepaid')).resolves.toEqual(failed('network'));
+  });
+
+  function failed(failure: ListFailure): TransactionsLoad {
+    return { loaded: false, failure };
+  }
+});
+
+describe('time limits', () => {
+  const waitingForPayment = texts.apiClient.paymentTimedOut;
+  const waiting = texts.apiClient.timedOut;
+  const calls: [string, () => Promise<unknown>, number, unknown][] = [
+    ['login', postings[0]![1], POST_TIME_LIMIT_MS, { status: false, message: waiting }],
+    ['register', postings[1]![1], POST_TIME_LIMIT_MS, { status: false, message: waiting }],
+    ['buy', postings[2]![1], POST_TIME_LIMIT_MS, { status: false, message: waitingForPayment }],
+    ['buypost', postings[3]![1], POST_TIME_LIMIT_MS, { status: false, message: waitingForPayment }],
+    [
+      'loadTransactions',
+      () => ApiService.loadTransactions('243', 'prepaid'),
+      LIST_TIME_LIMIT_MS,
+      { loaded: false, failure: 'timeout' },
+    ],
+    ['getTransactions', () => ApiService.getTransactions('243', 'prepaid'), LIST_TIME_LIMIT_MS, []],
+  ];
+  const stalls: [string, () => Reply | Promise<Reply>][] = [
+    ['no answer at all', () => new Promise<Reply>(() => {})],
+    [
+      'headers, then a body that stops',
+      () => ({ headers: { 'Content-Type': 'application/json' }, body: '{"st', stall: true }),
+    ],
+  ];
+  const cases = calls.flatMap(([name, call, limitMs, expected]) =>
+    stalls.map(([stallName, stall]) => [name, stallName, call, limitMs, expected, stall] as const),
+  );
+
+  // Only the client's own clock is faked; the sockets and the server run for real.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  /** Lets the client react to what the clock did, without moving the clock further. */
+  const settleClient = () => new Promise((resolve) => setImmediate(resolve));
+
+  test.each(cases)(
+    '%s, after %s: ends at its time limit and frees its request',
+    async (_name, stallName, call, limitMs, expected, stall) => {
+      reply = stall;
+      // Known once the answer's headers have come, so the clock only moves while the body is
+      // being read, for the stall that sends headers.
+      const realFetch = global.fetch;
+      const headersCame = deferred<void>();
+      jest.spyOn(global, 'fetch').mockImplementation(async (...args) => {
+        const response = await realFetch(...args);
+        headersCame.resolve();
+        return response;
+      });
+
+      let outcome: unknown = 'pending';
+      const result = call().then((value) => (outcome = value));
+      await arrived.promise;
+      if (stallName.startsWith('headers')) await headersCame.promise;
+
+      jest.advanceTimersByTime(limitMs - 1);
+      await settleClient();
+      expect(outcome).toBe('pending');
+
+      jest.advanceTimersByTime(1);
+      await result;
+      expect(outcome).toEqual(expected);
+      // The request was aborted: its connection closes, and the server is not left holding it.
+      await seen[0]!.closed;
+    },
+  );
+
+  test('an answer within the limit is delivered, and no timer is left behind', async () => {
+    await expect(ApiService.buypost('R')).resolves.toEqual({ status: true });
+    await expect(ApiService.loadTransactions('1', 'prepaid')).resolves.toEqual({
+      loaded: true,
+      transactions: [],
+    });
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

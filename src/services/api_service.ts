@@ -5,6 +5,7 @@ import { doubleToJson } from '../lib/json_number';
 import { readListExactField } from '../lib/json_reader';
 import { Transaction } from '../models/transaction_model';
 import type { BuypostRequest, BuyRequest, LoginRequest, RegisterRequest } from '../protocol/wire';
+import { texts } from '../ui/texts';
 
 /**
  * What a posting operation delivers: the back-end's JSON object as it came (numbers as plain
@@ -23,8 +24,51 @@ const NO_STORE = { 'Cache-Control': 'no-store' };
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
+/**
+ * How long a list load may take, from the request to the last byte of its answer: past it the
+ * load has failed, and the screen says so instead of turning its busy indicator for ever.
+ */
+export const LIST_TIME_LIMIT_MS = 30_000;
+/**
+ * The same for a posting operation. Longer than a list's, since a payment goes through the
+ * mobile-money operator before the back-end answers.
+ */
+export const POST_TIME_LIMIT_MS = 60_000;
+
 /** A failure to reach the server or to read its answer, described with the address asked. */
 class ConnectionFailure extends Error {}
+
+/** No complete answer within the time limit. */
+class TimedOut extends Error {
+  constructor(limitMs: number) {
+    super(`No complete answer within ${limitMs / 1000} s`);
+  }
+}
+
+/**
+ * Runs `work` (the request and the reading of its whole body) under a time limit. At the limit
+ * the request is aborted, which closes its connection and lets the platform drop what it holds,
+ * and the call settles with `TimedOut` at once, whether or not the platform's fetch honours the
+ * abort.
+ */
+async function withinTimeLimit<T>(
+  limitMs: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimedOut(limitMs));
+      controller.abort();
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([work(controller.signal), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 function baseUrl(): string {
   // Written out in full so that the bundler can inline the configured value.
@@ -63,7 +107,12 @@ type Answer = { status: number; contentType: string | null; response: Response }
  * page's own cookies) or on Android (expo/fetch sends the shared cookie jar unless told not
  * to). And nothing comes from a cache: no stored answer, no conditional request.
  */
-function requestInit(method: 'GET' | 'POST', body: string | undefined, web: boolean): RequestInit {
+function requestInit(
+  method: 'GET' | 'POST',
+  body: string | undefined,
+  web: boolean,
+  signal: AbortSignal,
+): RequestInit {
   const headers = {
     ...(body === undefined ? {} : JSON_TYPE),
     ...(web ? {} : NO_STORE),
@@ -74,6 +123,7 @@ function requestInit(method: 'GET' | 'POST', body: string | undefined, web: bool
     ...(Object.keys(headers).length === 0 ? {} : { headers }),
     ...(body === undefined ? {} : { body }),
     ...(web ? { cache: 'no-store' } : { redirect: 'manual' }),
+    signal,
   };
 }
 
@@ -83,11 +133,16 @@ function requestInit(method: 'GET' | 'POST', body: string | undefined, web: bool
  * the same (303, and 301/302). A 307 or 308 posts the same body again, so a redirect is only
  * followed to an address that a base address could be (never from https down to plain http).
  */
-async function exchange(url: string, method: 'GET' | 'POST', body?: string): Promise<Answer> {
+async function exchange(
+  url: string,
+  signal: AbortSignal,
+  method: 'GET' | 'POST',
+  body?: string,
+): Promise<Answer> {
   let current = url;
   try {
     if (isWeb()) {
-      const response = await fetch(current, requestInit(method, body, true));
+      const response = await fetch(current, requestInit(method, body, true, signal));
       return {
         status: response.status,
         contentType: response.headers.get('content-type'),
@@ -97,7 +152,7 @@ async function exchange(url: string, method: 'GET' | 'POST', body?: string): Pro
     let currentMethod = method;
     let currentBody = body;
     for (let redirects = 0; ; redirects += 1) {
-      const response = await fetch(current, requestInit(currentMethod, currentBody, false));
+      const response = await fetch(current, requestInit(currentMethod, currentBody, false, signal));
       const location = response.headers.get('location');
       if (!REDIRECT_STATUSES.has(response.status) || location === null) {
         return {
@@ -166,12 +221,22 @@ function logAnswer(text: string): void {
   if (typeof __DEV__ !== 'undefined' && __DEV__) console.log('SERVER RESPONSE :' + text);
 }
 
-async function post(path: string, buildBody: () => string): Promise<ApiResultMap> {
+/**
+ * One posting operation. `timedOutMessage` is what the customer reads when no complete answer
+ * came in time: the request may still have reached the back-end and done its work.
+ */
+async function post(
+  path: string,
+  buildBody: () => string,
+  timedOutMessage: string,
+): Promise<ApiResultMap> {
   try {
     const url = baseUrl() + path;
     const body = buildBody();
-    const answer = await exchange(url, 'POST', body);
-    const bytes = await readBytes(answer, url);
+    const { answer, bytes } = await withinTimeLimit(POST_TIME_LIMIT_MS, async (signal) => {
+      const answer = await exchange(url, signal, 'POST', body);
+      return { answer, bytes: await readBytes(answer, url) };
+    });
     const text = decodeBytes(bytes, charsetFor(answer.contentType));
     logAnswer(text);
     let value: unknown;
@@ -186,18 +251,57 @@ async function post(path: string, buildBody: () => string): Promise<ApiResultMap
     if (readError !== undefined) return failure(networkErrorText(readError));
     return failure(networkErrorText(`Expected a JSON object, got ${jsonKind(value)}`));
   } catch (error) {
+    if (error instanceof TimedOut) return failure(timedOutMessage);
     return failure(networkErrorText(error));
   }
+}
+
+/** Why a list could not be loaded; the screen only tells that it could not. */
+export type ListFailure = 'network' | 'status' | 'unreadable' | 'timeout';
+
+/** A list load's outcome: the list, or why there is none. */
+export type TransactionsLoad =
+  { loaded: true; transactions: Transaction[] } | { loaded: false; failure: ListFailure };
+
+/** A failed list load, with the kind of its failure. */
+class ListLoadFailure extends Error {
+  constructor(readonly failure: ListFailure) {
+    super(failure);
+  }
+}
+
+function listFailureOf(error: unknown): ListFailure {
+  if (error instanceof ListLoadFailure) return error.failure;
+  if (error instanceof TimedOut) return 'timeout';
+  if (error instanceof ConnectionFailure) return 'network';
+  return 'unreadable';
+}
+
+/** The list read from a 200 answer's text; throws on anything but a list of records. */
+function readTransactions(text: string): Transaction[] {
+  // Only each record's "amount" needs its number as written (5000 is not 5000.0).
+  const document = readListExactField(text, 'transactions', 'amount');
+  if (!isJsonObject(document)) throw new ListLoadFailure('unreadable');
+  const list = document.transactions;
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) throw new ListLoadFailure('unreadable');
+  return list.map((element: unknown) => {
+    if (!isJsonObject(element)) throw new TypeError('A transaction must be a JSON object');
+    return Transaction.fromJson(element);
+  });
 }
 
 /** The back-end client. Nothing here ever rejects: failures become failure maps or empty lists. */
 export class ApiService {
   static login(phone: string, pin: string): Promise<ApiResultMap> {
-    return post('/login', () =>
-      jsonBody<LoginRequest>([
-        ['phone', jsonString(phone)],
-        ['pin', jsonString(pin)],
-      ]),
+    return post(
+      '/login',
+      () =>
+        jsonBody<LoginRequest>([
+          ['phone', jsonString(phone)],
+          ['pin', jsonString(pin)],
+        ]),
+      texts.apiClient.timedOut,
     );
   }
 
@@ -208,14 +312,17 @@ export class ApiService {
     phone: string,
     pin: string,
   ): Promise<ApiResultMap> {
-    return post('/register', () =>
-      jsonBody<RegisterRequest>([
-        ['fullname', jsonString(fullname)],
-        ['address', jsonString(address)],
-        ['meter', jsonString(meter)],
-        ['phone', jsonString(phone)],
-        ['pin', jsonString(pin)],
-      ]),
+    return post(
+      '/register',
+      () =>
+        jsonBody<RegisterRequest>([
+          ['fullname', jsonString(fullname)],
+          ['address', jsonString(address)],
+          ['meter', jsonString(meter)],
+          ['phone', jsonString(phone)],
+          ['pin', jsonString(pin)],
+        ]),
+      texts.apiClient.timedOut,
     );
   }
 
@@ -225,25 +332,43 @@ export class ApiService {
     amount: number,
     currency: string,
   ): Promise<ApiResultMap> {
-    return post('/buy', () =>
-      jsonBody<BuyRequest>([
-        ['meter_number', jsonString(meterNumber)],
-        ['phone', jsonString(phone)],
-        ['amount', doubleToJson(amount)],
-        ['currency', jsonString(currency)],
-      ]),
+    return post(
+      '/buy',
+      () =>
+        jsonBody<BuyRequest>([
+          ['meter_number', jsonString(meterNumber)],
+          ['phone', jsonString(phone)],
+          ['amount', doubleToJson(amount)],
+          ['currency', jsonString(currency)],
+        ]),
+      texts.apiClient.paymentTimedOut,
     );
   }
 
   static buypost(reference: string): Promise<ApiResultMap> {
-    return post('/buypost', () => jsonBody<BuypostRequest>([['reference', jsonString(reference)]]));
+    return post(
+      '/buypost',
+      () => jsonBody<BuypostRequest>([['reference', jsonString(reference)]]),
+      texts.apiClient.paymentTimedOut,
+    );
   }
 
   /**
    * The transactions of `phone` of one kind, in the back-end's order. Any failure, including one
-   * bad element, gives an empty list: a partial list would look complete.
+   * bad element, gives an empty list: a partial list would look complete. Use `loadTransactions`
+   * where a failed load must not pass for an empty list.
    */
   static async getTransactions(phone: string, paidMethod: string): Promise<Transaction[]> {
+    const load = await ApiService.loadTransactions(phone, paidMethod);
+    return load.loaded ? load.transactions : [];
+  }
+
+  /**
+   * The same request as `getTransactions`, telling a list that came back (possibly empty) from a
+   * load that failed: no answer, a status other than 200, an answer that is not a list of
+   * records, or no complete answer within LIST_TIME_LIMIT_MS. Never rejects.
+   */
+  static async loadTransactions(phone: string, paidMethod: string): Promise<TransactionsLoad> {
     try {
       const url =
         baseUrl() +
@@ -251,24 +376,18 @@ export class ApiService {
         encodeURIComponent(phone) +
         '&paidmethod=' +
         encodeURIComponent(paidMethod);
-      const answer = await exchange(url, 'GET');
-      if (answer.status !== 200) {
-        answer.response.body?.cancel().catch(() => undefined);
-        return [];
-      }
-      const text = decodeBytes(await readBytes(answer, url), charsetFor(answer.contentType));
-      // Only each record's "amount" needs its number as written (5000 is not 5000.0).
-      const document = readListExactField(text, 'transactions', 'amount');
-      if (!isJsonObject(document)) return [];
-      const list = document.transactions;
-      if (list === undefined || list === null) return [];
-      if (!Array.isArray(list)) return [];
-      return list.map((element: unknown) => {
-        if (!isJsonObject(element)) throw new TypeError('A transaction must be a JSON object');
-        return Transaction.fromJson(element);
+      const { answer, bytes } = await withinTimeLimit(LIST_TIME_LIMIT_MS, async (signal) => {
+        const answer = await exchange(url, signal, 'GET');
+        if (answer.status !== 200) {
+          answer.response.body?.cancel().catch(() => undefined);
+          throw new ListLoadFailure('status');
+        }
+        return { answer, bytes: await readBytes(answer, url) };
       });
-    } catch {
-      return [];
+      const text = decodeBytes(bytes, charsetFor(answer.contentType));
+      return { loaded: true, transactions: readTransactions(text) };
+    } catch (error) {
+      return { loaded: false, failure: listFailureOf(error) };
     }
   }
 }

@@ -28,6 +28,7 @@ import {
 import { useKeyboardHeight } from './keyboard';
 import { texts } from './texts';
 import { colors, radii } from './theme';
+import { useEscapeKey, useHistoryEntry } from './web_history';
 
 /** Navigation actions that mean "back": while the sheet is open they only close it. */
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
@@ -115,6 +116,12 @@ export function BottomSheet({
     });
     return () => subscription.remove();
   }, [visible, closeOnBack, onDismiss]);
+
+  // On the web the open sheet has a history entry, so the browser's back closes it, even on the
+  // bottom screen; the entry stays while a screen opened above the host covers it. Escape is
+  // the keyboard's back, for the sheet on top only.
+  useHistoryEntry(visible, onDismiss);
+  useEscapeKey(visible && closeOnBack, onDismiss);
 
   // Every other way back that pops the host (the browser's back button, the iOS back gesture, a
   // back dispatched by the navigator) stops at the sheet too. Any other removal of the host (a

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useKeyboardHeight } from './keyboard';
 import { texts } from './texts';
 import { colors, radii, useDialogMetrics } from './theme';
+import { useEscapeKey } from './web_history';
 
 export interface DialogFrameProps {
   /** The panel's height; on a window too short for it (keyboard up) the panel shrinks to fit. */
@@ -26,6 +27,8 @@ export interface DialogFrameProps {
  */
 export function DialogFrame({ height, label, children, panelStyle, testID }: DialogFrameProps) {
   const navigation = useNavigation();
+  // Escape closes the dialog as the back action does, while nothing is opened above it.
+  useEscapeKey(useIsFocused(), () => navigation.goBack());
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
   // Space kept between the panel and the edges of what is visible.

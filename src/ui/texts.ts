@@ -22,6 +22,8 @@ export const texts = {
     amountHint: 'Entrez le montant à acheter',
     buy: 'Acheter',
     incomplete: 'Remplissez toutes les cases',
+    amountNotNumber:
+      'Montant non valable : écrivez-le en chiffres seulement, sans virgule ni lettres (par exemple 5000 ou 5 000).',
   },
   common: {
     // What screen readers say for the backdrop behind a dialog or sheet: a tap on it closes.
@@ -29,6 +31,14 @@ export const texts = {
     pleaseWait: 'Veuillez patienter...',
     success: 'Success',
     failed: 'Failed',
+  },
+  // What the back-end client answers when no complete answer came in time.
+  apiClient: {
+    timedOut: "Le serveur n'a pas répondu à temps. Vérifiez votre connexion, puis réessayez.",
+    // A payment whose answer was lost may still go through: paying again could pay twice.
+    paymentTimedOut:
+      "La réponse du serveur n'est pas arrivée. Le paiement peut encore aboutir : " +
+      'regardez vos transactions avant de réessayer.',
   },
   login: {
     title: 'Connexion',
@@ -56,6 +66,13 @@ export const texts = {
     boughtTab: 'Achetés',
     availableEmpty: 'Pas de transactions en disponible',
     boughtEmpty: "Pas d' achats",
+    // A list that could not be loaded is not an empty one: say so, and how to try again.
+    availableFailed:
+      "Les transactions disponibles n'ont pas pu être chargées. " +
+      'Touchez « Actualiser » (en haut à droite) pour réessayer.',
+    boughtFailed:
+      "Les achats n'ont pas pu être chargés. " +
+      'Touchez « Actualiser » (en haut à droite) pour réessayer.',
     buy: 'Acheter electricité',
     refresh: 'Actualiser',
     signOut: 'Se déconnecter',

@@ -1,0 +1,26 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+
+import { answers, buyInput, Referenced } from '../schemas';
+import type { QeloService } from '../service';
+import { refusalsOf, send } from './answers';
+
+/** Purchases of electricity, paid by mobile money. */
+export const purchaseRoutes: FastifyPluginAsyncTypebox<{
+  service: QeloService;
+  note: (request: FastifyRequest, fields: Record<string, unknown>) => void;
+}> = async (app, { service, note }) => {
+  const rules = buyInput(service.settings.maxAmountCdf);
+  app.post(
+    '/api/buy',
+    {
+      schema: { body: rules.schema, response: answers(Referenced) },
+      schemaErrorFormatter: refusalsOf(rules),
+    },
+    async (request, reply) => {
+      const outcome = service.buy(request.body);
+      if (outcome.kind === 'done') note(request, { reference: outcome.reference });
+      return send(reply, outcome);
+    },
+  );
+};

@@ -1,0 +1,66 @@
+import { readSettings, SETTING_DEFAULTS } from './settings';
+
+const ROOT = '/srv/qelo';
+
+describe('the server settings', () => {
+  test('an empty environment gives the defaults, with files under the project folder', () => {
+    expect(readSettings({}, ROOT)).toEqual({
+      ...SETTING_DEFAULTS,
+      dbPath: '/srv/qelo/data/qelo.db',
+      staticDir: '/srv/qelo/dist',
+      allowedHosts: [],
+    });
+  });
+
+  test.each<[Record<string, string>, object]>([
+    [
+      { PORT: '9090', MAX_LIST_LENGTH: '500' },
+      { port: 9090, maxListLength: 500 },
+    ],
+    [{ HOST: '192.168.1.5', PORT: '80' }, { allowedHosts: ['192.168.1.5:80'] }],
+    [{ ALLOWED_HOSTS: 'box.lan', HOST: '0.0.0.0' }, { allowedHosts: ['box.lan'] }],
+    [
+      { WELCOME_BILLS: 'OFF', LOG_LEVEL: 'warn' },
+      { welcomeBills: false, logLevel: 'warn' },
+    ],
+    [
+      { TARIFF_CDF_PER_KWH: '212.5', PORT: '' },
+      { tariffCdfPerKwh: '212.5', port: 8080 },
+    ],
+    [
+      { MAX_CONNECTIONS: '50' },
+      { limits: expect.objectContaining({ maxConnections: 50, maxConnectionsPerAddress: 50 }) },
+    ],
+    [
+      { MAX_CONNECTIONS_PER_ADDRESS: '10', IDLE_TIMEOUT_MS: '5000' },
+      { limits: expect.objectContaining({ maxConnectionsPerAddress: 10, idleTimeoutMs: 5000 }) },
+    ],
+  ])('%j is read', (env, expected) => {
+    expect(readSettings(env, ROOT)).toMatchObject(expected);
+  });
+
+  test.each([
+    ['PORT', '65536'],
+    ['PORT', '80a'],
+    ['MAX_AMOUNT_CDF', '0'],
+    ['MAX_LIST_LENGTH', '-1'],
+    ['CONFIRM_DELAY_MS', '1.5'],
+    ['WELCOME_BILLS', 'maybe'],
+    ['TIME_ZONE', 'Mars/Olympus'],
+    ['LOG_LEVEL', 'verbose'],
+    ['TARIFF_CDF_PER_KWH', '0'],
+    ['TARIFF_CDF_PER_KWH', '2.505'],
+    ['ALLOWED_HOSTS', 'http://box.lan'],
+    ['IDLE_TIMEOUT_MS', '0'],
+  ])('%s=%j stops the start, naming the variable', (name, text) => {
+    expect(() => readSettings({ [name]: text }, ROOT)).toThrow(
+      `Invalid ${name}: ${JSON.stringify(text)}`,
+    );
+  });
+
+  test('a cap per address above the global cap is refused', () => {
+    expect(() =>
+      readSettings({ MAX_CONNECTIONS: '20', MAX_CONNECTIONS_PER_ADDRESS: '21' }, ROOT),
+    ).toThrow(/MAX_CONNECTIONS_PER_ADDRESS.*more than MAX_CONNECTIONS=20/);
+  });
+});

@@ -1,0 +1,145 @@
+import path from 'node:path';
+
+import { listenHostEntry, parseHostList } from './hosts';
+import { parseTariff } from './money';
+import { isTimeZone } from './time';
+
+/** What the server is started with, read from its environment. */
+export interface Settings {
+  host: string;
+  port: number;
+  dbPath: string;
+  staticDir: string;
+  tariffCdfPerKwh: string;
+  maxAmountCdf: number;
+  confirmDelayMs: number;
+  welcomeBills: boolean;
+  timeZone: string;
+  logLevel: string;
+  allowedHosts: string[];
+  maxListLength: number;
+  limits: {
+    requestTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    idleTimeoutMs: number;
+    maxConnections: number;
+    maxConnectionsPerAddress: number;
+  };
+}
+
+export const SETTING_DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8080,
+  tariffCdfPerKwh: '250',
+  maxAmountCdf: 1_000_000,
+  confirmDelayMs: 3000,
+  welcomeBills: true,
+  timeZone: 'Africa/Kinshasa',
+  logLevel: 'info',
+  maxListLength: 10_000,
+  limits: {
+    requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 10_000,
+    idleTimeoutMs: 60_000,
+    maxConnections: 1000,
+    maxConnectionsPerAddress: 100,
+  },
+};
+
+const wholeNumber = (text: string): number | null =>
+  /^[0-9]{1,15}$/.test(text) ? Number(text) : null;
+
+const positive = (text: string): number | null => {
+  const n = wholeNumber(text);
+  return n !== null && n > 0 ? n : null;
+};
+
+const SWITCH: Record<string, boolean> = {
+  on: true,
+  true: true,
+  1: true,
+  off: false,
+  false: false,
+  0: false,
+};
+const onOff = (text: string): boolean | null => SWITCH[text.toLowerCase()] ?? null;
+
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+/** A setting that did not parse: its name and the text it was given. */
+export class SettingError extends Error {
+  constructor(
+    readonly name: string,
+    readonly text: string,
+    reason?: string,
+  ) {
+    super(`Invalid ${name}: ${JSON.stringify(text)}${reason ? ` (${reason})` : ''}`);
+  }
+}
+
+/**
+ * The server's settings from an environment: each variable unset or empty takes its default,
+ * and the first one that does not parse throws a SettingError naming it. `root` is the project
+ * folder, under which the database and the web build lie by default.
+ */
+export function readSettings(env: Record<string, string | undefined>, root: string): Settings {
+  function setting<T>(name: string, fallback: T, parse: (text: string) => T | null): T {
+    const text = env[name];
+    if (text === undefined || text === '') return fallback;
+    const value = parse(text);
+    if (value === null) throw new SettingError(name, text);
+    return value;
+  }
+  const d = SETTING_DEFAULTS;
+  const host = setting('HOST', d.host, (t) => t);
+  const port = setting('PORT', d.port, (t) => {
+    const n = wholeNumber(t);
+    return n !== null && n <= 65535 ? n : null;
+  });
+  // Browsers may use these names besides the loopback ones at PORT; a non-loopback HOST is
+  // accepted at PORT without being listed, and so is the address a connection arrives on.
+  const allowedHosts = setting<string[]>('ALLOWED_HOSTS', [], parseHostList);
+  const listening = listenHostEntry(host, port);
+  if (listening) allowedHosts.push(listening);
+  const maxConnections = setting('MAX_CONNECTIONS', d.limits.maxConnections, positive);
+  const perAddress = setting(
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    Math.min(d.limits.maxConnectionsPerAddress, maxConnections),
+    positive,
+  );
+  if (perAddress > maxConnections) {
+    throw new SettingError(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      String(perAddress),
+      `more than MAX_CONNECTIONS=${maxConnections}`,
+    );
+  }
+  return {
+    host,
+    port,
+    allowedHosts,
+    dbPath: setting('DB_PATH', path.join(root, 'data', 'qelo.db'), (t) => t),
+    staticDir: setting('STATIC_DIR', path.join(root, 'dist'), (t) => t),
+    tariffCdfPerKwh: setting('TARIFF_CDF_PER_KWH', d.tariffCdfPerKwh, (t) => {
+      try {
+        parseTariff(t);
+        return t;
+      } catch {
+        return null;
+      }
+    }),
+    maxAmountCdf: setting('MAX_AMOUNT_CDF', d.maxAmountCdf, positive),
+    confirmDelayMs: setting('CONFIRM_DELAY_MS', d.confirmDelayMs, wholeNumber),
+    welcomeBills: setting('WELCOME_BILLS', d.welcomeBills, onOff),
+    timeZone: setting('TIME_ZONE', d.timeZone, (t) => (isTimeZone(t) ? t : null)),
+    logLevel: setting('LOG_LEVEL', d.logLevel, (t) => (LOG_LEVELS.has(t) ? t : null)),
+    maxListLength: setting('MAX_LIST_LENGTH', d.maxListLength, positive),
+    limits: {
+      requestTimeoutMs: setting('REQUEST_TIMEOUT_MS', d.limits.requestTimeoutMs, positive),
+      keepAliveTimeoutMs: setting('KEEP_ALIVE_TIMEOUT_MS', d.limits.keepAliveTimeoutMs, positive),
+      idleTimeoutMs: setting('IDLE_TIMEOUT_MS', d.limits.idleTimeoutMs, positive),
+      maxConnections,
+      maxConnectionsPerAddress: perAddress,
+    },
+  };
+}
