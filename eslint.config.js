@@ -114,11 +114,13 @@ module.exports = defineConfig([
   {
     // The browser suite: Playwright's own rules (an assertion left without `await`, a fixed wait
     // where an assertion would wait for the state). A fixture's `use` is not React's hook, and a
-    // fixture that needs no other one still names them with an empty pattern.
+    // fixture that needs no other one still names them with an empty pattern. A journey's own
+    // helper that asserts is named expectSomething, and counts as an assertion.
     ...playwright.configs['flat/recommended'],
     files: ['e2e/**/*.ts', 'playwright.config.ts'],
     rules: {
       ...playwright.configs['flat/recommended'].rules,
+      'playwright/expect-expect': ['warn', { assertFunctionPatterns: ['^expect[A-Z]'] }],
       'react-hooks/rules-of-hooks': 'off',
       'no-empty-pattern': 'off',
     },
