@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, tapAtCentre, test } from './fixtures';
 
 /**
  * Installed before the app's code in every document: hands each content-policy violation the
@@ -48,7 +48,7 @@ test('the app starts, buys and opens offline under its content policy, with no v
   await expect(page.getByText(/^Demande de paiement/)).toBeVisible();
   await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
   // The purchase, read back from the API under the policy, in the "Achetés" tab.
-  await page.getByText('Achetés', { exact: true }).click();
+  await tapAtCentre(page.getByRole('tab', { name: 'Achetés' }));
   await expect(page.getByText('5000 CDF', { exact: true }).first()).toBeInViewport({ ratio: 1 });
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
@@ -66,9 +66,9 @@ test('the app starts, buys and opens offline under its content policy, with no v
   await app.screenshot(page, 'offline-under-policy');
 
   expect(violations).toEqual([]);
-  // Offline, the lists' calls fail as a network would: that is no policy error.
-  expect(
-    consoleErrors.filter((text) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(text)),
-  ).toEqual([]);
+  // Offline, with the back-end gone, the lists' calls fail as a network would: that is no
+  // policy error.
+  const networkFailure = /net::ERR_(INTERNET_DISCONNECTED|CONNECTION_REFUSED)|Failed to fetch/;
+  expect(consoleErrors.filter((text) => !networkFailure.test(text))).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 });
