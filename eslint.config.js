@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const playwright = require('eslint-plugin-playwright');
 
 /**
  * Every file the app loads at start: index.ts and what it imports statically, through and
@@ -108,6 +109,18 @@ module.exports = defineConfig([
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
+    },
+  },
+  {
+    // The browser suite: Playwright's own rules (an assertion left without `await`, a fixed wait
+    // where an assertion would wait for the state). A fixture's `use` is not React's hook, and a
+    // fixture that needs no other one still names them with an empty pattern.
+    ...playwright.configs['flat/recommended'],
+    files: ['e2e/**/*.ts', 'playwright.config.ts'],
+    rules: {
+      ...playwright.configs['flat/recommended'].rules,
+      'react-hooks/rules-of-hooks': 'off',
+      'no-empty-pattern': 'off',
     },
   },
   {

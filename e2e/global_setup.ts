@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-import { APP_API_URL, chromiumPath, E2E_DIST, ROOT } from './harness';
+import { APP_API_URL, chromiumPath, E2E_DIST, ROOT } from './env';
 
 /** Once per run: a browser must be there, and the web build for the suite's fixed address. */
 export default function globalSetup(): void {

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { ROOT } from './harness';
+import { expect, test } from '@playwright/test';
+
+import { ROOT } from './env';
 
 const run = promisify(execFile);
 
@@ -34,7 +36,10 @@ async function exportWeb(apiUrl: string, outDir: string): Promise<string> {
     .join('\n');
 }
 
+// No browser: two real exports of the app, which take minutes, so they run with the browser
+// suite rather than with the quick unit tests.
 test('two exports in a row, with no cache flag, each carry their own back-end address', async () => {
+  test.setTimeout(300_000);
   fs.mkdirSync(path.join(WORK, 'tmp'), { recursive: true });
   const found: { address: string; holdsOwn: boolean; holdsOther: boolean }[] = [];
   for (const [i, address] of ADDRESSES.entries()) {
@@ -49,4 +54,4 @@ test('two exports in a row, with no cache flag, each carry their own back-end ad
   expect(found).toEqual(
     ADDRESSES.map((address) => ({ address, holdsOwn: true, holdsOther: false })),
   );
-}, 300_000);
+});

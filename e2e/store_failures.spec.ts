@@ -1,8 +1,4 @@
-import type { Page } from 'playwright-core';
-
-import { holdsFor, setupHarness } from './harness';
-
-const h = setupHarness();
+import { type Backend, expect, expectToHold, type Page, test } from './fixtures';
 
 const PHONE = '243970000031';
 
@@ -26,35 +22,46 @@ async function fill(page: Page, values: [hint: string, text: string][]) {
   for (const [hint, text] of values) await page.getByPlaceholder(hint, { exact: true }).fill(text);
 }
 
-const accountFlows: [string, string, string, [string, string][]][] = [
-  [
-    'sign-in',
-    'Connexion',
-    'Se connecter',
-    [
+const accountFlows: {
+  name: string;
+  /** What the back-end holds before: an account to sign in to, or nothing to register over. */
+  before: (backend: Backend) => Promise<unknown>;
+  opener: string;
+  submit: string;
+  values: [hint: string, text: string][];
+}[] = [
+  {
+    name: 'sign-in',
+    before: (backend) => backend.createAccount({ phone: PHONE, pin: '1234' }),
+    opener: 'Connexion',
+    submit: 'Se connecter',
+    values: [
       ['Telephone(ex: 24397XXXXXXX)', PHONE],
       ['••••', '1234'],
     ],
-  ],
-  [
-    'registration',
-    'Créer un compte',
-    "S'enregistrer",
-    [
+  },
+  {
+    name: 'registration',
+    before: async () => undefined,
+    opener: 'Créer un compte',
+    submit: "S'enregistrer",
+    values: [
       ['Entrez votre nom complet', 'Amani Kabila'],
       ['Entrez votre adresse complète', '12, av. de la Paix'],
       ['Entrez numéro du compteur', '0412345678'],
       ['Votre Téléphone (2439XXXXXXXX)', PHONE],
       ['Entrez votre PIN', '1234'],
     ],
-  ],
+  },
 ];
 
-test.each(accountFlows)(
-  'an accepted %s whose phone cannot be stored opens nothing, and nothing is left unhandled',
-  async (name, opener, submit, values) => {
-    if (name === 'sign-in') await h.createAccount({ phone: PHONE, pin: '1234' });
-    const page = await h.open();
+for (const { name, before, opener, submit, values } of accountFlows) {
+  test(`an accepted ${name} whose phone cannot be stored opens nothing, and nothing is left unhandled`, async ({
+    app,
+    backend,
+  }) => {
+    await before(backend);
+    const page = await app.open();
     await page.getByText(opener, { exact: true }).click();
     await fill(page, values);
     await refuseStorage(page, 'setItem');
@@ -62,27 +69,30 @@ test.each(accountFlows)(
     const answered = page.waitForResponse((r) => r.url().includes('/api/') && r.status() === 200);
     await page.getByText(submit, { exact: true }).click();
     await answered;
-    await holdsFor('the dialog stays, with no Transactions screen over it', async () => {
+    await expectToHold('the dialog stays, with no Transactions screen over it', async () => {
       const [dialog, transactions] = await Promise.all([
         page.getByText(submit, { exact: true }).count(),
         page.getByLabel('Se déconnecter').count(),
       ]);
       return dialog === 1 && transactions === 0;
     });
-    expect(await h.storedPhone(page)).toBeNull();
-    expect(h.pageErrors).toEqual([]);
-    await h.screenshot(page, `${name}-not-stored`);
-  },
-);
+    expect(await app.storedPhone(page)).toBeNull();
+    expect(app.pageErrors).toEqual([]);
+    await app.screenshot(page, `${name}-not-stored`);
+  });
+}
 
-test('a sign-out whose removal fails keeps the Transactions screen, and nothing is left unhandled', async () => {
-  await h.createAccount({ phone: PHONE, pin: '1234' });
-  const page = await h.open({ storedPhone: PHONE });
-  await page.getByText('Acheter la transaction', { exact: true }).first().waitFor();
+test('a sign-out whose removal fails keeps the Transactions screen, and nothing is left unhandled', async ({
+  app,
+  backend,
+}) => {
+  await backend.createAccount({ phone: PHONE, pin: '1234' });
+  const page = await app.open({ storedPhone: PHONE });
+  await expect(page.getByText('Acheter la transaction', { exact: true }).first()).toBeVisible();
   await refuseStorage(page, 'removeItem');
 
   await page.getByLabel('Se déconnecter').click();
-  await holdsFor('the Transactions screen stays, with no new Home', async () => {
+  await expectToHold('the Transactions screen stays, with no new Home', async () => {
     const [transactions, signIn] = await Promise.all([
       page.getByLabel('Se déconnecter').count(),
       page.getByText('Connexion', { exact: true }).count(),
@@ -90,6 +100,6 @@ test('a sign-out whose removal fails keeps the Transactions screen, and nothing 
     // The first Home stays drawn below the Transactions screen.
     return transactions === 1 && signIn === 1;
   });
-  expect(await h.storedPhone(page)).toBe(PHONE);
-  expect(h.pageErrors).toEqual([]);
+  expect(await app.storedPhone(page)).toBe(PHONE);
+  expect(app.pageErrors).toEqual([]);
 });

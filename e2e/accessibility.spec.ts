@@ -1,11 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
-
-import { ARTIFACTS, setupHarness, tapAtCentre, waitInViewport, waitUntil } from './harness';
-
-const h = setupHarness();
+import { ARTIFACTS } from './env';
+import { expect, lookAtTheCards, type Page, tapAtCentre, test } from './fixtures';
 
 const PHONE = '243970000041';
 
@@ -39,11 +36,14 @@ function expectLines(snapshot: string, screen: string, lines: string[]) {
   expect([screen, lines.filter((line) => !all.includes(line))]).toEqual([screen, []]);
 }
 
-test('each screen reads well: named controls, dialogs as dialogs, tabs once, no decoration', async () => {
-  await h.createAccount({ phone: PHONE, pin: '1234' });
-  const page = await h.open();
+test('each screen reads well: named controls, dialogs as dialogs, tabs once, no decoration', async ({
+  app,
+  backend,
+}) => {
+  await backend.createAccount({ phone: PHONE, pin: '1234' });
+  const page = await app.open();
 
-  await page.getByText('Connexion', { exact: true }).waitFor();
+  await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
   let home = await tree(page, 'home');
   expect(unnamed(home)).toEqual([]);
   expectLines(home, 'home', [
@@ -56,7 +56,7 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
   expect(home.match(/- img/g)).toHaveLength(1);
 
   await page.getByText('Connexion', { exact: true }).click();
-  await page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)').waitFor();
+  await expect(page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)')).toBeVisible();
   const login = await tree(page, 'login');
   expect(unnamed(login)).toEqual([]);
   expectLines(login, 'login', [
@@ -72,7 +72,7 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
   await page.goBack();
 
   await page.getByText('Créer un compte', { exact: true }).click();
-  await page.getByPlaceholder('Entrez votre PIN').waitFor();
+  await expect(page.getByPlaceholder('Entrez votre PIN')).toBeVisible();
   const register = await tree(page, 'register');
   expect(unnamed(register)).toEqual([]);
   expectLines(register, 'register', [
@@ -87,7 +87,7 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
   await page.goBack();
 
   await page.getByText('Acheter electricité', { exact: true }).click();
-  await waitInViewport(page.getByTestId('buy-submit'));
+  await expect(page.getByTestId('buy-submit')).toBeInViewport({ ratio: 1 });
   const sheet = await tree(page, 'home-sheet');
   expect(unnamed(sheet)).toEqual([]);
   expectLines(sheet, 'home-sheet', [
@@ -101,13 +101,13 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
   // Home beneath the sheet is hidden from the listener while the sheet is open.
   expect(sheet).not.toContain('Connexion');
   await page.getByTestId('buy-sheet-backdrop').click({ position: { x: 10, y: 10 } });
-  await page.getByTestId('buy-sheet').waitFor({ state: 'detached' });
+  await expect(page.getByTestId('buy-sheet')).toHaveCount(0);
   home = await tree(page, 'home-after-sheet');
   expect(home).toContain('- button "Connexion"');
 
-  const opened = await h.open({ storedPhone: PHONE });
+  const opened = await app.open({ storedPhone: PHONE });
   const buyButtons = opened.getByRole('button', { name: 'Acheter la transaction' });
-  await waitUntil('two bills are listed', async () => (await buyButtons.count()) === 2);
+  await expect(buyButtons).toHaveCount(2);
   const available = await tree(opened, 'transactions');
   expect(unnamed(available)).toEqual([]);
   expectLines(available, 'transactions', [
@@ -123,11 +123,11 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
   // The status chip reads as its word.
   expect(available).toMatch(/\bPENDING\b/);
 
-  await opened.waitForTimeout(800);
-  await tapAtCentre(opened, buyButtons.first());
-  await waitUntil('one bill is left', async () => (await buyButtons.count()) === 1);
-  await tapAtCentre(opened, opened.getByRole('tab', { name: 'Achetés' }));
-  await waitInViewport(opened.getByText(/^[0-9]{20}$/));
+  await lookAtTheCards(opened);
+  await tapAtCentre(buyButtons.first());
+  await expect(buyButtons).toHaveCount(1);
+  await tapAtCentre(opened.getByRole('tab', { name: 'Achetés' }));
+  await expect(opened.getByText(/^[0-9]{20}$/)).toBeInViewport({ ratio: 1 });
   const bought = await tree(opened, 'transactions-bought');
   expect(unnamed(bought)).toEqual([]);
   expectLines(bought, 'transactions-bought', [
@@ -137,7 +137,7 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
   ]);
 
   await opened.getByText('Acheter electricité').last().click();
-  await waitInViewport(opened.getByTestId('buy-submit').last());
+  await expect(opened.getByTestId('buy-submit').last()).toBeInViewport({ ratio: 1 });
   const transactionsSheet = await tree(opened, 'transactions-sheet');
   expect(unnamed(transactionsSheet)).toEqual([]);
   expectLines(transactionsSheet, 'transactions-sheet', [
@@ -145,5 +145,5 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
     '- img "QELO"',
   ]);
   expect(transactionsSheet).not.toContain('Actualiser');
-  expect(h.pageErrors).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
 });

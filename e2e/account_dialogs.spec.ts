@@ -1,15 +1,13 @@
-import type { Page } from 'playwright-core';
-
-import { setupHarness } from './harness';
-
-const h = setupHarness();
+import { expect, type Page, test } from './fixtures';
 
 async function fill(page: Page, values: [hint: string, text: string][]) {
   for (const [hint, text] of values) await page.getByPlaceholder(hint, { exact: true }).fill(text);
 }
 
-test('register, land on the transactions, come back to the filled dialog, sign out, sign in again', async () => {
-  const page = await h.open();
+test('register, land on the transactions, come back to the filled dialog, sign out, sign in again', async ({
+  app,
+}) => {
+  const page = await app.open();
   await page.getByText('Créer un compte', { exact: true }).click();
   const registration: [string, string][] = [
     ['Entrez votre nom complet', 'Amani Kabila'],
@@ -22,20 +20,20 @@ test('register, land on the transactions, come back to the filled dialog, sign o
   await page.getByText("S'enregistrer", { exact: true }).click();
 
   // The welcome bills of the new account.
-  await page.getByText('Acheter la transaction', { exact: true }).first().waitFor();
-  expect(await h.storedPhone(page)).toBe('243970000021');
+  await expect(page.getByText('Acheter la transaction', { exact: true }).first()).toBeVisible();
+  expect(await app.storedPhone(page)).toBe('243970000021');
 
   await page.goBack();
   for (const [hint, text] of registration) {
-    expect(await page.getByPlaceholder(hint, { exact: true }).inputValue()).toBe(text);
+    await expect(page.getByPlaceholder(hint, { exact: true })).toHaveValue(text);
   }
   // A new start opens the stored number's transactions; sign out from there.
   await page.reload({ waitUntil: 'load' });
   await page.getByLabel('Se déconnecter').click();
   // The new Home stands where the Transactions screen was, above the first one.
   const signIn = page.getByText('Connexion', { exact: true }).last();
-  await signIn.waitFor();
-  expect(await h.storedPhone(page)).toBeNull();
+  await expect(signIn).toBeVisible();
+  expect(await app.storedPhone(page)).toBeNull();
 
   // The same number typed the local way: the back-end's own form is what gets stored.
   await signIn.click();
@@ -44,23 +42,23 @@ test('register, land on the transactions, come back to the filled dialog, sign o
     ['••••', '4321'],
   ]);
   await page.getByText('Se connecter', { exact: true }).click();
-  await page.getByText('Acheter la transaction', { exact: true }).first().waitFor();
-  expect(await h.storedPhone(page)).toBe('243970000021');
+  await expect(page.getByText('Acheter la transaction', { exact: true }).first()).toBeVisible();
+  expect(await app.storedPhone(page)).toBe('243970000021');
 
   await page.reload({ waitUntil: 'load' });
-  await page.getByText('Acheter la transaction', { exact: true }).first().waitFor();
+  await expect(page.getByText('Acheter la transaction', { exact: true }).first()).toBeVisible();
 });
 
-test('a wrong PIN shows the back-end message and the dialog stays', async () => {
-  await h.createAccount({ phone: '243970000022', pin: '1234' });
-  const page = await h.open();
+test('a wrong PIN shows the back-end message and the dialog stays', async ({ app, backend }) => {
+  await backend.createAccount({ phone: '243970000022', pin: '1234' });
+  const page = await app.open();
   await page.getByText('Connexion', { exact: true }).click();
   await fill(page, [
     ['Telephone(ex: 24397XXXXXXX)', '243970000022'],
     ['••••', '9999'],
   ]);
   await page.getByText('Se connecter', { exact: true }).click();
-  await page.getByText('Numéro de téléphone ou PIN incorrect.').waitFor();
-  expect(await page.getByPlaceholder('••••', { exact: true }).inputValue()).toBe('9999');
-  expect(await h.storedPhone(page)).toBeNull();
+  await expect(page.getByText('Numéro de téléphone ou PIN incorrect.')).toBeVisible();
+  await expect(page.getByPlaceholder('••••', { exact: true })).toHaveValue('9999');
+  expect(await app.storedPhone(page)).toBeNull();
 });

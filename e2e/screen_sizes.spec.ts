@@ -1,8 +1,4 @@
-import type { Page } from 'playwright-core';
-
-import { setupHarness, viewportPlacement, waitInViewport } from './harness';
-
-const h = setupHarness();
+import { type App, type Backend, expect, type Page, test } from './fixtures';
 
 const PHONE = '243970000031';
 const SMALL = { width: 360, height: 640 };
@@ -49,75 +45,82 @@ type Check = (page: Page, screen: string) => Promise<void>;
  * Goes through every screen (Home, both dialogs, both copies of the buy sheet, Transactions),
  * runs `check` on each and leaves a screenshot of each named `<prefix>-<screen>`.
  */
-async function visitEveryScreen(viewport: typeof SMALL, prefix: string, check: Check) {
-  await h.createAccount({ phone: PHONE, pin: '1234' });
-  const page = await h.open({ viewport });
+async function visitEveryScreen(
+  { app, backend }: { app: App; backend: Backend },
+  viewport: typeof SMALL,
+  prefix: string,
+  check: Check,
+) {
+  await backend.createAccount({ phone: PHONE, pin: '1234' });
+  const page = await app.open({ viewport });
   const look = async (screen: string) => {
     await check(page, screen);
-    await h.screenshot(page, `${prefix}-${screen}`);
+    await app.screenshot(page, `${prefix}-${screen}`);
   };
-  await page.getByText('Connexion', { exact: true }).waitFor();
+  await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
   await look('home');
 
   await page.getByText('Connexion', { exact: true }).click();
-  await page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)').waitFor();
+  await expect(page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)')).toBeVisible();
   await look('login');
   await page.goBack();
 
   await page.getByText('Créer un compte', { exact: true }).click();
-  await page.getByPlaceholder('Votre Téléphone (2439XXXXXXXX)').waitFor();
+  await expect(page.getByPlaceholder('Votre Téléphone (2439XXXXXXXX)')).toBeVisible();
   await look('register');
   await page.goBack();
 
   await page.getByText('Acheter electricité', { exact: true }).click();
-  await waitInViewport(page.getByTestId('buy-submit'));
+  await expect(page.getByTestId('buy-submit')).toBeInViewport({ ratio: 1 });
   await look('home-sheet');
   await page.getByTestId('buy-sheet-backdrop').click({ position: { x: 10, y: 10 } });
-  await page.getByTestId('buy-sheet').waitFor({ state: 'detached' });
+  await expect(page.getByTestId('buy-sheet')).toHaveCount(0);
 
   await page.getByText('Connexion', { exact: true }).click();
   await page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)').fill(PHONE);
   await page.getByPlaceholder('••••').fill('1234');
   await page.getByText('Se connecter', { exact: true }).click();
   const bill = page.getByText('Acheter la transaction', { exact: true }).first();
-  await waitInViewport(bill);
+  await expect(bill).toBeInViewport({ ratio: 1 });
   await look('transactions');
 
   await page.getByText('Acheter electricité').last().click();
-  await waitInViewport(page.getByTestId('buy-submit').last());
+  await expect(page.getByTestId('buy-submit').last()).toBeInViewport({ ratio: 1 });
   await look('transactions-sheet');
 }
 
-test('at 360 px every hint and label of the dialogs and of both buy sheets shows whole', async () => {
-  await visitEveryScreen(SMALL, '360x640', async (page, screen) => {
+test('at 360 px every hint and label of the dialogs and of both buy sheets shows whole', async ({
+  app,
+  backend,
+}) => {
+  await visitEveryScreen({ app, backend }, SMALL, '360x640', async (page, screen) => {
     if (screen === 'home' || screen === 'transactions') return;
     expect([screen, await cutHints(page)]).toEqual([screen, []]);
     // Only the open sheet is in the page: Home's closed sheet has gone from it.
     const root = screen.endsWith('sheet') ? 'buy-sheet' : `${screen}-dialog`;
     expect([screen, await cutTexts(page, root)]).toEqual([screen, []]);
   });
-  expect(h.pageErrors).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
 });
 
-test.each([393, 400, 411, 412])(
-  'at %i px wide the hints of both dialogs show whole',
-  async (width) => {
-    const page = await h.open({ viewport: { width, height: 800 } });
+for (const width of [393, 400, 411, 412]) {
+  test(`at ${width} px wide the hints of both dialogs show whole`, async ({ app }) => {
+    const page = await app.open({ viewport: { width, height: 800 } });
     const dialogs: [button: string, hint: string][] = [
       ['Connexion', 'Telephone(ex: 24397XXXXXXX)'],
       ['Créer un compte', 'Votre Téléphone (2439XXXXXXXX)'],
     ];
     for (const [button, hint] of dialogs) {
       await page.getByText(button, { exact: true }).click();
-      await page.getByPlaceholder(hint).waitFor();
+      await expect(page.getByPlaceholder(hint)).toBeVisible();
       expect([button, await cutHints(page)]).toEqual([button, []]);
       await page.goBack();
     }
-  },
-);
+  });
+}
 
-test('on a wide window every screen keeps a phone width, centred', async () => {
-  await visitEveryScreen(WIDE, '1280x800', async (page, screen) => {
+test('on a wide window every screen keeps a phone width, centred', async ({ app, backend }) => {
+  await visitEveryScreen({ app, backend }, WIDE, '1280x800', async (page, screen) => {
     const column = await page.getByTestId('phone-column').boundingBox();
     if (!column) throw new Error('no column');
     expect([screen, column.width, column.x + column.width / 2]).toEqual([screen, 480, 640]);
@@ -131,18 +134,20 @@ test('on a wide window every screen keeps a phone width, centred', async () => {
     );
     expect([screen, widest <= 480]).toEqual([screen, true]);
   });
-  expect(h.pageErrors).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
 });
 
-test('Home at a wide window: the picture stays in the column, the window around in the page grey', async () => {
-  const page = await h.open({ viewport: WIDE });
+test('Home at a wide window: the picture stays in the column, the window around in the page grey', async ({
+  app,
+}) => {
+  const page = await app.open({ viewport: WIDE });
   const picture = page.getByTestId('home-background');
-  await picture.waitFor();
+  await expect(picture).toBeVisible();
   const box = await picture.boundingBox();
   expect(box && { x: box.x, width: box.width }).toEqual({ x: 400, width: 480 });
-  expect(await viewportPlacement(page.getByText('Acheter electricité', { exact: true }))).toBe(
-    'inside',
-  );
+  await expect(page.getByText('Acheter electricité', { exact: true })).toBeInViewport({
+    ratio: 1,
+  });
   const outside = await page.evaluate(() => {
     const el = document.elementFromPoint(100, 400);
     return el ? getComputedStyle(el).backgroundColor : null;

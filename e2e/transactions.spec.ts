@@ -1,0 +1,250 @@
+import {
+  APP_ORIGIN,
+  type Backend,
+  centreOf,
+  expect,
+  expectToHold,
+  lookAtTheCards,
+  type Page,
+  placement,
+  tapAtCentre,
+  test,
+} from './fixtures';
+
+const PHONE = '243970000011';
+
+const SCENES = { Disponibles: 'tab-postpaid', Achetés: 'tab-prepaid' } as const;
+type TabName = keyof typeof SCENES;
+
+const otherTab = (name: TabName): TabName => (name === 'Disponibles' ? 'Achetés' : 'Disponibles');
+
+/**
+ * Selects a tab by its label and waits until its scene fills the screen's width and the other
+ * scene is off screen: both stay in the page, so being "visible" proves nothing.
+ */
+async function showTab(page: Page, name: TabName) {
+  await tapAtCentre(page.getByRole('tab', { name }));
+  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId(SCENES[name])).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId(SCENES[otherTab(name)])).not.toBeInViewport();
+}
+
+test('Disponibles lists the bills masked; buying one moves it to Achetés with its full code', async ({
+  app,
+  backend,
+}) => {
+  await backend.createAccount({ phone: PHONE, pin: '1234' });
+  backend.addBills(PHONE, [20000]);
+  const page = await app.open({ storedPhone: PHONE });
+
+  // The first start shows the bills.
+  await expect(page.getByText('20000 CDF')).toBeInViewport({ ratio: 1 });
+  const buyButtons = page.getByText('Acheter la transaction', { exact: true });
+  // Two welcome bills and the one added here.
+  await expect(buyButtons).toHaveCount(3);
+  // Every code on this tab shows only its last four digits.
+  await expect(page.getByText(/^\*{16}[0-9]{4}$/)).toHaveCount(3);
+  await app.screenshot(page, 'bills');
+
+  await showTab(page, 'Achetés');
+  await expect(page.getByText("Pas d' achats")).toBeInViewport({ ratio: 1 });
+  await expect(page.getByText('20000 CDF')).not.toBeInViewport();
+  await app.screenshot(page, 'no-purchases');
+  await showTab(page, 'Disponibles');
+  await expect(page.getByText('20000 CDF')).toBeInViewport({ ratio: 1 });
+
+  await tapAtCentre(buyButtons.first());
+  await expect(page.getByText('Veuillez patienter...')).toBeVisible();
+  await expect(page.getByText(/^Paiement de .* kWh\.$/)).toBeVisible();
+  // The lists were fetched again: one bill fewer to pay, and still the bills on screen.
+  await expect(buyButtons).toHaveCount(2);
+  await expect(buyButtons.first()).toBeInViewport({ ratio: 1 });
+
+  await showTab(page, 'Achetés');
+  // The bought code is shown whole.
+  const code = page.getByText(/^[0-9]{20}$/);
+  await expect(code).toHaveCount(1);
+  await expect(code).toBeInViewport({ ratio: 1 });
+  await app.screenshot(page, 'bought');
+});
+
+test('sign-out returns to Home, and a reload stays there', async ({ app, backend }) => {
+  await backend.createAccount({ phone: PHONE, pin: '1234' });
+  const page = await app.open({ storedPhone: PHONE });
+  await expect(page.getByText('Acheter la transaction', { exact: true }).first()).toBeVisible();
+
+  await page.getByLabel('Se déconnecter').click();
+  // The new Home stands where the Transactions screen was, above the first one.
+  await expect(page.getByText('Connexion', { exact: true }).last()).toBeVisible();
+  expect(await app.storedPhone(page)).toBeNull();
+
+  await page.reload({ waitUntil: 'load' });
+  await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
+  // The start check reads the store, then acts: Home must still be alone well after the read.
+  await app.waitForStoreRead(page);
+  await expectToHold('Home is the only screen', async () => {
+    const transactions = [page.getByText('Disponibles'), page.getByLabel('Se déconnecter')];
+    const counts = await Promise.all(transactions.map((locator) => locator.count()));
+    return counts.every((count) => count === 0);
+  });
+  await expect(page.getByText('Connexion', { exact: true })).toBeInViewport({ ratio: 1 });
+  await app.screenshot(page, 'home-after-reload');
+});
+
+test('with the back-end unreachable, both tabs say their list could not be loaded and a purchase reports the network', async ({
+  app,
+  backend,
+}) => {
+  await backend.createAccount({ phone: PHONE, pin: '1234' });
+  const page = await app.open({ storedPhone: PHONE });
+  await expect(page.getByText('Acheter la transaction', { exact: true }).first()).toBeVisible();
+
+  await backend.stop();
+  await page.getByLabel('Actualiser').click();
+  await expect(
+    page.getByText(/^Les transactions disponibles n'ont pas pu être chargées/),
+  ).toBeInViewport({ ratio: 1 });
+  await showTab(page, 'Achetés');
+  await expect(page.getByText(/^Les achats n'ont pas pu être chargés/)).toBeInViewport({
+    ratio: 1,
+  });
+  await app.screenshot(page, 'unreachable-no-purchases');
+
+  await page.getByText('Acheter electricité').last().click();
+  await page.getByTestId('buy-meter-input').last().fill('0412345678');
+  await page.getByTestId('buy-phone-input').last().fill('0970000011');
+  await page.getByTestId('buy-amount-input').last().fill('5000');
+  await page.getByTestId('buy-submit').last().click();
+  await expect(page.getByText('Veuillez patienter...')).toBeVisible();
+  await expect(page.getByText(/^Network error: /)).toBeVisible({ timeout: 10_000 });
+});
+
+/** The bills of `phone` that have been paid, as the back-end lists them. */
+function paidCount(backend: Backend, phone: string): number {
+  return backend.service.list({ phone, paidmethod: 'prepaid' }).length;
+}
+
+test('a double tap on "Acheter la transaction" pays the first bill only, not the one drawn under the finger', async ({
+  app,
+  backend,
+}) => {
+  await backend.createAccount({ phone: PHONE, pin: '1234' });
+  backend.addBills(PHONE, [20000]);
+  const page = await app.open({ storedPhone: PHONE });
+  const buyButtons = page.getByRole('button', { name: 'Acheter la transaction' });
+  await expect(buyButtons).toHaveCount(3);
+  await expect(buyButtons.first()).toBeInViewport({ ratio: 1 });
+  await lookAtTheCards(page);
+  const point = await centreOf(buyButtons.first());
+
+  await page.mouse.click(point.x, point.y);
+  // The lists are fetched again; the second tap comes in the frame the new list is drawn.
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[role="button"]')).filter(
+        (b) => b.textContent === 'Acheter la transaction',
+      ).length === 2,
+    undefined,
+    { polling: 'raf' },
+  );
+  // The next bill's button now stands under the finger: the tap lands on it.
+  const under = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="button"]')?.textContent,
+    point,
+  );
+  expect(under).toBe('Acheter la transaction');
+  await page.mouse.click(point.x, point.y);
+
+  await expect(page.getByText(/^Paiement de .* kWh\.$/)).toBeVisible();
+  await expectToHold(
+    'one bill is paid, two are left',
+    async () => paidCount(backend, PHONE) === 1 && (await buyButtons.count()) === 2,
+    3000,
+  );
+  await app.screenshot(page, 'double-tap-one-payment');
+
+  // A press once the list has stood still buys as before.
+  await lookAtTheCards(page);
+  await tapAtCentre(buyButtons.first());
+  await expect.poll(() => paidCount(backend, PHONE), { message: 'a second bill is paid' }).toBe(2);
+});
+
+/** Nothing in the page is scrolled sideways, and the selected tab's page fills the screen. */
+async function tabsStayPut(page: Page, shown: TabName): Promise<boolean> {
+  const shifted = await page.evaluate(
+    () => Array.from(document.querySelectorAll('*')).filter((el) => el.scrollLeft !== 0).length,
+  );
+  return (
+    shifted === 0 &&
+    (await placement(page.getByRole('tablist'))) === 'inside' &&
+    (await placement(page.getByTestId(SCENES[shown]))) === 'inside' &&
+    (await placement(page.getByTestId(SCENES[otherTab(shown)]))) === 'outside'
+  );
+}
+
+test('a scroll into the other tab, as find-in-page makes, moves neither the tab bar nor the page; focus there selects that tab', async ({
+  app,
+  backend,
+}) => {
+  await backend.createAccount({ phone: PHONE, pin: '1234' });
+  const page = await app.open({ storedPhone: PHONE });
+  await expect(page.getByText('Acheter la transaction', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText("Pas d' achats")).toBeAttached();
+
+  const staysPut = (shown: TabName) => tabsStayPut(page, shown);
+  // What the browser does for a match of find-in-page: scroll it into the middle of the view.
+  const findInPage = (text: string) =>
+    page
+      .getByText(text, { exact: true })
+      .evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'center' }));
+
+  await findInPage("Pas d' achats");
+  await expectToHold(
+    'Disponibles stays on screen with its tab bar',
+    () => staysPut('Disponibles'),
+    1000,
+  );
+  await app.screenshot(page, 'find-in-other-tab');
+
+  await showTab(page, 'Achetés');
+  await findInPage('12500 CDF');
+  await expectToHold('Achetés stays on screen with its tab bar', () => staysPut('Achetés'), 1000);
+
+  // Focus that moves into the other tab's page (the keyboard's Tab key) brings that tab along.
+  // That page is hidden from screen readers while unselected, so it is found by its place.
+  await page.getByTestId(SCENES.Disponibles).locator('[role="button"]').first().focus();
+  await expect(page.getByRole('tab', { name: 'Disponibles' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect
+    .poll(() => staysPut('Disponibles'), {
+      message: 'Disponibles is shown, the tab bar in place',
+    })
+    .toBe(true);
+});
+
+test('a bought code is copied exactly as shown, and a masked one offers no copy', async ({
+  app,
+  backend,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
+  await backend.createAccount({ phone: PHONE, pin: '1234' });
+  const page = await app.open({ storedPhone: PHONE });
+  const buyButtons = page.getByText('Acheter la transaction', { exact: true });
+  await expect(buyButtons).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Copier le code' })).toHaveCount(0);
+  await lookAtTheCards(page);
+  await tapAtCentre(buyButtons.first());
+  await expect(buyButtons).toHaveCount(1);
+
+  await showTab(page, 'Achetés');
+  const code = page.getByText(/^[0-9]{20}$/);
+  await expect(code).toBeInViewport({ ratio: 1 });
+  const shown = await code.textContent();
+  await tapAtCentre(page.getByRole('button', { name: 'Copier le code' }));
+  await expect(page.getByText('Code copié', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+  await app.screenshot(page, 'code-copied');
+});
