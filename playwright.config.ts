@@ -2,8 +2,10 @@
 // scripts/ensure-chromium.sh). Debian's Chromium (or CHROMIUM_PATH), never a browser of
 // Playwright's own. The global set-up exports the web build first when it is stale.
 //
-// One worker: every journey shares the fixed origin baked into the e2e build, and the machine
-// with the other suites; time-outs are generous for Chromium on a busy machine.
+// Tests run side by side, four at a time unless E2E_WORKERS says otherwise. Nothing listens on
+// the fixed origin baked into the e2e build: each worker has its own server on a free port and
+// its own browser, whose contexts send that origin's requests to it, so workers share nothing
+// but the machine. Time-outs are generous for Chromium on a busy machine.
 import { defineConfig } from '@playwright/test';
 
 import {
@@ -21,8 +23,8 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   globalSetup: './e2e/global_setup.ts',
   outputDir: OUTPUT_DIR,
-  workers: 1,
-  fullyParallel: false,
+  workers: Number(process.env.E2E_WORKERS) || 4,
+  fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
   timeout: 60_000,
