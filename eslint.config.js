@@ -121,6 +121,8 @@ module.exports = defineConfig([
       ...playwright.configs['flat/recommended'].rules,
       'react-hooks/rules-of-hooks': 'off',
       'no-empty-pattern': 'off',
+      // A journey's own checks are named expect…, as e2e/fixtures.ts's expectToHold is.
+      'playwright/expect-expect': ['warn', { assertFunctionPatterns: ['^expect'] }],
     },
   },
   {

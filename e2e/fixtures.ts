@@ -53,7 +53,7 @@ import { canonicalPhone } from '../src/protocol/wire';
 import { APP_ORIGIN, ARTIFACTS, E2E_DIST } from './env';
 
 export { expect };
-export type { Locator, Page } from '@playwright/test';
+export type { ConsoleMessage, Locator, Page } from '@playwright/test';
 export { APP_ORIGIN, E2E_DIST, ROOT } from './env';
 
 /** The device key under which the app keeps the signed-in phone. */

@@ -1,8 +1,4 @@
-import type { ConsoleMessage } from 'playwright-core';
-
-import { setupHarness, waitInViewport, waitUntil } from './harness';
-
-const h = setupHarness();
+import { type ConsoleMessage, expect, test } from './fixtures';
 
 /** Installed before the app's code: every content-policy violation the page reports. */
 function recordViolations(): void {
@@ -13,8 +9,16 @@ function recordViolations(): void {
   });
 }
 
-test('the app starts, buys and opens offline under its content policy, with no violation', async () => {
-  const context = await h.newContext();
+/** Console errors, and anything the console says about the content policy. */
+function isPolicyOrError(message: ConsoleMessage): boolean {
+  return message.type() === 'error' || /Content Security Policy/i.test(message.text());
+}
+
+test('the app starts, buys and opens offline under its content policy, with no violation', async ({
+  app,
+  backend,
+  context,
+}) => {
   await context.addInitScript(recordViolations);
   const policies: string[] = [];
   context.on('response', (response) => {
@@ -23,15 +27,12 @@ test('the app starts, buys and opens offline under its content policy, with no v
     }
   });
   const consoleErrors: string[] = [];
-  const onConsole = (message: ConsoleMessage) => {
-    if (message.type() === 'error' || /Content Security Policy/i.test(message.text())) {
-      consoleErrors.push(message.text());
-    }
-  };
-  context.on('console', onConsole);
+  context.on('console', (message) => {
+    if (isPolicyOrError(message)) consoleErrors.push(message.text());
+  });
 
-  const page = await h.open();
-  await waitInViewport(page.getByText('Connexion', { exact: true }));
+  const page = await app.open();
+  await expect(page.getByText('Connexion', { exact: true })).toBeInViewport({ ratio: 1 });
   // The page the server sent carries the policy: its start scripts by hash, no framing.
   expect(policies[0]).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'/);
   expect(policies[0]).toContain("frame-ancestors 'none'");
@@ -41,24 +42,25 @@ test('the app starts, buys and opens offline under its content policy, with no v
   await page.getByLabel('Numéro de téléphone', { exact: true }).fill('0970000031');
   await page.getByLabel('Montant à recharger', { exact: true }).fill('5000');
   await page.getByTestId('buy-submit').click();
-  await page.getByText(/^Demande de paiement/).waitFor();
-  await page.getByText('Transactions', { exact: true }).waitFor();
+  await expect(page.getByText(/^Demande de paiement/)).toBeVisible();
+  await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
   // The purchase, read back from the API under the policy, in the "Achetés" tab.
   await page.getByText('Achetés', { exact: true }).click();
-  await waitInViewport(page.getByText('5000 CDF', { exact: true }).first());
-  await waitUntil(
-    'the service worker controls the page',
-    () => page.evaluate(() => navigator.serviceWorker.controller !== null),
-    30_000,
-  );
+  await expect(page.getByText('5000 CDF', { exact: true }).first()).toBeInViewport({ ratio: 1 });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      message: 'the service worker controls the page',
+      timeout: 30_000,
+    })
+    .toBe(true);
 
   // Offline, the page and its code come from the worker's cache, under the same policy.
-  await h.stopServer();
+  await backend.stop();
   await context.setOffline(true);
   await page.reload({ waitUntil: 'load' });
-  await page.getByText('Transactions', { exact: true }).waitFor();
-  await page.getByText('Disponibles', { exact: true }).first().waitFor();
-  await h.screenshot(page, 'offline-under-policy');
+  await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
+  await expect(page.getByText('Disponibles', { exact: true }).first()).toBeVisible();
+  await app.screenshot(page, 'offline-under-policy');
 
   const violations = await page.evaluate(
     () => (window as unknown as { __policyViolations: string[] }).__policyViolations,
@@ -68,5 +70,5 @@ test('the app starts, buys and opens offline under its content policy, with no v
   expect(
     consoleErrors.filter((text) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(text)),
   ).toEqual([]);
-  expect(h.pageErrors).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
 });

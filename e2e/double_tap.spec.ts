@@ -1,0 +1,102 @@
+import {
+  type App,
+  type Backend,
+  centreOf,
+  expect,
+  expectToHold,
+  lookAtTheCards,
+  type Page,
+  test,
+} from './fixtures';
+
+const PHONE = '243970000041';
+
+/** The bills of `PHONE` that have been paid, as the back-end lists them. */
+function paidCount(backend: Backend): number {
+  return backend.service.list({ phone: PHONE, paidmethod: 'prepaid' }).length;
+}
+
+/** The app on "Disponibles" with three open bills, looked at long enough to be tapped. */
+async function threeBills(
+  app: App,
+  backend: Backend,
+): Promise<{ page: Page; point: { x: number; y: number } }> {
+  await backend.createAccount({ phone: PHONE, pin: '1234' });
+  backend.addBills(PHONE, [20000]);
+  const page = await app.open({ storedPhone: PHONE });
+  const buyButtons = page.getByRole('button', { name: 'Acheter la transaction' });
+  await expect(buyButtons).toHaveCount(3);
+  await expect(buyButtons.first()).toBeInViewport({ ratio: 1 });
+  await lookAtTheCards(page);
+  return { page, point: await centreOf(buyButtons.first()) };
+}
+
+/** What stands under `point`: the text of the button there, if any. */
+const buttonAt = (page: Page, point: { x: number; y: number }) =>
+  page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="button"]')?.textContent ?? null,
+    point,
+  );
+
+/** Waits `ms`: the time between two taps is what these tests are about. */
+function pause(page: Page, ms: number): Promise<void> {
+  // eslint-disable-next-line playwright/no-wait-for-timeout -- the gap between taps is the input
+  return page.waitForTimeout(ms);
+}
+
+for (const [name, laterMs] of [
+  ['700 ms', 700],
+  ['1.2 s', 1200],
+] as const) {
+  test(`a second tap ${name} after the one that paid a bill pays nothing, though the next bill stands under the finger`, async ({
+    app,
+    backend,
+  }) => {
+    const { page, point } = await threeBills(app, backend);
+    await page.mouse.click(point.x, point.y);
+    await pause(page, laterMs);
+    // The paid bill has gone and the next one slid into its place, under the finger.
+    await expect(page.getByRole('button', { name: 'Acheter la transaction' })).toHaveCount(2, {
+      timeout: 1400 - laterMs,
+    });
+    expect(await buttonAt(page, point)).toBe('Acheter la transaction');
+    await page.mouse.click(point.x, point.y);
+
+    await expectToHold('one bill is paid, two are left', () => paidCount(backend) === 1, 3000);
+    await app.screenshot(page, `second-tap-${laterMs}`);
+
+    // Once the lists have stood still, the bill now under the finger is bought as usual.
+    await page.mouse.click(point.x, point.y);
+    await expect.poll(() => paidCount(backend), { message: 'a second bill is paid' }).toBe(2);
+  });
+}
+
+test('two quick taps on a card that stays in place send two purchase requests', async ({
+  app,
+  backend,
+}) => {
+  const { page, point } = await threeBills(app, backend);
+  // The answers take a while, as on a slow link: both taps come before the list is fetched again.
+  await page.route('**/api/buypost', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await route.fallback();
+  });
+  const requests: (string | null)[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/buypost')) requests.push(request.postData());
+  });
+  await page.mouse.click(point.x, point.y);
+  await pause(page, 80);
+  await page.mouse.click(point.x, point.y);
+
+  await expect.poll(() => requests.length, { message: 'two requests' }).toBe(2);
+  // Both for the bill that was there: the back-end pays it once and refuses the second.
+  expect(new Set(requests).size).toBe(1);
+  await expect.poll(() => paidCount(backend), { message: 'the bill is paid' }).toBe(1);
+  await expect(page.getByText('Cette transaction est déjà payée.')).toBeVisible();
+  await expectToHold(
+    'one bill is paid',
+    () => paidCount(backend) === 1 && requests.length === 2,
+    2000,
+  );
+});
