@@ -114,15 +114,15 @@ module.exports = defineConfig([
   {
     // The browser suite: Playwright's own rules (an assertion left without `await`, a fixed wait
     // where an assertion would wait for the state). A fixture's `use` is not React's hook, and a
-    // fixture that needs no other one still names them with an empty pattern. A journey's own
-    // helper that asserts is named expectSomething, and counts as an assertion.
+    // fixture that needs no other one still names them with an empty pattern.
     ...playwright.configs['flat/recommended'],
     files: ['e2e/**/*.ts', 'playwright.config.ts'],
     rules: {
       ...playwright.configs['flat/recommended'].rules,
-      'playwright/expect-expect': ['warn', { assertFunctionPatterns: ['^expect[A-Z]'] }],
       'react-hooks/rules-of-hooks': 'off',
       'no-empty-pattern': 'off',
+      // A journey's own checks are named expect…, as e2e/fixtures.ts's expectToHold is.
+      'playwright/expect-expect': ['warn', { assertFunctionPatterns: ['^expect'] }],
     },
   },
   {

@@ -47,34 +47,41 @@ async function neverAnswer(page: Page, path: string): Promise<void> {
   );
 }
 
-type Step = (page: Page, backend: Backend) => Promise<unknown>;
+/** Whether `page` shows nothing like `text` (a sample, for `expectToHold`). */
+async function absent(page: Page, text: RegExp): Promise<boolean> {
+  return (await page.getByText(text).count()) === 0;
+}
 
 test.describe('a list that could not be loaded', () => {
-  const faults: [name: string, breakIt: Step, mendIt: Step][] = [
-    [
-      'the back-end unreachable',
-      (_page, backend) => backend.stop(),
-      (_page, backend) => backend.start(),
-    ],
-    [
-      "a proxy's 503 page",
-      (page) =>
+  const faults: {
+    name: string;
+    breakIt: (page: Page, backend: Backend) => Promise<unknown>;
+    mendIt: (page: Page, backend: Backend) => Promise<unknown>;
+  }[] = [
+    {
+      name: 'the back-end unreachable',
+      breakIt: (_page, backend) => backend.stop(),
+      mendIt: (_page, backend) => backend.start(),
+    },
+    {
+      name: "a proxy's 503 page",
+      breakIt: (page) =>
         page.route(isListRequest, (route) =>
           route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>503</h1>' }),
         ),
-      (page) => page.unroute(isListRequest),
-    ],
-    [
-      "a Wi-Fi portal's page in place of the list",
-      (page) =>
+      mendIt: (page) => page.unroute(isListRequest),
+    },
+    {
+      name: "a Wi-Fi portal's page in place of the list",
+      breakIt: (page) =>
         page.route(isListRequest, (route) =>
           route.fulfill({ status: 200, contentType: 'text/html', body: '<p>Connectez-vous</p>' }),
         ),
-      (page) => page.unroute(isListRequest),
-    ],
+      mendIt: (page) => page.unroute(isListRequest),
+    },
   ];
 
-  for (const [name, breakIt, mendIt] of faults) {
+  for (const { name, breakIt, mendIt } of faults) {
     test(`with ${name}, each tab says its list could not be loaded; "Actualiser" loads it again`, async ({
       app,
       backend,
@@ -136,8 +143,7 @@ test.describe('a back-end that never answers', () => {
     await page.clock.fastForward('00:25');
     await expectToHold(
       'the tab is still loading',
-      async () =>
-        (await busy.count()) > 0 && (await page.getByText(AVAILABLE_FAILED).count()) === 0,
+      async () => (await busy.count()) > 0 && (await absent(page, AVAILABLE_FAILED)),
       1000,
     );
 
@@ -168,11 +174,7 @@ test.describe('a back-end that never answers', () => {
     await expect(page.getByText('Veuillez patienter...', { exact: true })).toBeVisible();
 
     await page.clock.fastForward('00:55');
-    await expectToHold(
-      'no word yet',
-      async () => (await page.getByText(PAYMENT_TIMED_OUT).count()) === 0,
-      1000,
-    );
+    await expectToHold('no word yet', () => absent(page, PAYMENT_TIMED_OUT), 1000);
     await page.clock.fastForward('00:06');
     await expect(page.getByText(PAYMENT_TIMED_OUT)).toBeVisible();
     await expect
@@ -201,11 +203,7 @@ test.describe('a back-end that never answers', () => {
     await tapAtCentre(bills.first());
     await expect(page.getByText('Veuillez patienter...', { exact: true })).toBeVisible();
     await page.clock.fastForward('00:55');
-    await expectToHold(
-      'no word yet',
-      async () => (await page.getByText(PAYMENT_TIMED_OUT).count()) === 0,
-      1000,
-    );
+    await expectToHold('no word yet', () => absent(page, PAYMENT_TIMED_OUT), 1000);
     await page.clock.fastForward('00:06');
     await expect(page.getByText(PAYMENT_TIMED_OUT)).toBeVisible();
     await expect.poll(() => givenUp.length, { message: 'the payment request is given up' }).toBe(1);
@@ -256,10 +254,12 @@ test.describe('amounts as people write them', () => {
       await expectToHold('nothing is sent', () => sent.length === 0, 1000);
 
       await page.getByText('Acheter electricité', { exact: true }).click();
-      const fields = ['Numéro du compteur', 'Numéro de téléphone', 'Montant à recharger'];
-      const expected = ['0412345678', '+243 970 000 031', typed];
-      for (const [i, label] of fields.entries()) {
-        await expect(page.getByLabel(label, { exact: true })).toHaveValue(expected[i] ?? '');
+      for (const [label, value] of [
+        ['Numéro du compteur', '0412345678'],
+        ['Numéro de téléphone', '+243 970 000 031'],
+        ['Montant à recharger', typed],
+      ] as const) {
+        await expect(page.getByLabel(label, { exact: true })).toHaveValue(value);
       }
       expect(await app.storedPhone(page)).toBeNull();
     });

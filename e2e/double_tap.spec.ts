@@ -11,7 +11,7 @@ import {
 
 const PHONE = '243970000041';
 
-/** The bills of `phone` that have been paid, as the back-end lists them. */
+/** The bills of `PHONE` that have been paid, as the back-end lists them. */
 function paidCount(backend: Backend): number {
   return backend.service.list({ phone: PHONE, paidmethod: 'prepaid' }).length;
 }
@@ -38,6 +38,12 @@ const buttonAt = (page: Page, point: { x: number; y: number }) =>
     point,
   );
 
+/** Waits `ms`: the time between two taps is what these tests are about. */
+function pause(page: Page, ms: number): Promise<void> {
+  // eslint-disable-next-line playwright/no-wait-for-timeout -- the gap between taps is the input
+  return page.waitForTimeout(ms);
+}
+
 for (const [name, laterMs] of [
   ['700 ms', 700],
   ['1.2 s', 1200],
@@ -48,8 +54,7 @@ for (const [name, laterMs] of [
   }) => {
     const { page, point } = await threeBills(app, backend);
     await page.mouse.click(point.x, point.y);
-    // eslint-disable-next-line playwright/no-wait-for-timeout -- the time between the taps is the case
-    await page.waitForTimeout(laterMs);
+    await pause(page, laterMs);
     // The paid bill has gone and the next one slid into its place, under the finger.
     await expect(page.getByRole('button', { name: 'Acheter la transaction' })).toHaveCount(2, {
       timeout: 1400 - laterMs,
@@ -76,13 +81,12 @@ test('two quick taps on a card that stays in place send two purchase requests', 
     await new Promise((resolve) => setTimeout(resolve, 600));
     await route.fallback();
   });
-  const requests: string[] = [];
+  const requests: (string | null)[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/api/buypost')) requests.push(request.postData() ?? '');
+    if (request.url().endsWith('/api/buypost')) requests.push(request.postData());
   });
   await page.mouse.click(point.x, point.y);
-  // eslint-disable-next-line playwright/no-wait-for-timeout -- a quick second tap is the case
-  await page.waitForTimeout(80);
+  await pause(page, 80);
   await page.mouse.click(point.x, point.y);
 
   await expect.poll(() => requests.length, { message: 'two requests' }).toBe(2);

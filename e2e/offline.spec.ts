@@ -73,9 +73,9 @@ const test = base.extend<{ host: StaticHost }>({
     await server.listen({ host: '127.0.0.1', port: 0 });
     await use({
       origin: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`,
-      deploy: (dir) => {
+      deploy: (next) => {
         fs.renameSync(live, `${live}.old`);
-        fs.cpSync(dir, live, { recursive: true });
+        fs.cpSync(next, live, { recursive: true });
         fs.rmSync(`${live}.old`, { recursive: true, force: true });
       },
     });

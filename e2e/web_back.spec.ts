@@ -4,6 +4,8 @@ const PHONE = '243970000051';
 
 type Overlay = 'sheet' | 'Connexion' | 'Créer un compte';
 
+const atHome = (url: URL) => url.pathname === '/';
+
 /** Opens one of Home's overlays and waits until it is there. */
 async function open(page: Page, overlay: Overlay) {
   if (overlay === 'sheet') {
@@ -23,7 +25,7 @@ async function expectClosedOnHome(page: Page, overlay: Overlay) {
       : page.getByRole('dialog', { name: overlay });
   await expect(shown).toBeHidden();
   await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/');
+  await expect(page).toHaveURL(atHome);
 }
 
 /**
@@ -32,7 +34,16 @@ async function expectClosedOnHome(page: Page, overlay: Overlay) {
  */
 async function expectOneBackLeaves(page: Page) {
   await page.goBack();
-  await expect.poll(() => page.url(), { message: 'the app is left' }).not.toMatch(/^http/);
+  await expect(page, 'the app is left').toHaveURL((url) => !url.protocol.startsWith('http'));
+}
+
+/** Whether the page still shows the app (not the blank page before it). */
+const inTheApp = (page: Page) => page.url().startsWith('http');
+
+/** Whether the Transactions screen is on top, at its own address. */
+async function transactionsOnTop(page: Page): Promise<boolean> {
+  const title = page.getByText('Transactions', { exact: true });
+  return (await title.isVisible()) && new URL(page.url()).pathname === '/transactions';
 }
 
 const overlays: Overlay[] = ['sheet', 'Connexion', 'Créer un compte'];
@@ -45,7 +56,7 @@ for (const overlay of overlays) {
     await open(page, overlay);
     await page.goBack();
     await expectClosedOnHome(page, overlay);
-    await expectToHold('Home stays', () => page.url().startsWith('http'), 800);
+    await expectToHold('Home stays', () => inTheApp(page), 800);
     await expectOneBackLeaves(page);
   });
 
@@ -64,7 +75,7 @@ for (const overlay of overlays) {
     await open(page, overlay);
     await page.reload({ waitUntil: 'load' });
     await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
-    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page).toHaveURL(atHome);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     // Home works: the overlay opens again, and back closes it.
     await open(page, overlay);
@@ -93,17 +104,12 @@ test("on Transactions, the browser's back and Escape close the sheet and the scr
 }) => {
   await backend.createAccount({ phone: PHONE, pin: '1234' });
   const page = await app.open({ storedPhone: PHONE });
-  const title = page.getByText('Transactions', { exact: true });
-  await expect(title).toBeVisible();
+  await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
   for (const close of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
     await open(page, 'sheet');
     await close();
     await expect(page.getByTestId('buy-sheet').last()).toBeHidden();
-    await expectToHold(
-      'Transactions stays on top',
-      async () => (await title.isVisible()) && new URL(page.url()).pathname === '/transactions',
-      800,
-    );
+    await expectToHold('Transactions stays on top', () => transactionsOnTop(page), 800);
   }
   // Back now goes to Home, as before the sheet was opened.
   await page.goBack();
