@@ -38,7 +38,7 @@ const DIALOGS = [
 ] as const;
 
 describe.each(DIALOGS)('%s', (_what, opener, dialog, hint) => {
-  test.each(['back', 'a tap outside'] as const)(
+  test.each(['back', 'Escape', 'a tap outside'] as const)(
     'takes the focus, keeps Tab and Shift+Tab inside, and on closing by %s gives it back',
     async (close) => {
       const page = await h.open();
@@ -58,6 +58,7 @@ describe.each(DIALOGS)('%s', (_what, opener, dialog, hint) => {
       await tabsStayIn(page, dialog, 'Shift+Tab');
 
       if (close === 'back') await page.goBack();
+      else if (close === 'Escape') await page.keyboard.press('Escape');
       else await page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
       await page.getByPlaceholder(hint).waitFor({ state: 'detached' });
       await waitUntil(
@@ -68,25 +69,30 @@ describe.each(DIALOGS)('%s', (_what, opener, dialog, hint) => {
   );
 });
 
-test('the Home sheet takes the focus, keeps Tab inside, and a tap outside gives it back to its opener', async () => {
-  const page = await h.open();
-  const opener = page.getByRole('button', { name: 'Acheter electricité' });
-  await opener.click();
-  await waitInViewport(page.getByTestId('buy-submit'));
-  const sheet = 'Achat facile du courant électrique';
-  await waitUntil('the sheet has the focus', async () => (await focused(page)).dialog === sheet);
-  const seen = await tabsStayIn(page, sheet, 'Tab');
-  // Meter, phone, currency, amount and the buy button.
-  expect(seen.size).toBeGreaterThanOrEqual(5);
-  await tabsStayIn(page, sheet, 'Shift+Tab');
+test.each(['back', 'Escape', 'a tap outside'] as const)(
+  'the Home sheet takes the focus, keeps Tab inside, and on closing by %s gives it back to its opener',
+  async (close) => {
+    const page = await h.open();
+    const opener = page.getByRole('button', { name: 'Acheter electricité' });
+    await opener.click();
+    await waitInViewport(page.getByTestId('buy-submit'));
+    const sheet = 'Achat facile du courant électrique';
+    await waitUntil('the sheet has the focus', async () => (await focused(page)).dialog === sheet);
+    const seen = await tabsStayIn(page, sheet, 'Tab');
+    // Meter, phone, currency, amount and the buy button.
+    expect(seen.size).toBeGreaterThanOrEqual(5);
+    await tabsStayIn(page, sheet, 'Shift+Tab');
 
-  await page.getByTestId('buy-sheet-backdrop').click({ position: { x: 10, y: 10 } });
-  await page.getByTestId('buy-sheet').waitFor({ state: 'detached' });
-  await waitUntil(
-    'the opener has the focus again',
-    async () => (await focused(page)).name === 'Acheter electricité',
-  );
-});
+    if (close === 'back') await page.goBack();
+    else if (close === 'Escape') await page.keyboard.press('Escape');
+    else await page.getByTestId('buy-sheet-backdrop').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('buy-sheet').waitFor({ state: 'detached' });
+    await waitUntil(
+      'the opener has the focus again',
+      async () => (await focused(page)).name === 'Acheter electricité',
+    );
+  },
+);
 
 test('the Transactions sheet gives the focus back to the floating button on back', async () => {
   await accountWithCards(h, PHONE);
