@@ -178,7 +178,7 @@ test('a double tap on "Acheter la transaction" pays the first bill only, not the
   await waitUntil('a second bill is paid', () => paidCount(PHONE) === 2);
 });
 
-test('a scroll into the other tab, as find-in-page makes, moves neither the tab bar nor the page; focus there selects that tab', async () => {
+test('a scroll into the other tab moves neither the tab bar nor the page; that page takes no focus', async () => {
   await h.createAccount({ phone: PHONE, pin: '1234' });
   const page = await h.open({ storedPhone: PHONE });
   await page.getByText('Acheter la transaction', { exact: true }).first().waitFor();
@@ -215,16 +215,11 @@ test('a scroll into the other tab, as find-in-page makes, moves neither the tab 
   await findInPage('12500 CDF');
   await holdsFor('Achetés stays on screen with its tab bar', () => staysPut('Achetés'), 1000);
 
-  // Focus that moves into the other tab's page (the keyboard's Tab key) brings that tab along.
-  // That page is hidden from screen readers while unselected, so it is found by its place.
-  await page.getByTestId(SCENES.Disponibles).locator('[role="button"]').first().focus();
-  await waitUntil(
-    'Disponibles is selected',
-    async () =>
-      (await page.getByRole('tab', { name: 'Disponibles' }).getAttribute('aria-selected')) ===
-      'true',
-  );
-  await waitUntil('Disponibles is shown, the tab bar in place', () => staysPut('Disponibles'));
+  // The other tab's page is out of reach: nothing in it takes the focus, and Achetés stays.
+  const inOther = page.getByTestId(SCENES.Disponibles).locator('[role="button"]').first();
+  await inOther.evaluate((el: HTMLElement) => el.focus());
+  expect(await inOther.evaluate((el) => el === document.activeElement)).toBe(false);
+  await holdsFor('Achetés stays selected', () => staysPut('Achetés'), 500);
 });
 
 test('a bought code is copied exactly as shown, and a masked one offers no copy', async () => {
