@@ -23,6 +23,7 @@ const START_FILES = [
   'src/screens/routes.tsx',
   'src/services/storage_service.ts',
   'src/ui/app_shell.ts',
+  'src/ui/focus_trap.ts',
   'src/ui/keyboard.ts',
   'src/ui/lazy_component.tsx',
   'src/ui/logo_band.tsx',

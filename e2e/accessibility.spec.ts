@@ -94,7 +94,8 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
     '- dialog "Achat facile du courant électrique":',
     '- textbox "Numéro du compteur":',
     '- textbox "Numéro de téléphone":',
-    '- button "Selectionnez monnaie (Mobile money)": CDF',
+    // Named by its visible text, the chosen currency, first.
+    '- button "CDF, Selectionnez monnaie (Mobile money)": CDF',
     '- textbox "Montant à recharger":',
     '- button "Acheter"',
   ]);
@@ -117,9 +118,15 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
     // Each tab is read by its name alone, once.
     '- tab "Disponibles" [selected]',
     '- tab "Achetés"',
-    '- button "Acheter la transaction"',
     '- button "Acheter electricité"',
   ]);
+  // Each card's button says which card it is on: its text, then amount and date.
+  expect(available).toMatch(
+    /^\s*- button "Acheter la transaction, 12500 CDF, \d{4}-\d\d-\d\d \d\d:\d\d"(: Acheter la transaction)?$/m,
+  );
+  // A masked code is read as such, with its last four digits, never as a row of asterisks.
+  expect(available).toMatch(/Code masqué, se terminant par \d \d \d \d/);
+  expect(available).not.toContain('****');
   // The status chip reads as its word.
   expect(available).toMatch(/\bPENDING\b/);
 
@@ -130,11 +137,8 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
   await expect(opened.getByText(/^[0-9]{20}$/)).toBeInViewport({ ratio: 1 });
   const bought = await tree(opened, 'transactions-bought');
   expect(unnamed(bought)).toEqual([]);
-  expectLines(bought, 'transactions-bought', [
-    '- tab "Disponibles"',
-    '- tab "Achetés" [selected]',
-    '- button "Copier le code"',
-  ]);
+  expectLines(bought, 'transactions-bought', ['- tab "Disponibles"', '- tab "Achetés" [selected]']);
+  expect(bought).toMatch(/^\s*- button "Copier le code, \d+ CDF, [^"]+"/m);
 
   await opened.getByText('Acheter electricité').last().click();
   await expect(opened.getByTestId('buy-submit').last()).toBeInViewport({ ratio: 1 });

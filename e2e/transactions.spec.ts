@@ -182,7 +182,7 @@ async function tabsStayPut(page: Page, shown: TabName): Promise<boolean> {
   );
 }
 
-test('a scroll into the other tab, as find-in-page makes, moves neither the tab bar nor the page; focus there selects that tab', async ({
+test('a scroll into the other tab moves neither the tab bar nor the page; that page takes no focus', async ({
   app,
   backend,
 }) => {
@@ -210,18 +210,11 @@ test('a scroll into the other tab, as find-in-page makes, moves neither the tab 
   await findInPage('12500 CDF');
   await expectToHold('Achetés stays on screen with its tab bar', () => staysPut('Achetés'), 1000);
 
-  // Focus that moves into the other tab's page (the keyboard's Tab key) brings that tab along.
-  // That page is hidden from screen readers while unselected, so it is found by its place.
-  await page.getByTestId(SCENES.Disponibles).locator('[role="button"]').first().focus();
-  await expect(page.getByRole('tab', { name: 'Disponibles' })).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
-  await expect
-    .poll(() => staysPut('Disponibles'), {
-      message: 'Disponibles is shown, the tab bar in place',
-    })
-    .toBe(true);
+  // The other tab's page is out of reach: nothing in it takes the focus, and Achetés stays.
+  const inOther = page.getByTestId(SCENES.Disponibles).locator('[role="button"]').first();
+  await inOther.evaluate((el: HTMLElement) => el.focus());
+  expect(await inOther.evaluate((el) => el === document.activeElement)).toBe(false);
+  await expectToHold('Achetés stays selected', () => staysPut('Achetés'), 500);
 });
 
 test('a bought code is copied exactly as shown, and a masked one offers no copy', async ({

@@ -1,8 +1,10 @@
 import {
+  cardControlName,
   displayedToken,
   isCopyableCode,
   showsBuyButton,
   showsCopyButton,
+  spokenToken,
   statusKind,
 } from './transaction_display';
 
@@ -96,5 +98,38 @@ describe('statusKind', () => {
     ['succeeded', 'failure'],
   ])('%j looks like %s', (status, kind) => {
     expect(statusKind(status)).toBe(kind);
+  });
+});
+
+describe('spokenToken', () => {
+  const words = { masked: 'Masqué', endingWith: 'fin' };
+  test.each([
+    ['postpaid', '123456789', 'Masqué, fin 6 7 8 9'],
+    ['postpaid', '12345', 'Masqué, fin 2 3 4 5'],
+    ['postpaid', 'AB-CD 12', 'Masqué, fin D   1 2'],
+    // Masked already by the back-end, on either list.
+    ['postpaid', '****************8915', 'Masqué, fin 8 9 1 5'],
+    ['prepaid', '****8915', 'Masqué, fin 8 9 1 5'],
+    ['postpaid', '****', 'Masqué'],
+    // Shown as it stands: read as it stands, nothing added.
+    ['postpaid', '1234', undefined],
+    ['postpaid', '', undefined],
+    ['prepaid', '123456789', undefined],
+    ['prepaid', '12*34', undefined],
+  ])('on %j, %j is read as %j', (paidMethod, token, spoken) => {
+    expect(spokenToken(token, paidMethod, words)).toBe(spoken);
+  });
+});
+
+describe('cardControlName', () => {
+  const card = { amount: '12500', currency: 'CDF', createdAt: '2026-12-20 18:51' };
+  test.each([
+    [card, 'Acheter la transaction, 12500 CDF, 2026-12-20 18:51'],
+    [{ ...card, currency: '' }, 'Acheter la transaction, 12500, 2026-12-20 18:51'],
+    [{ ...card, amount: '' }, 'Acheter la transaction, CDF, 2026-12-20 18:51'],
+    [{ ...card, createdAt: '' }, 'Acheter la transaction, 12500 CDF'],
+    [{ amount: '', currency: '', createdAt: '' }, 'Acheter la transaction'],
+  ])('%j: %j', (fields, name) => {
+    expect(cardControlName('Acheter la transaction', fields)).toBe(name);
   });
 });

@@ -12,6 +12,36 @@ export function displayedToken(token: string, paidMethod: string): string {
 }
 
 /**
+ * What a screen reader says for a code as the card shows it, when the code is masked: by the
+ * card, or already by the back-end, which sends the codes of unpaid bills masked. It is said as
+ * masked, then its visible end character by character (a row of asterisks tells a listener
+ * nothing, and "6789" would be read as a number). A code shown as it is needs nothing of its own.
+ */
+export function spokenToken(
+  token: string,
+  paidMethod: string,
+  words: { masked: string; endingWith: string },
+): string | undefined {
+  const masked = /^\*+([^*]*)$/u.exec(displayedToken(token, paidMethod));
+  if (!masked) return undefined;
+  const end = Array.from(masked[1] ?? '');
+  return end.length > 0 ? `${words.masked}, ${words.endingWith} ${end.join(' ')}` : words.masked;
+}
+
+/**
+ * The name of one of a card's buttons: its visible text first, as speech input expects to say
+ * it, then what tells this card from the others: amount with currency, and date. Parts the
+ * record left empty are left out.
+ */
+export function cardControlName(
+  visibleText: string,
+  { amount, currency, createdAt }: { amount: string; currency: string; createdAt: string },
+): string {
+  const sum = [amount, currency].filter((part) => part.length > 0).join(' ');
+  return [visibleText, sum, createdAt].filter((part) => part.length > 0).join(', ');
+}
+
+/**
  * Whether a code is one a meter takes as it stands: ASCII digits, perhaps in groups separated by
  * blanks (space, no-break space, narrow no-break space), and nothing else. A code the back-end
  * still hides ("****************1712", for a purchase not yet confirmed), an empty one or one with

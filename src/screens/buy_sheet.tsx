@@ -177,7 +177,7 @@ function InputBox({ icon, controller, label, hint, keyboardType, testID }: Input
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
-        placeholderTextColor={colors.mutedText}
+        placeholderTextColor={colors.hintText}
         keyboardType={keyboardType}
         autoCorrect={false}
         autoCapitalize="none"
@@ -200,32 +200,46 @@ function CurrencyChooser({
   closed: boolean;
 }) {
   const [open, setOpen] = useState(false);
+  // Paper's menu, once drawn, hands the focus to its anchor each time it is hidden, the first
+  // time included: drawn with the sheet, it would take the focus from the sheet as it opens.
+  // It is drawn from its first opening on, so that the focus goes to the menu as it opens and
+  // back to the chooser as it closes.
+  const [menuDrawn, setMenuDrawn] = useState(false);
   const [width, setWidth] = useState(0);
   if (closed && open) setOpen(false);
   const entries = useMemo(() => CURRENCIES.map((code) => code as string), []);
+
+  const anchor = (
+    <TouchableRipple
+      onPress={() => {
+        setMenuDrawn(true);
+        setOpen(true);
+      }}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      style={styles.box}
+      borderless
+      accessibilityRole="button"
+      // Its visible text, the chosen currency, first; then what it chooses.
+      accessibilityLabel={`${selected}, ${texts.buySheet.currencyLabel}`}
+      testID="buy-currency"
+    >
+      <View style={styles.currencyRow}>
+        <CurrencyEntry code={selected} />
+        <Icon path={mdiMenuDown} size={24} color={colors.mutedText} />
+      </View>
+    </TouchableRipple>
+  );
+  if (!menuDrawn) return anchor;
 
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
+      // What lies behind the open menu closes it; its name is said in the app's language.
+      overlayAccessibilityLabel={texts.common.closeMenu}
       contentStyle={[styles.menu, width > 0 && { width }]}
-      anchor={
-        <TouchableRipple
-          onPress={() => setOpen(true)}
-          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          style={styles.box}
-          borderless
-          accessibilityRole="button"
-          accessibilityLabel={texts.buySheet.currencyLabel}
-          testID="buy-currency"
-        >
-          <View style={styles.currencyRow}>
-            <CurrencyEntry code={selected} />
-            <Icon path={mdiMenuDown} size={24} color={colors.mutedText} />
-          </View>
-        </TouchableRipple>
-      }
+      anchor={anchor}
     >
       {entries.map((code) => (
         <TouchableRipple

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StorageService } from '../services/storage_service';
 import { removeAppShell } from '../ui/app_shell';
+import { outOfReach } from '../ui/focus_trap';
 import { LogoBand } from '../ui/logo_band';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
@@ -83,8 +84,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
   return (
     <View style={styles.screen} testID="home-screen">
-      {/* While the sheet is open it is a dialog: a screen reader reads it alone. */}
-      <View style={StyleSheet.absoluteFill} aria-hidden={state.sheet.visible}>
+      {/* While the sheet is open it is a dialog: the keyboard and screen readers stay in it. */}
+      <View style={StyleSheet.absoluteFill} {...outOfReach(state.sheet.visible)}>
         <Image
           source={require('../../assets/boy.jpg')}
           style={styles.cover}
@@ -183,8 +184,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   gap8: { width: spacing[2] },
+  // 48 high: a thumb's target, the text of size 16 centred in it.
   pill: {
-    minHeight: 40,
+    minHeight: 48,
     paddingHorizontal: spacing[6],
     paddingVertical: spacing[2.5],
     borderRadius: radii.pill,

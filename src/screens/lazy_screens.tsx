@@ -30,7 +30,11 @@ function useFailureMessage(error: unknown) {
 function SheetPlaceholder({ control }: BuyElectricitySheetProps) {
   return control.visible ? (
     <View style={[styles.cover, styles.dimmed]} pointerEvents="none" testID="buy-sheet-loading">
-      <ActivityIndicator size="large" color={colors.white} />
+      <ActivityIndicator
+        size="large"
+        color={colors.white}
+        accessibilityLabel={texts.common.loading}
+      />
     </View>
   ) : null;
 }
@@ -80,7 +84,11 @@ export function loadApiService(): Promise<typeof ApiService> {
 function DialogPlaceholder() {
   return (
     <View style={[styles.cover, styles.dimmed]} testID="dialog-loading">
-      <ActivityIndicator size="large" color={colors.white} />
+      <ActivityIndicator
+        size="large"
+        color={colors.white}
+        accessibilityLabel={texts.common.loading}
+      />
     </View>
   );
 }
@@ -116,7 +124,11 @@ const LazyRegisterDialog = lazyComponent<ScreenProps<'Register'>>(
 function ScreenPlaceholder() {
   return (
     <View style={[styles.cover, styles.page]} testID="transactions-loading">
-      <ActivityIndicator size="large" color={colors.brandBlue} />
+      <ActivityIndicator
+        size="large"
+        color={colors.brandBlue}
+        accessibilityLabel={texts.common.loading}
+      />
     </View>
   );
 }

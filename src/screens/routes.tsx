@@ -1,6 +1,9 @@
+import { useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
+import { outOfReach } from '../ui/focus_trap';
 import {
   routeOptions,
   stackScreenOptions,
@@ -39,10 +42,33 @@ interface RootStackProps {
   screens?: Partial<Record<RouteName, AnyScreen>>;
 }
 
+/**
+ * On the web a screen stays in the page while a dialog stands over it: until it is on top again
+ * it is out of reach, so that Tab cannot walk through its buttons behind the dialog. (Android's
+ * stack already hides such a screen from screen readers, and a keyboard there is rare.)
+ */
+function ScreenLayer({ children }: { children: ReactNode }) {
+  const onTop = useIsFocused();
+  return (
+    <View style={styles.layer} {...outOfReach(!onTop)}>
+      {children}
+    </View>
+  );
+}
+
+const screenLayout =
+  Platform.OS === 'web'
+    ? ({ children }: { children: ReactElement }) => <ScreenLayer>{children}</ScreenLayer>
+    : undefined;
+
 /** The app's one navigation stack: every route of the table, as the table describes it. */
 export function RootStack({ initialRouteName = 'Home', initialParams, screens }: RootStackProps) {
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={stackScreenOptions}>
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={stackScreenOptions}
+      screenLayout={screenLayout}
+    >
       {routeNames.map((name) => (
         <Stack.Screen
           key={name}
@@ -55,3 +81,5 @@ export function RootStack({ initialRouteName = 'Home', initialParams, screens }:
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ layer: { flex: 1 } });

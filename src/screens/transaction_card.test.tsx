@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { Transaction } from '../models/transaction_model';
@@ -130,7 +130,7 @@ describe('copy button of a card', () => {
   ])('on Achetés, %s', async (_name, copied, message) => {
     setStringAsync.mockResolvedValue(copied);
     renderCard('prepaid');
-    await user.press(screen.getByLabelText('Copier le code'));
+    await user.press(screen.getByLabelText('Copier le code, 20000 CDF, 2026-01-02'));
     expect(setStringAsync.mock.calls).toEqual([[CODE]]);
     expect(currentMessage()).toBe(message);
   });
@@ -138,7 +138,7 @@ describe('copy button of a card', () => {
   test('a clipboard that throws is told too', async () => {
     setStringAsync.mockRejectedValue(new Error('NotAllowedError'));
     renderCard('prepaid');
-    await user.press(screen.getByLabelText('Copier le code'));
+    await user.press(screen.getByLabelText('Copier le code, 20000 CDF, 2026-01-02'));
     expect(currentMessage()).toBe('Impossible de copier le code');
   });
 
@@ -160,6 +160,38 @@ describe('copy button of a card', () => {
   test('a masked code on Disponibles has none', () => {
     renderCard('postpaid');
     expect(screen.getByText('****************7890')).toBeTruthy();
-    expect(screen.queryByLabelText('Copier le code')).toBeNull();
+    expect(screen.queryByLabelText(/^Copier le code/)).toBeNull();
+  });
+});
+
+describe('what a screen reader hears of a card', () => {
+  test('on Disponibles: the code as masked with its end, the status before the button, the button with its card', () => {
+    renderCard('postpaid');
+    // Read in tree order: the status is the card's, not the start of the next one.
+    const reading = within(screen.getByTestId('transaction-card'))
+      .getAllByText(/./)
+      .map((text) => text.props.accessibilityLabel ?? text.props.children);
+    expect(reading).toEqual([
+      '2026-01-02',
+      'Montant',
+      '20000 CDF',
+      'Code',
+      'Code masqué, se terminant par 7 8 9 0',
+      'kWh',
+      '80.00 kWh',
+      'PENDING',
+      'Acheter la transaction',
+    ]);
+    expect(
+      screen.getByRole('button', { name: 'Acheter la transaction, 20000 CDF, 2026-01-02' }),
+    ).toBeTruthy();
+  });
+
+  test('on Achetés: the code as it stands, the copy button with its card', () => {
+    renderCard('prepaid');
+    expect(screen.getByText(CODE).props.accessibilityLabel).toBeUndefined();
+    expect(
+      screen.getByRole('button', { name: 'Copier le code, 20000 CDF, 2026-01-02' }),
+    ).toBeTruthy();
   });
 });

@@ -3,9 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import {
+  cardControlName,
   displayedToken,
   showsBuyButton,
   showsCopyButton,
+  spokenToken,
   statusKind,
 } from '../lib/transaction_display';
 import type { Transaction } from '../models/transaction_model';
@@ -13,6 +15,7 @@ import { writeClipboardText } from '../ui/clipboard';
 import { mdiContentCopy } from '../ui/icon_paths';
 import { type MessageBar, useMessageBar } from '../ui/message_bar';
 import { type PressLock, useSettledPress } from '../ui/settled_press';
+import { SpokenText } from '../ui/spoken_text';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
@@ -25,6 +28,9 @@ export async function copyCode(code: string, messageBar: MessageBar): Promise<vo
   const copied = await writeClipboardText(code);
   messageBar.show(copied ? texts.card.copied : texts.card.copyFailed);
 }
+
+/** How screen readers introduce a masked code and its visible end. */
+const maskedWords = { masked: texts.card.maskedCode, endingWith: texts.card.maskedCodeEnd };
 
 /** The chip colour of a status word. */
 export function getStatusColor(status: string): string {
@@ -70,8 +76,13 @@ export const TransactionCard = memo(function TransactionCard({
     position,
     purchaseLock,
   );
+  // Every card has buttons of the same text: their names say which card they belong to.
+  const buttonName = (text: string) => cardControlName(text, transaction);
   return (
-    <View style={styles.card} testID="transaction-card">
+    // One item of the list: a screen reader reads the card's texts, its status included, within
+    // it and before its buttons. The footer is laid out from its end, so that the status chip,
+    // drawn at the end, comes first in the reading order.
+    <View style={styles.card} role="listitem" testID="transaction-card">
       <View style={styles.dateBox}>
         <Text style={styles.dateText}>{createdAt}</Text>
       </View>
@@ -81,16 +92,20 @@ export const TransactionCard = memo(function TransactionCard({
 
       <Text style={styles.label}>{texts.card.code}</Text>
       <View style={styles.codeRow}>
-        <Text style={[styles.value, styles.code]} selectable>
+        <SpokenText
+          style={[styles.value, styles.code]}
+          selectable
+          spoken={spokenToken(token, paidMethod, maskedWords)}
+        >
           {shownToken}
-        </Text>
+        </SpokenText>
         {showsCopyButton(token, paidMethod) ? (
           <IconButton
             icon={mdiContentCopy}
             size={22}
             iconColor={colors.brandBlue}
             style={styles.copyButton}
-            accessibilityLabel={texts.card.copy}
+            accessibilityLabel={buttonName(texts.card.copy)}
             onPress={() => void copyCode(shownToken, messageBar)}
           />
         ) : null}
@@ -100,17 +115,23 @@ export const TransactionCard = memo(function TransactionCard({
       <Text style={styles.value}>{kwh + texts.card.kwhSuffix}</Text>
 
       <View style={styles.footer}>
-        {showsBuyButton(paidMethod) ? (
-          <Button mode="contained" compact onPress={buy}>
-            {texts.card.buy}
-          </Button>
-        ) : null}
         <View
           style={[styles.chip, { backgroundColor: getStatusColor(status) }]}
           testID="status-chip"
         >
           <Text style={styles.chipText}>{status.toUpperCase()}</Text>
         </View>
+        {showsBuyButton(paidMethod) ? (
+          <Button
+            mode="contained"
+            compact
+            contentStyle={styles.buyContent}
+            accessibilityLabel={buttonName(texts.card.buy)}
+            onPress={buy}
+          >
+            {texts.card.buy}
+          </Button>
+        ) : null}
       </View>
     </View>
   );
@@ -150,14 +171,23 @@ const styles = StyleSheet.create({
   codeRow: { flexDirection: 'row', alignItems: 'center', minHeight: 24 },
   // A twenty-digit code wraps rather than pushing the copy button off the card.
   code: { flexShrink: 1 },
-  copyButton: { marginVertical: -spacing[1], marginLeft: spacing[1] },
+  // 44 by 44 for a thumb, the icon 22; the row grows only by half of what the button adds.
+  copyButton: {
+    width: 44,
+    height: 44,
+    marginVertical: -spacing[2.5],
+    marginLeft: spacing[1],
+  },
+  // From the end: the chip (first child) at the end, the button (second) at the start.
   footer: {
-    flexDirection: 'row',
+    flexDirection: 'row-reverse',
+    justifyContent: 'space-between',
     alignItems: 'center',
     marginTop: spacing[3],
   },
+  // 48 high for a thumb (Paper's compact button is 40).
+  buyContent: { minHeight: 48 },
   chip: {
-    marginLeft: 'auto',
     borderRadius: radii.xl,
     paddingHorizontal: spacing[3],
     paddingVertical: spacing[1],

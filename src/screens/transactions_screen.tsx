@@ -21,6 +21,7 @@ import type { Transaction } from '../models/transaction_model';
 import type { PaidMethod } from '../protocol/wire';
 import { ApiService, type TransactionsLoad } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
+import { outOfReach } from '../ui/focus_trap';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';
 import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
@@ -73,6 +74,9 @@ const tabOptions: TabDescriptor<TabRoute> = {
  */
 const unscrollable: ViewStyle | undefined =
   Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
+
+/** Height of the floating button: Material's, which Paper's extended FAB keeps. */
+const FAB_HEIGHT = 56;
 
 const emptyTexts: Record<PaidMethod, string> = {
   postpaid: texts.transactions.availableEmpty,
@@ -136,6 +140,8 @@ export function TransactionList({ list, paidMethod, onBuy, purchaseLock }: Trans
   );
   return (
     <FlatList
+      // A list of cards, each one of its items: screen readers say where a card begins and ends.
+      role="list"
       data={list}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
@@ -170,7 +176,7 @@ function TransactionsTab({
   if (load === undefined) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
-        <ActivityIndicator size="large" />
+        <ActivityIndicator size="large" accessibilityLabel={texts.common.loading} />
       </View>
     );
   }
@@ -292,11 +298,13 @@ function TitleBar({ onRefresh, onSignOut }: { onRefresh: () => void; onSignOut: 
         </Text>
         <IconButton
           icon={mdiRefresh}
+          style={styles.titleIcon}
           accessibilityLabel={texts.transactions.refresh}
           onPress={onRefresh}
         />
         <IconButton
           icon={mdiLogout}
+          style={styles.titleIcon}
           accessibilityLabel={texts.transactions.signOut}
           onPress={onSignOut}
         />
@@ -315,6 +323,11 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
   const insets = useSafeAreaInsets();
   // A message bar on show would hide the floating button: the button stands above it.
   const messageBarSpace = useMessageBarSpace();
+  // The floating button has a band of its own at the foot of the screen: the tabs' pages end
+  // above it, so it never covers a card or its button, at the first view as at the end of a
+  // list, and the keyboard's focus is never hidden under it. A message on show lifts both.
+  const fabBottom = spacing[4] + insets.bottom + messageBarSpace;
+  const fabRoom = { paddingBottom: fabBottom + FAB_HEIGHT + spacing[2] };
 
   // The screen draws its own title bar (see TitleBar).
   useLayoutEffect(() => {
@@ -337,12 +350,15 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
     />
   );
 
-  // Focus that moves into the other tab's page (the keyboard's Tab key goes on from the last
-  // card of one page to the first of the next) selects that tab, so what has the focus is on
-  // screen. Screen readers do not enter it: the tab view hides the unselected page from them.
+  // The page of the tab that is not selected stays laid out beside the selected one (a swipe
+  // shows it coming in), but out of reach: on the web Tab, screen readers and find-in-page see
+  // only the selected tab's page, whose content is what the screen shows. On Android, where a
+  // screen reader skips it but a keyboard's focus could still move into it, focus arriving
+  // there selects that tab, so what has the focus is on screen.
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
     <View
-      style={styles.tab}
+      style={[styles.tab, fabRoom]}
+      {...outOfReach(route.key !== tabRoutes[state._tabIndex]?.key)}
       onFocus={() => state._setTabIndex(tabRoutes.findIndex((r) => r.key === route.key))}
     >
       {_buildTransactionsList(
@@ -355,8 +371,8 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
 
   return (
     <View style={styles.screen} testID="transactions-screen">
-      {/* While the sheet is open it is a dialog: a screen reader reads it alone. */}
-      <View style={styles.screen} aria-hidden={state.sheet.visible}>
+      {/* While the sheet is open it is a dialog: the keyboard and screen readers stay in it. */}
+      <View style={styles.screen} {...outOfReach(state.sheet.visible)}>
         <TitleBar onRefresh={_getTransactions} onSignOut={() => void _signOut()} />
         <TabView
           navigationState={{ index: state._tabIndex, routes: tabRoutes }}
@@ -370,7 +386,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
               {...tabBarProps}
               style={styles.tabBar}
               indicatorStyle={styles.tabIndicator}
-              activeColor={colors.brandBlue}
+              activeColor={colors.actionBlue}
               inactiveColor={colors.mutedText}
             />
           )}
@@ -379,7 +395,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
           icon={mdiFlash}
           label={texts.transactions.buy}
           onPress={state._showBuyElectricitySheet}
-          style={[styles.fab, { bottom: 16 + insets.bottom + messageBarSpace }]}
+          style={[styles.fab, { bottom: fabBottom }]}
         />
       </View>
       <HostedBuyElectricitySheet
@@ -398,13 +414,14 @@ const styles = StyleSheet.create({
   tab: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },
   emptyText: { fontSize: fontSizes.lg, color: colors.mutedText, textAlign: 'center' },
-  // Room under the last card for the floating button (a Material FAB, 56 high) and its margin.
-  listContent: { paddingTop: spacing[1.5], paddingBottom: 56 + spacing[4] + spacing[6] },
+  listContent: { paddingVertical: spacing[1.5] },
   tabBar: { backgroundColor: colors.white, elevation: 2 },
-  tabIndicator: { backgroundColor: colors.brandBlue, height: 3 },
+  tabIndicator: { backgroundColor: colors.actionBlue, height: 3 },
   tabLabel: { margin: spacing[1], fontSize: fontSizes.sm, fontWeight: '500' },
   titleBar: { backgroundColor: colors.white },
   titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: spacing[4] },
+  // 48 by 48 for a thumb (Paper's are 40 with a margin), the icon 24 in the middle.
+  titleIcon: { width: 48, height: 48, margin: 0 },
   title: { flex: 1, fontSize: fontSizes.xxl, fontWeight: '500', color: colors.black },
   fab: { position: 'absolute', right: spacing[4] },
 });

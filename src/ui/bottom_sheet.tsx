@@ -25,6 +25,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { containerFocusStyle, useFocusTrap } from './focus_trap';
 import { useKeyboardHeight } from './keyboard';
 import { texts } from './texts';
 import { colors, radii } from './theme';
@@ -87,6 +88,10 @@ export function BottomSheet({
   // The on-screen keyboard takes the bottom of the host: the sheet stands on top of it.
   const keyboardHeight = useKeyboardHeight();
   const scrollView = useRef<ScrollView>(null);
+  // While open and on top, the focus stays in the sheet; closed, it goes back to its opener.
+  const sheet = useRef<View>(null);
+  const overlay = useRef<View>(null);
+  useFocusTrap(sheet, visible, closeOnBack, overlay);
 
   if (visible && !drawn) setDrawn(true);
 
@@ -137,7 +142,7 @@ export function BottomSheet({
   const onLayout = (e: LayoutChangeEvent) => setHostHeight(e.nativeEvent.layout.height);
 
   return (
-    <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID={testID}>
+    <View ref={overlay} style={StyleSheet.absoluteFill} onLayout={onLayout} testID={testID}>
       <Animated.View style={[styles.backdrop, { opacity: motion.backdrop }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -156,8 +161,10 @@ export function BottomSheet({
             transform: [{ translateY: motion.offsetY }],
           },
         ]}
+        ref={sheet}
         role="dialog"
         aria-label={accessibilityLabel}
+        tabIndex={-1}
         {...motion.pan.panHandlers}
       >
         <Animated.ScrollView
@@ -325,5 +332,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: radii.xxl,
     borderTopRightRadius: radii.xxl,
     overflow: 'hidden',
+    ...containerFocusStyle,
   },
 });

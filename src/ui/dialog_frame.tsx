@@ -1,8 +1,9 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { containerFocusStyle, useFocusTrap } from './focus_trap';
 import { useKeyboardHeight } from './keyboard';
 import { texts } from './texts';
 import { colors, radii, useDialogMetrics } from './theme';
@@ -27,8 +28,14 @@ export interface DialogFrameProps {
  */
 export function DialogFrame({ height, label, children, panelStyle, testID }: DialogFrameProps) {
   const navigation = useNavigation();
+  const onTop = useIsFocused();
   // Escape closes the dialog as the back action does, while nothing is opened above it.
-  useEscapeKey(useIsFocused(), () => navigation.goBack());
+  useEscapeKey(onTop, () => navigation.goBack());
+  // The focus stays in the panel while the dialog is on top, and goes back to the button that
+  // opened it when the dialog goes.
+  const panel = useRef<View>(null);
+  const overlay = useRef<View>(null);
+  useFocusTrap(panel, true, onTop, overlay);
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
   // Space kept between the panel and the edges of what is visible.
@@ -40,7 +47,7 @@ export function DialogFrame({ height, label, children, panelStyle, testID }: Dia
     paddingHorizontal: margin,
   };
   return (
-    <View style={[styles.root, room]} testID={testID ? `${testID}-frame` : undefined}>
+    <View ref={overlay} style={[styles.root, room]} testID={testID ? `${testID}-frame` : undefined}>
       <Pressable
         style={styles.backdrop}
         onPress={() => navigation.goBack()}
@@ -49,9 +56,11 @@ export function DialogFrame({ height, label, children, panelStyle, testID }: Dia
         testID="dialog-backdrop"
       />
       <View
+        ref={panel}
         style={[styles.panel, { height }, panelStyle]}
         role="dialog"
         aria-label={label}
+        tabIndex={-1}
         testID={testID}
       >
         {children}
@@ -79,5 +88,6 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
+    ...containerFocusStyle,
   },
 });

@@ -14,14 +14,15 @@ import { PaperIcon } from './icon';
 import { colors } from './theme';
 
 /**
- * Material 3 light theme with the brand blue as primary. The tonal shades around it are a
+ * Material 3 light theme with the brand blue, deepened so that white text on it is legible, as
+ * primary (contained buttons, a focused input's outline). The tonal shades around it are a
  * standard blue palette; only the primary and the page background are fixed by the brand.
  */
 export const appTheme: MD3Theme = {
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
-    primary: colors.brandBlue,
+    primary: colors.actionBlue,
     onPrimary: colors.white,
     primaryContainer: '#D6E3FF',
     onPrimaryContainer: '#001B3E',

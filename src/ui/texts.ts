@@ -28,6 +28,10 @@ export const texts = {
   common: {
     // What screen readers say for the backdrop behind a dialog or sheet: a tap on it closes.
     close: 'Fermer',
+    // What screen readers say for what lies behind an open menu: a tap on it closes the menu.
+    closeMenu: 'Fermer le menu',
+    // What screen readers say for a busy indicator.
+    loading: 'Chargement en cours',
     pleaseWait: 'Veuillez patienter...',
     success: 'Success',
     failed: 'Failed',
@@ -86,5 +90,8 @@ export const texts = {
     copy: 'Copier le code',
     copied: 'Code copié',
     copyFailed: 'Impossible de copier le code',
+    // What screen readers say for a masked code, then for its visible end.
+    maskedCode: 'Code masqué',
+    maskedCodeEnd: 'se terminant par',
   },
 } as const;

@@ -1,4 +1,5 @@
-import { dialogMetrics, fontSizes, radii } from './theme';
+import { appTheme } from './paper_theme';
+import { colors, dialogMetrics, fontSizes, radii } from './theme';
 
 describe('dialogMetrics', () => {
   test.each([
@@ -36,5 +37,66 @@ describe('the type and radius scales', () => {
     ['radii', Object.values(radii)],
   ])('%s go from smallest to largest, each step once', (_name, steps) => {
     expect(steps).toEqual([...new Set(steps)].sort((a, b) => a - b));
+  });
+});
+
+/** WCAG's contrast ratio of two opaque colours written #RRGGBB. */
+function contrastRatio(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const channel = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('contrast of text on its background', () => {
+  test('the ratio is computed as WCAG defines it', () => {
+    expect(contrastRatio(colors.black, colors.white)).toBeCloseTo(21, 5);
+    expect(contrastRatio(colors.white, colors.white)).toBe(1);
+    // The brand blue under white text, which is why text does not stand on it.
+    expect(contrastRatio(colors.white, colors.brandBlue)).toBeCloseTo(3.98, 2);
+  });
+
+  // Text at the sizes the screens use needs 4.5:1 (none of it is large enough for 3:1).
+  test.each([
+    ['a SUCCESS chip', colors.white, colors.statusSuccess],
+    ['a PENDING chip', colors.white, colors.statusPending],
+    ['a FAILED chip', colors.white, colors.statusFailure],
+    [
+      "a card's button and the dialogs' buttons",
+      appTheme.colors.onPrimary,
+      appTheme.colors.primary,
+    ],
+    ['the selected tab', colors.actionBlue, colors.white],
+    ['the other tab, labels and dates on a card', colors.mutedText, colors.white],
+    ["the sheet's hints in their grey boxes", colors.hintText, colors.fieldBackground],
+    ['the floating button', appTheme.colors.onPrimaryContainer, appTheme.colors.primaryContainer],
+    ['the message bar', colors.inverseOnSurface, colors.inverseSurface],
+  ])('%s: at least 4.5:1', (_what, text, background) => {
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('the chips keep their hues: green, orange, red', () => {
+    const hue = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [
+        number,
+        number,
+        number,
+      ];
+      const max = Math.max(r, g, b);
+      const min = Math.min(r, g, b);
+      const d = max - min;
+      const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+      return (h * 60 + 360) % 360;
+    };
+    expect(hue(colors.statusSuccess)).toBeGreaterThan(90);
+    expect(hue(colors.statusSuccess)).toBeLessThan(150);
+    expect(hue(colors.statusPending)).toBeGreaterThan(20);
+    expect(hue(colors.statusPending)).toBeLessThan(40);
+    expect(hue(colors.statusFailure)).toBeLessThan(10);
   });
 });

@@ -3,15 +3,24 @@ import { useWindowDimensions } from 'react-native';
 
 /** Colours by role; screens use these names, never raw values. */
 export const colors = {
+  /** The brand's blue: the sheet's field icons, the copy icon (graphics, 3:1 is their rule). */
   brandBlue: '#007BFF',
+  /**
+   * The brand blue deepened for what carries text: white on the brand blue itself reads at only
+   * 4.0:1, this reads at 5.8:1 (buttons), and as text on white (the selected tab) likewise.
+   */
+  actionBlue: '#0062CC',
   pageBackground: '#F5F5F5',
   fieldBackground: '#F5F5F5',
   black: '#000000',
   white: '#FFFFFF',
   mutedText: '#757575',
+  /** Hints inside the sheet's grey boxes: the muted grey reads at only 4.2:1 on that grey. */
+  hintText: '#6E6E6E',
   subtleText: '#9E9E9E',
+  /** Status chips, with white text at 4.5:1 or more: a green, an orange and a red. */
   statusSuccess: '#2E7D32',
-  statusPending: '#EF6C00',
+  statusPending: '#B35900',
   statusFailure: '#C62828',
   /** The message bar: Material 3's inverse surface and the text on it. */
   inverseSurface: '#313033',
@@ -101,7 +110,7 @@ export const navigationTheme: Theme = {
   ...NavigationDefaultTheme,
   colors: {
     ...NavigationDefaultTheme.colors,
-    primary: colors.brandBlue,
+    primary: colors.actionBlue,
     background: colors.pageBackground,
   },
 };
