@@ -1,0 +1,226 @@
+/**
+ * Opens the server's SQLite database through the binding that is safe on the running Node.js,
+ * behind the one small interface the store uses.
+ *
+ * - Node's own `node:sqlite`, wherever it is there without a flag and complete enough (Node
+ *   22.16 and later, 24): nothing to compile, and it is freed by Node itself. better-sqlite3 12
+ *   is not safe there: it wraps its statements in the raw `node::ObjectWrap`, whose destructor
+ *   Node 24.19 and later check, and the process can abort when a statement is collected
+ *   (`Assertion failed: (env) != nullptr`).
+ * - better-sqlite3 12 on older Node.js (20), which has no `node:sqlite`. Its Node-API version 13
+ *   would be safe everywhere, but it needs Node 22 and crashes on 20.
+ *
+ * Both keep better-sqlite3's semantics: statements with `?` or `@name` parameters, `run` /
+ * `get` / `all`, `pragma`, `transaction` (nested calls become savepoints), and errors whose
+ * `code` is SQLite's name for the failure (`SQLITE_FULL`, `SQLITE_READONLY`…).
+ */
+import type BetterSqlite3 from 'better-sqlite3';
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+export interface SqliteStatement<Params extends unknown[] = unknown[], Row = unknown> {
+  /** The SQL text it was prepared from. */
+  readonly source: string;
+  run(...params: Params): RunResult;
+  get(...params: Params): Row | undefined;
+  all(...params: Params): Row[];
+}
+
+export interface SqliteDatabase {
+  prepare<Params extends unknown[] = unknown[], Row = unknown>(
+    sql: string,
+  ): SqliteStatement<Params, Row>;
+  exec(sql: string): void;
+  /** `PRAGMA <source>`: every row, or with `simple` the first column of the first row. */
+  pragma(source: string, options?: { simple?: boolean }): unknown;
+  /** `fn` wrapped in BEGIN / COMMIT, rolled back when it throws; nested, in a savepoint. */
+  transaction<T>(fn: () => T): () => T;
+  readonly inTransaction: boolean;
+  readonly open: boolean;
+  close(): void;
+}
+
+/** The binding that `openDatabase` uses on this Node.js. */
+export type SqliteBinding = 'node:sqlite' | 'better-sqlite3';
+
+/** An error of SQLite, with its result code's name in `code` as better-sqlite3 gives it. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    options?: { cause: unknown },
+  ) {
+    super(message, options);
+    this.name = 'SqliteError';
+  }
+}
+
+// The part of `node:sqlite` used here; @types/node for Node 20 does not describe the module.
+interface NodeStatement {
+  run(...params: unknown[]): RunResult;
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+  setAllowUnknownNamedParameters(enabled: boolean): void;
+}
+interface NodeDatabase {
+  prepare(sql: string): NodeStatement;
+  exec(sql: string): void;
+  close(): void;
+  readonly isOpen: boolean;
+  readonly isTransaction: boolean;
+}
+interface NodeSqliteModule {
+  DatabaseSync: new (path: string) => NodeDatabase;
+  StatementSync: { prototype: object };
+}
+
+/** SQLite's primary result codes by number (an extended code keeps its primary in the low byte). */
+const RESULT_CODES = [
+  'OK', 'ERROR', 'INTERNAL', 'PERM', 'ABORT', 'BUSY', 'LOCKED', 'NOMEM', 'READONLY', 'INTERRUPT',
+  'IOERR', 'CORRUPT', 'NOTFOUND', 'FULL', 'CANTOPEN', 'PROTOCOL', 'EMPTY', 'SCHEMA', 'TOOBIG',
+  'CONSTRAINT', 'MISMATCH', 'MISUSE', 'NOLFS', 'AUTH', 'FORMAT', 'RANGE', 'NOTADB', 'NOTICE',
+  'WARNING',
+]; // prettier-ignore
+
+/** A `node:sqlite` error as an SqliteError; anything else (a bad argument, say) as it is. */
+function translated(error: unknown): unknown {
+  const errcode = (error as { errcode?: unknown } | null)?.errcode;
+  if (!(error instanceof Error) || typeof errcode !== 'number') return error;
+  const name = RESULT_CODES[errcode & 0xff] ?? String(errcode);
+  return new SqliteError(error.message, `SQLITE_${name}`, { cause: error });
+}
+
+function translating<A extends unknown[], R>(call: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    try {
+      return call(...args);
+    } catch (error) {
+      throw translated(error);
+    }
+  };
+}
+
+class NodeSqliteDatabase implements SqliteDatabase {
+  private depth = 0;
+
+  constructor(private readonly db: NodeDatabase) {}
+
+  prepare<Params extends unknown[] = unknown[], Row = unknown>(
+    sql: string,
+  ): SqliteStatement<Params, Row> {
+    const stmt = translating(() => this.db.prepare(sql))();
+    // better-sqlite3 binds an object with more properties than the statement names.
+    stmt.setAllowUnknownNamedParameters(true);
+    return {
+      source: sql,
+      run: translating((...params: Params) => stmt.run(...params)),
+      get: translating((...params: Params) => stmt.get(...params) as Row | undefined),
+      all: translating((...params: Params) => stmt.all(...params) as Row[]),
+    };
+  }
+
+  exec(sql: string): void {
+    translating(() => this.db.exec(sql))();
+  }
+
+  pragma(source: string, options?: { simple?: boolean }): unknown {
+    const rows = this.prepare<[], Record<string, unknown>>(`PRAGMA ${source}`).all();
+    if (!options?.simple) return rows;
+    const first = rows[0];
+    return first === undefined ? undefined : Object.values(first)[0];
+  }
+
+  transaction<T>(fn: () => T): () => T {
+    return () => {
+      const savepoint = this.db.isTransaction ? `qelo_${++this.depth}` : null;
+      this.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+      try {
+        const result = fn();
+        if (result instanceof Promise)
+          throw new TypeError('A transaction cannot wait for a promise');
+        this.exec(savepoint ? `RELEASE ${savepoint}` : 'COMMIT');
+        return result;
+      } catch (error) {
+        // SQLite may have rolled back by itself already (a full disk, for one).
+        if (this.db.isTransaction) {
+          this.exec(savepoint ? `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}` : 'ROLLBACK');
+        }
+        throw error;
+      } finally {
+        if (savepoint) this.depth -= 1;
+      }
+    };
+  }
+
+  get inTransaction(): boolean {
+    return this.db.isOpen && this.db.isTransaction;
+  }
+
+  get open(): boolean {
+    return this.db.isOpen;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+/**
+ * `node:sqlite` when this Node.js has it unflagged with everything the store relies on (the
+ * transaction state, lenient named parameters), else null. Node 22 marks the module
+ * experimental and says so on stderr when it loads; the store's use of it is covered by the
+ * tests on Node 22, so that one warning is left out of the server's output.
+ */
+function loadNodeSqlite(): NodeSqliteModule | null {
+  const emitWarning = process.emitWarning;
+  process.emitWarning = function (this: NodeJS.Process, warning, ...rest: unknown[]) {
+    const text = typeof warning === 'string' ? warning : warning.message;
+    const type = typeof rest[0] === 'string' ? rest[0] : (warning as Error).name;
+    if (type === 'ExperimentalWarning' && /^SQLite /.test(text)) return;
+    return (emitWarning as (...args: unknown[]) => void).call(this, warning, ...rest);
+  } as typeof process.emitWarning;
+  let sqlite: Partial<NodeSqliteModule> | undefined;
+  try {
+    sqlite = process.getBuiltinModule('node:sqlite') as Partial<NodeSqliteModule> | undefined;
+  } catch {
+    sqlite = undefined;
+  } finally {
+    process.emitWarning = emitWarning;
+  }
+  const complete =
+    sqlite?.DatabaseSync !== undefined &&
+    sqlite.StatementSync !== undefined &&
+    'isTransaction' in sqlite.DatabaseSync.prototype &&
+    'setAllowUnknownNamedParameters' in sqlite.StatementSync.prototype;
+  return complete ? (sqlite as NodeSqliteModule) : null;
+}
+
+let chosen: { binding: 'node:sqlite'; module: NodeSqliteModule } | { binding: 'better-sqlite3' };
+
+function choose(): typeof chosen {
+  if (!chosen) {
+    const module = loadNodeSqlite();
+    chosen = module ? { binding: 'node:sqlite', module } : { binding: 'better-sqlite3' };
+  }
+  return chosen;
+}
+
+export function sqliteBinding(): SqliteBinding {
+  return choose().binding;
+}
+
+/** Opens (or creates) the database file at `path`, or `:memory:`. */
+export function openDatabase(path: string): SqliteDatabase {
+  const binding = choose();
+  if (binding.binding === 'node:sqlite') {
+    const db = translating(() => new binding.module.DatabaseSync(path))();
+    return new NodeSqliteDatabase(db);
+  }
+  // Loaded only here: on a Node.js with `node:sqlite`, better-sqlite3 never enters the process.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Database = require('better-sqlite3') as typeof BetterSqlite3;
+  return new Database(path) as unknown as SqliteDatabase;
+}
