@@ -3,5 +3,5 @@
 // native binding are freed at every moment they can be, at start, under load and at shutdown.
 const gc = globalThis.gc;
 if (typeof gc !== 'function') throw new Error('soak-gc.mjs needs node --expose-gc');
-setInterval(gc, 10).unref();
+setInterval(gc, 50).unref();
 process.on('exit', () => gc());

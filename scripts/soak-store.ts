@@ -16,6 +16,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { sqliteBinding } from '../server/src/sqlite';
+
 const root = path.resolve(__dirname, '..');
 const { values } = parseArgs({
   options: {
@@ -53,39 +55,49 @@ async function listed(base: string, phone: string, kind: string): Promise<unknow
   return answer.transactions ?? [];
 }
 
-const phoneOf = (run: number, i: number) => `24381${String(run * 1000 + i).padStart(7, '0')}`;
+/** Clients writing at once in each run, each for its own accounts. */
+const LANES = 4;
 
-/** Writes of one run: accounts, each with a paid welcome bill and up to eight purchases. */
-async function load(base: string, run: number): Promise<number> {
-  if (run > 0) {
-    // What the previous run stored must have survived its stop.
-    const earlier = await listed(base, phoneOf(run - 1, 0), 'prepaid');
-    if (earlier.length === 0) throw new Error(`the purchases of run ${run} are gone`);
-  }
+const phoneOf = (run: number, lane: number, i: number) =>
+  `2438${String(run).padStart(2, '0')}${lane}${String(i).padStart(5, '0')}`;
+
+/** Writes of one client: accounts, each with a paid welcome bill and up to eight purchases. */
+async function lane(base: string, run: number, lane: number, count: number): Promise<number> {
   let writes = 0;
   const meter = '04123456789';
-  for (let i = 0; writes < WRITES; i++) {
-    const phone = phoneOf(run, i);
+  for (let i = 0; writes < count; i++) {
+    const phone = phoneOf(run, lane, i);
     await post(base, '/api/register', {
-      fullname: `Soak ${run} ${i}`,
+      fullname: `Soak ${run} ${lane} ${i}`,
       address: 'Av. Lumumba 4',
       meter,
       phone,
       pin: '4321',
     });
     writes += 1;
-    // The welcome bills of the account: pay one.
     const bills = (await listed(base, phone, 'postpaid')) as { reference: string }[];
     if (bills[0]) {
       await post(base, '/api/buypost', { reference: bills[0].reference, phone });
       writes += 1;
     }
-    for (let k = 0; k < 8 && writes < WRITES; k++) {
+    for (let k = 0; k < 8 && writes < count; k++) {
       await post(base, '/api/buy', { meter_number: meter, phone, amount: 5000, currency: 'CDF' });
       writes += 1;
     }
   }
   return writes;
+}
+
+async function load(base: string, run: number): Promise<number> {
+  if (run > 0) {
+    // What the previous run stored must have survived its stop.
+    const earlier = await listed(base, phoneOf(run - 1, 0, 0), 'prepaid');
+    if (earlier.length === 0) throw new Error(`the purchases of run ${run} are gone`);
+  }
+  const lanes = Array.from({ length: LANES }, (_, i) =>
+    lane(base, run, i, Math.ceil(WRITES / LANES)),
+  );
+  return (await Promise.all(lanes)).reduce((a, b) => a + b, 0);
 }
 
 /** Starts the server, loads it, stops it with SIGTERM; resolves with how it ended. */
@@ -166,7 +178,9 @@ async function main(): Promise<void> {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`Node.js ${process.version}: ${STARTS} starts, ${total} writes`);
+  console.log(
+    `Node.js ${process.version}, SQLite through ${sqliteBinding()}: ${STARTS} starts, ${total} writes`,
+  );
   if (failures.length > 0) {
     console.error(failures.join('\n'));
     process.exit(1);

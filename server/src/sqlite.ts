@@ -87,10 +87,12 @@ const RESULT_CODES = [
 
 /** A `node:sqlite` error as an SqliteError; anything else (a bad argument, say) as it is. */
 function translated(error: unknown): unknown {
-  const errcode = (error as { errcode?: unknown } | null)?.errcode;
-  if (!(error instanceof Error) || typeof errcode !== 'number') return error;
+  // Not `instanceof Error`: the error comes from Node's own realm, which a sandbox (a test
+  // runner's) does not share.
+  const { errcode, message } = (error ?? {}) as { errcode?: unknown; message?: unknown };
+  if (typeof errcode !== 'number' || typeof message !== 'string') return error;
   const name = RESULT_CODES[errcode & 0xff] ?? String(errcode);
-  return new SqliteError(error.message, `SQLITE_${name}`, { cause: error });
+  return new SqliteError(message, `SQLITE_${name}`, { cause: error });
 }
 
 function translating<A extends unknown[], R>(call: (...args: A) => R): (...args: A) => R {
@@ -190,11 +192,13 @@ function loadNodeSqlite(): NodeSqliteModule | null {
   } finally {
     process.emitWarning = emitWarning;
   }
+  if (sqlite?.DatabaseSync === undefined || sqlite.StatementSync === undefined) return null;
+  // Node defines the state on each database, not on the prototype: ask an empty one.
+  const probe = new sqlite.DatabaseSync(':memory:');
   const complete =
-    sqlite?.DatabaseSync !== undefined &&
-    sqlite.StatementSync !== undefined &&
-    'isTransaction' in sqlite.DatabaseSync.prototype &&
+    typeof probe.isTransaction === 'boolean' &&
     'setAllowUnknownNamedParameters' in sqlite.StatementSync.prototype;
+  probe.close();
   return complete ? (sqlite as NodeSqliteModule) : null;
 }
 
