@@ -141,8 +141,6 @@ class NodeSqliteDatabase implements SqliteDatabase {
       this.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
       try {
         const result = fn();
-        if (result instanceof Promise)
-          throw new TypeError('A transaction cannot wait for a promise');
         this.exec(savepoint ? `RELEASE ${savepoint}` : 'COMMIT');
         return result;
       } catch (error) {
@@ -177,8 +175,11 @@ class NodeSqliteDatabase implements SqliteDatabase {
  * tests on Node 22, so that one warning is left out of the server's output.
  */
 function loadNodeSqlite(): NodeSqliteModule | null {
-  const emitWarning = process.emitWarning;
-  process.emitWarning = function (this: NodeJS.Process, warning, ...rest: unknown[]) {
+  // Node's own process object: a sandbox (a test runner's) may hand out a copy of it, and Node
+  // warns through the real one.
+  const real = process.getBuiltinModule('node:process');
+  const emitWarning = real.emitWarning;
+  real.emitWarning = function (this: NodeJS.Process, warning, ...rest: unknown[]) {
     const text = typeof warning === 'string' ? warning : warning.message;
     const type = typeof rest[0] === 'string' ? rest[0] : (warning as Error).name;
     if (type === 'ExperimentalWarning' && /^SQLite /.test(text)) return;
@@ -190,7 +191,7 @@ function loadNodeSqlite(): NodeSqliteModule | null {
   } catch {
     sqlite = undefined;
   } finally {
-    process.emitWarning = emitWarning;
+    real.emitWarning = emitWarning;
   }
   if (sqlite?.DatabaseSync === undefined || sqlite.StatementSync === undefined) return null;
   // Node defines the state on each database, not on the prototype: ask an empty one.
