@@ -16,12 +16,12 @@
  */
 import type BetterSqlite3 from 'better-sqlite3';
 
-export interface RunResult {
+interface RunResult {
   changes: number;
   lastInsertRowid: number | bigint;
 }
 
-export interface SqliteStatement<Params extends unknown[] = unknown[], Row = unknown> {
+interface SqliteStatement<Params extends unknown[] = unknown[], Row = unknown> {
   /** The SQL text it was prepared from. */
   readonly source: string;
   run(...params: Params): RunResult;
@@ -43,11 +43,11 @@ export interface SqliteDatabase {
   close(): void;
 }
 
-/** The binding that `openDatabase` uses on this Node.js. */
+/** Which binding `openDatabase` uses. */
 export type SqliteBinding = 'node:sqlite' | 'better-sqlite3';
 
 /** An error of SQLite, with its result code's name in `code` as better-sqlite3 gives it. */
-export class SqliteError extends Error {
+class SqliteError extends Error {
   constructor(
     message: string,
     readonly code: string,
@@ -203,29 +203,28 @@ function loadNodeSqlite(): NodeSqliteModule | null {
   return complete ? (sqlite as NodeSqliteModule) : null;
 }
 
-let chosen: { binding: 'node:sqlite'; module: NodeSqliteModule } | { binding: 'better-sqlite3' };
+/** `node:sqlite` once looked for: the module, or null where the store cannot use it. */
+let nodeSqlite: NodeSqliteModule | null | undefined;
 
-function choose(): typeof chosen {
-  if (!chosen) {
-    const module = loadNodeSqlite();
-    chosen = module ? { binding: 'node:sqlite', module } : { binding: 'better-sqlite3' };
-  }
-  return chosen;
+function usableNodeSqlite(): NodeSqliteModule | null {
+  if (nodeSqlite === undefined) nodeSqlite = loadNodeSqlite();
+  return nodeSqlite;
 }
 
+/** The binding that `openDatabase` uses on this Node.js. */
 export function sqliteBinding(): SqliteBinding {
-  return choose().binding;
+  return usableNodeSqlite() ? 'node:sqlite' : 'better-sqlite3';
 }
 
 /** Opens (or creates) the database file at `path`, or `:memory:`. */
 export function openDatabase(path: string): SqliteDatabase {
-  const binding = choose();
-  if (binding.binding === 'node:sqlite') {
-    const db = translating(() => new binding.module.DatabaseSync(path))();
-    return new NodeSqliteDatabase(db);
+  if (sqliteBinding() === 'node:sqlite') {
+    const { DatabaseSync } = usableNodeSqlite() as NodeSqliteModule;
+    return new NodeSqliteDatabase(translating(() => new DatabaseSync(path))());
   }
   // Loaded only here: on a Node.js with `node:sqlite`, better-sqlite3 never enters the process.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const Database = require('better-sqlite3') as typeof BetterSqlite3;
+  // The same methods, typed with its own generics: better-sqlite3 *is* the interface's model.
   return new Database(path) as unknown as SqliteDatabase;
 }
