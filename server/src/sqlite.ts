@@ -12,7 +12,8 @@
  *
  * Both keep better-sqlite3's semantics: statements with `?` or `@name` parameters, `run` /
  * `get` / `all`, `pragma`, `transaction` (nested calls become savepoints), and errors whose
- * `code` is SQLite's name for the failure (`SQLITE_FULL`, `SQLITE_READONLY`…).
+ * `code` is SQLite's name for the failure (`SQLITE_FULL`, `SQLITE_READONLY`…; better-sqlite3 may
+ * add the extended part, `SQLITE_CONSTRAINT_UNIQUE`, where node:sqlite gives the primary one).
  */
 import type BetterSqlite3 from 'better-sqlite3';
 
