@@ -123,6 +123,36 @@ describe('transactions', () => {
     expect(keys()).toEqual(['z']);
   });
 
+  test.each([
+    ['called', false],
+    ['deferred', false],
+    ['immediate', true],
+    ['exclusive', true],
+  ] as const)('%s: holds the write lock from its start: %p', (how, locks) => {
+    db.pragma('journal_mode = WAL');
+    const other = openDatabase(path.join(dir, 'test.db'));
+    other.pragma('busy_timeout = 0');
+    let otherCouldWrite: boolean | null = null;
+    const work = () => {
+      // Before this transaction writes anything: may another connection start writing?
+      try {
+        other.exec('BEGIN IMMEDIATE');
+        other.exec('ROLLBACK');
+        otherCouldWrite = true;
+      } catch (error) {
+        expect(error).toMatchObject({ code: expect.stringMatching(/^SQLITE_BUSY/) });
+        otherCouldWrite = false;
+      }
+      insert(how);
+    };
+    const transaction = db.transaction(work);
+    if (how === 'called') transaction();
+    else transaction[how]();
+    other.close();
+    expect(otherCouldWrite).toBe(!locks);
+    expect(keys()).toEqual([how]);
+  });
+
   test('nested ones are savepoints: an inner failure undoes only its own writes', () => {
     db.transaction(() => {
       insert('outer');

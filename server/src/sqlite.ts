@@ -30,6 +30,14 @@ interface SqliteStatement<Params extends unknown[] = unknown[], Row = unknown> {
   all(...params: Params): Row[];
 }
 
+/** Runs the function in a transaction; `immediate` and `exclusive` take the write lock first. */
+interface SqliteTransaction<T> {
+  (): T;
+  deferred(): T;
+  immediate(): T;
+  exclusive(): T;
+}
+
 export interface SqliteDatabase {
   prepare<Params extends unknown[] = unknown[], Row = unknown>(
     sql: string,
@@ -38,7 +46,7 @@ export interface SqliteDatabase {
   /** `PRAGMA <source>`: every row, or with `simple` the first column of the first row. */
   pragma(source: string, options?: { simple?: boolean }): unknown;
   /** `fn` wrapped in BEGIN / COMMIT, rolled back when it throws; nested, in a savepoint. */
-  transaction<T>(fn: () => T): () => T;
+  transaction<T>(fn: () => T): SqliteTransaction<T>;
   readonly inTransaction: boolean;
   readonly open: boolean;
   close(): void;
@@ -136,10 +144,10 @@ class NodeSqliteDatabase implements SqliteDatabase {
     return first === undefined ? undefined : Object.values(first)[0];
   }
 
-  transaction<T>(fn: () => T): () => T {
-    return () => {
+  transaction<T>(fn: () => T): SqliteTransaction<T> {
+    const run = (begin: string) => () => {
       const savepoint = this.db.isTransaction ? `qelo_${++this.depth}` : null;
-      this.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+      this.exec(savepoint ? `SAVEPOINT ${savepoint}` : begin);
       try {
         const result = fn();
         this.exec(savepoint ? `RELEASE ${savepoint}` : 'COMMIT');
@@ -154,6 +162,11 @@ class NodeSqliteDatabase implements SqliteDatabase {
         if (savepoint) this.depth -= 1;
       }
     };
+    return Object.assign(run('BEGIN'), {
+      deferred: run('BEGIN DEFERRED'),
+      immediate: run('BEGIN IMMEDIATE'),
+      exclusive: run('BEGIN EXCLUSIVE'),
+    });
   }
 
   get inTransaction(): boolean {
