@@ -9,12 +9,20 @@ const shippingOnly = process.argv.includes('--production');
 
 const config: KnipConfig = {
   // The back-end's commands run from package.json scripts that `--production` does not read.
-  entry: ['server/src/main.ts!', 'server/src/add_bills.ts!', 'scripts/*.{mjs,cjs}!'],
+  // CI runs the start check and the store soak.
+  entry: [
+    'server/src/main.ts!',
+    'server/src/add_bills.ts!',
+    'scripts/*.{mjs,cjs}!',
+    'scripts/start-smoke.ts',
+    'scripts/soak-store.ts',
+  ],
   project: [
     'src/**/*.{ts,tsx}!',
     '!src/test_utils.tsx!',
     'server/src/**/*.ts!',
     'scripts/*.{mjs,cjs}!',
+    'scripts/*.ts',
     'bench/**/*.ts',
     'e2e/**/*.ts',
   ],

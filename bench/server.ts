@@ -14,9 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import Database from 'better-sqlite3';
-
 import { Store } from '../server/src/db';
+import { openDatabase } from '../server/src/sqlite';
 import { projectRoot } from './lib/expo_export';
 import { printTable, ratio, writeResult, type Row } from './lib/report';
 
@@ -46,7 +45,7 @@ function seed(
 ): number {
   new Store(dbPath).close();
   const began = performance.now();
-  const db = new Database(dbPath);
+  const db = openDatabase(dbPath);
   db.pragma('journal_mode = WAL');
   // A set-up step only: no need to survive a power cut, and a large cache for the index pages.
   db.pragma('synchronous = OFF');

@@ -28,7 +28,34 @@ describe('nodeVersionProblem', () => {
     },
   );
 
-  test.each([undefined, '^20.19.4', '20.x', '>=20'])(
+  const RANGE = '^20.19.4 || ^22.13.0 || >=24.3.0';
+  test.each([
+    ['20.19.4', true],
+    ['20.20.2', true],
+    ['21.7.3', false],
+    ['22.12.0', false],
+    ['22.13.0', true],
+    ['22.23.3', true],
+    ['23.11.1', false],
+    ['24.2.0', false],
+    ['24.3.0', true],
+    ['26.0.0', true],
+    ['20.19.3', false],
+    ['18.20.8', false],
+  ])(`Node %s against "${RANGE}": passes %p`, (actual, passes) => {
+    const problem = nodeVersionProblem(RANGE, actual);
+    if (passes) {
+      expect(problem).toBeNull();
+    } else {
+      expect(problem).toBe(
+        'This project needs Node.js 20.19.4 or a newer 20, 22.13.0 or a newer 22, or 24.3.0 or ' +
+          `newer, and this is Node.js ${actual} (${process.execPath}): install one of those and ` +
+          'try again.',
+      );
+    }
+  });
+
+  test.each([undefined, '~20.19.4', '20.x', '>=20', '^0.19.4', '^20.19.4 ||', '^20.19.4 && ^22'])(
     'a range it cannot read, %p, is reported',
     (range) => {
       expect(nodeVersionProblem(range, '20.20.2')).toMatch(

@@ -12,9 +12,15 @@ fi
 node scripts/check-node.cjs
 
 stamp=node_modules/.package-lock.json
-if [ ! -d node_modules ] || [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
+# Native packages are built for one Node.js ABI: after a switch of Node.js major version they
+# are installed again.
+abi=$(node -p process.versions.modules)
+abi_stamp=node_modules/.node-abi
+if [ ! -d node_modules ] || [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ] ||
+  { [ -f "$abi_stamp" ] && [ "$(cat "$abi_stamp")" != "$abi" ]; }; then
   # npm ci says nothing until it is done, and better-sqlite3 compiles from source meanwhile.
   echo "Installing packages, the first start takes a few minutes… (npm ci)"
   npm ci --no-audit --no-fund
   echo "Packages installed."
 fi
+[ -f "$abi_stamp" ] || echo "$abi" >"$abi_stamp"

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import type { PaidMethod } from '../../src/protocol/wire';
+import { openDatabase, type SqliteDatabase } from './sqlite';
 
 export interface AccountRow {
   phone: string;
@@ -139,7 +138,7 @@ export class DatabaseOpenError extends Error {
  * prepared once with bound parameters.
  */
 export class Store {
-  readonly db: Database.Database;
+  readonly db: SqliteDatabase;
   /** Every statement the server runs, by name; prepared once. */
   readonly stmts;
 
@@ -245,12 +244,12 @@ export class Store {
   }
 
   /** Opens the database with its schema, and makes sure it takes writes. */
-  private static open(dbPath: string): Database.Database {
-    let db: Database.Database | null = null;
+  private static open(dbPath: string): SqliteDatabase {
+    let db: SqliteDatabase | null = null;
     try {
       if (dbPath !== ':memory:')
         fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-      db = new Database(dbPath);
+      db = openDatabase(dbPath);
       if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
@@ -268,7 +267,7 @@ export class Store {
    * only at the first write, so a write is tried, and rolled back, before anything else. A full
    * disk passes: nothing reaches the file, and the server can answer while space comes back.
    */
-  private static probeWrite(db: Database.Database): void {
+  private static probeWrite(db: SqliteDatabase): void {
     db.exec('BEGIN IMMEDIATE');
     try {
       db.prepare(`INSERT INTO sign_in_locks (phone, locked_until) VALUES ('', 0)`).run();
