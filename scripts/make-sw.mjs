@@ -8,10 +8,11 @@
  *
  * What the worker keeps and why is told in scripts/service-worker.mjs. In short: the shell
  * (pages, JavaScript, manifest), the start scripts taken from the page the browser already has
- * rather than downloaded again, and of each picture the one file the code draws. Left out:
- * source maps, the build's own notes, the install icons and the favicon (the browser fetches
- * those itself, when it needs them). Picture files that the web code never draws (the other
- * densities, made for the native app) are removed from the build.
+ * rather than downloaded again, and of each picture the one file the code draws; the favicon,
+ * which the browser asks for at every start. Left out: source maps, the build's own notes, the
+ * install icons (the browser fetches those itself, when it installs the app). Picture files
+ * that the web code never draws (the other densities, made for the native app) are removed
+ * from the build.
  *
  * Every file is named with its content hash or listed with a revision: a new deployment is a new
  * worker, which the browser finds when the app starts, installs in the background and lets take
@@ -72,7 +73,6 @@ async function main() {
       'sw.js',
       'metadata.json',
       '.api-url',
-      'favicon.ico',
       'icons/**',
       ...(page === 'index.html' ? [] : ['index.html']),
     ],

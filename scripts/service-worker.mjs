@@ -3,7 +3,7 @@
  * sw.js. What it keeps, so that the app opens with no network once it has been opened:
  *
  * - the app shell: app.html (the page with its scripts by address, which answers every
- *   navigation), the JavaScript, the web app manifest;
+ *   navigation), the JavaScript, the web app manifest, the favicon;
  * - the start scripts, taken from the page the browser already has: a first visit carries them
  *   inside index.html, so downloading them again by address would cost the whole start code a
  *   second time. Each is checked against its SHA-256 from the build; a page that is not in the
@@ -11,7 +11,8 @@
  * - of each picture, the one file the code draws (on the web, Expo names each picture by one
  *   file, whatever the screen's density; see precache-plan.ts); a picture whose file is chosen
  *   only as it is drawn is kept the first time it is, from the network or the HTTP cache;
- * - nothing under /api/, nor the install icons and favicon, which the browser fetches itself.
+ * - nothing under /api/, nor the install icons, which the browser fetches itself when it
+ *   installs the app.
  *
  * Every name it keeps carries its content hash or a revision, so a new deployment is a new
  * worker that fetches only what changed, takes over at once, and drops what the build no
