@@ -309,3 +309,68 @@ test('a first visit downloads nothing twice nor anything the app never draws', a
     await server.close();
   }
 });
+
+/**
+ * The e2e build with the logo named in the code by an address made as the code runs: the build
+ * cannot see which file it is, so the worker keeps it as drawn rather than beforehand.
+ */
+function buildWithLogoByReckoning(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-logo-by-reckoning-'));
+  fs.cpSync(E2E_DIST, dir, { recursive: true });
+  const logo = fs
+    .readdirSync(path.join(dir, 'assets', 'assets'))
+    .find((name) => /^qelo\.[0-9a-f]+\.png$/.test(name));
+  if (!logo) throw new Error('no logo in the e2e build');
+  const named = JSON.stringify(`/assets/assets/${logo}`);
+  const reckoned = `${JSON.stringify(`/assets/assets/${logo.replace(/\.png$/, '')}`)}+".png"`;
+  for (const file of [
+    'index.html',
+    ...fs
+      .readdirSync(path.join(dir, '_expo', 'static', 'js', 'web'))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => path.join('_expo', 'static', 'js', 'web', name)),
+  ]) {
+    const text = fs.readFileSync(path.join(dir, file), 'utf8');
+    fs.writeFileSync(path.join(dir, file), text.split(named).join(reckoned));
+  }
+  const made = execFileSync('node', ['scripts/make-sw.mjs', dir], { cwd: ROOT }).toString();
+  if (!made.includes('1 more kept once drawn')) throw new Error(`make-sw.mjs: ${made}`);
+  execFileSync('node', ['scripts/precompress.mjs', dir], { cwd: ROOT, stdio: 'ignore' });
+  return dir;
+}
+
+test('a picture whose file the build cannot tell is kept as the first start drew it', async ({
+  browser,
+}) => {
+  const dir = buildWithLogoByReckoning();
+  const server = buildServer({ staticDir: dir, logger: false });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`, {
+      waitUntil: 'load',
+    });
+    await expectHome(page);
+    await expectWorker(page);
+    // Drawn before the worker came, so it never passed through it: taken from the browser's
+    // cache into the worker's, where it stays when the browser's own cache is cleared.
+    const logo = await page
+      .getByTestId('home-logo')
+      .evaluate((el) => el.querySelector('img')?.src ?? '');
+    expect(logo).toMatch(/\/qelo\.[0-9a-f]+\.png$/);
+    await expect
+      .poll(() => page.evaluate(async (url) => !!(await caches.match(url)), logo), {
+        message: 'the worker keeps the logo',
+      })
+      .toBe(true);
+    await server.close();
+    await context.setOffline(true);
+    await page.reload({ waitUntil: 'load' });
+    await expectHome(page);
+  } finally {
+    await context.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -10,7 +10,8 @@
  *   browser's cache, or is another deployment's, leaves them to be fetched by address;
  * - of each picture, the one file the code draws (on the web, Expo names each picture by one
  *   file, whatever the screen's density; see precache-plan.ts); a picture whose file is chosen
- *   only as it is drawn is kept the first time it is, from the network or the HTTP cache;
+ *   only as it is drawn is kept once drawn, those drawn before the worker came taken from the
+ *   browser's HTTP cache;
  * - nothing under /api/, nor the install icons, which the browser fetches itself when it
  *   installs the app.
  *
@@ -48,6 +49,13 @@ precache.addToCacheList([
   ...BUILD.startScripts.map((s) => ({ url: s.url, revision: null })),
   ...BUILD.pictures,
 ]);
+
+// Only names with their content hash: what is kept under such a name can never be stale.
+const pictureAddresses = new Set(
+  BUILD.picturesWhenDrawn
+    .filter((p) => p.revision === null)
+    .map((p) => new URL(p.url, sw.location.href).href),
+);
 
 /** Hex SHA-256 of a text, as make-sw.mjs writes it. */
 async function sha256(text) {
@@ -90,6 +98,24 @@ async function takeStartScriptsFromPage() {
   }
 }
 
+/**
+ * Keeps the pictures of that kind which the page drew before the worker was there, from the
+ * browser's HTTP cache only: the ones a start draws are then there offline from the first visit
+ * on, and the others are not downloaded for nothing.
+ */
+async function keepPicturesAlreadyDrawn() {
+  const cache = await caches.open(PICTURE_CACHE);
+  for (const href of pictureAddresses) {
+    if (await cache.match(href)) continue;
+    try {
+      const answer = await fetch(href, { cache: 'only-if-cached', mode: 'same-origin' });
+      if (answer.ok) await cache.put(href, answer);
+    } catch {
+      // not drawn yet: kept when it is
+    }
+  }
+}
+
 /** Drops pictures kept when drawn that this build no longer has. */
 async function prunePictures() {
   const current = new Set(
@@ -104,9 +130,12 @@ async function prunePictures() {
 sw.addEventListener('install', (event) => {
   sw.skipWaiting();
   event.waitUntil(
-    takeStartScriptsFromPage()
-      .catch(() => undefined)
-      .then(() => precache.install(event)),
+    Promise.all([
+      takeStartScriptsFromPage()
+        .catch(() => undefined)
+        .then(() => precache.install(event)),
+      keepPicturesAlreadyDrawn().catch(() => undefined),
+    ]),
   );
 });
 sw.addEventListener('activate', (event) => {
@@ -120,12 +149,6 @@ registerRoute(
   new NavigationRoute(precache.createHandlerBoundToURL(BUILD.page), {
     denylist: [/^\/api(?:\/|$)/],
   }),
-);
-// Only names with their content hash: what is kept under such a name can never be stale.
-const pictureAddresses = new Set(
-  BUILD.picturesWhenDrawn
-    .filter((p) => p.revision === null)
-    .map((p) => new URL(p.url, sw.location.href).href),
 );
 registerRoute(
   ({ url }) => pictureAddresses.has(url.href),
