@@ -16,4 +16,24 @@ const publicEnv = Object.keys(process.env)
 const publicEnvHash = createHash('sha256').update(JSON.stringify(publicEnv)).digest('hex');
 config.cacheVersion = `${config.cacheVersion ?? ''}:public-env-${publicEnvHash.slice(0, 16)}`;
 
+// React Navigation's elements bring the pictures of a navigator header (back arrow, search,
+// close, clear). The app draws no navigator header anywhere, so on the web they would only be
+// files in the export that a service worker or a crawler downloads for nothing: there they
+// resolve to an empty module. A header drawn by mistake would show no arrow, and nothing else
+// changes; the native builds keep them.
+const NAVIGATION_HEADER_PICTURE =
+  /[\\/]@react-navigation[\\/]elements[\\/]lib[\\/]\w+[\\/]assets[\\/][^\\/]+\.png$/;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolution.type === 'assetFiles' &&
+    resolution.filePaths.some((file) => NAVIGATION_HEADER_PICTURE.test(file))
+  ) {
+    return { type: 'empty' };
+  }
+  return resolution;
+};
+
 module.exports = config;

@@ -17,6 +17,7 @@ import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 
 import { benchBundle } from './bundle';
+import { benchData } from './data';
 import { findChromium, launchBrowser } from './lib/browser';
 import {
   createBlankApp,
@@ -34,7 +35,7 @@ import { benchReading } from './reading';
 import { benchServer } from './server';
 import { benchStart } from './start';
 
-const ALL = ['bundle', 'start', 'list', 'reading', 'server'] as const;
+const ALL = ['bundle', 'start', 'data', 'list', 'reading', 'server'] as const;
 type Bench = (typeof ALL)[number];
 
 /**
@@ -148,8 +149,8 @@ async function main(): Promise<void> {
       `measuring ${options.ref ? `commit ${options.ref}` : options.project ? options.project : `the working tree at ${currentCommit()}`}`,
     );
     const wants = (b: Bench) => options.only.includes(b);
-    const needsBuild = wants('bundle') || wants('start') || wants('list');
-    const needsBrowser = wants('start') || wants('list') || wants('reading');
+    const needsBuild = wants('bundle') || wants('start') || wants('list') || wants('data');
+    const needsBrowser = wants('start') || wants('list') || wants('reading') || wants('data');
     if (needsBrowser) {
       if (findChromium()) browser = await launchBrowser();
       else console.log('no Chromium (set CHROMIUM_PATH): browser figures are skipped');
@@ -185,6 +186,7 @@ async function main(): Promise<void> {
           console.log(`\n== Start: not measurable yet: ${(error as Error).message.split('\n')[0]}`);
         }
       }
+      if (wants('data') && browser) await benchData(browser, appProject, built.appDir, 3);
       if (wants('list') && browser) {
         if (built.apiUrlBuiltIn) await benchList(browser, appServer, backend, options.listRuns);
         else

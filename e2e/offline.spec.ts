@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/src/app';
+import { VIEWPORT } from './env';
 import { APP_ORIGIN, E2E_DIST, expect, type Page, ROOT, test as base } from './fixtures';
 
 /** Waits until the page is in the hands of the app's service worker (installed, active). */
@@ -35,17 +36,34 @@ async function expectHome(page: Page) {
   await expect(page.locator('#app-shell')).toHaveCount(0);
 }
 
-/** A copy of the e2e build as a new deployment would be: another page, hence a new worker. */
+/**
+ * A copy of the e2e build as a new deployment would be: another page, and other start code
+ * under another name, inside the page and by address, as a new export writes it.
+ */
 function nextDeployment(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-next-deployment-'));
   fs.cpSync(E2E_DIST, dir, { recursive: true });
+  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+  const start = fs.readdirSync(scripts).find((name) => /^index-[0-9a-f]+\.js$/.test(name));
+  if (!start) throw new Error(`no start script in ${scripts}`);
+  const code = fs.readFileSync(path.join(scripts, start), 'utf8');
+  const nextName = start.replace(/-[0-9a-f]+\.js$/, `-${'0'.repeat(32)}.js`);
+  const nextCode = `window.__deployment = 'next';\n${code}`;
+  fs.rmSync(path.join(scripts, start));
+  fs.writeFileSync(path.join(scripts, nextName), nextCode);
   for (const page of ['index.html', 'app.html']) {
     const file = path.join(dir, page);
-    const html = fs.readFileSync(file, 'utf8');
-    fs.writeFileSync(
-      file,
-      html.replace('</head>', '<meta name="deployment" content="next"></head>'),
+    const html = fs
+      .readFileSync(file, 'utf8')
+      .replace('</head>', '<meta name="deployment" content="next"></head>')
+      .split(start)
+      .join(nextName);
+    // The page's copy of the start code (scripts/inline-start.mjs), replaced as a whole.
+    const inline = html.replace(
+      /(<script data-file="[^"]+">)[\s\S]*?(<\/script>)/,
+      (_all, open: string, close: string) => `${open}${nextCode}${close}`,
     );
+    fs.writeFileSync(file, inline);
   }
   execFileSync('node', ['scripts/make-sw.mjs', dir], { cwd: ROOT, stdio: 'ignore' });
   // As the build does last: compressed copies of the changed pages and worker.
@@ -196,10 +214,13 @@ test('the page names a web app manifest that Chromium reads without a complaint'
 });
 
 test('a new deployment runs from the start after the one that found it', async ({
-  context,
+  browser,
   host,
 }) => {
   const next = nextDeployment();
+  // Nothing routed: the browser keeps its HTTP cache, which still holds the first page, with
+  // the start code of the deployment before.
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     await page.goto(`${host.origin}/`, { waitUntil: 'load' });
@@ -227,12 +248,129 @@ test('a new deployment runs from the start after the one that found it', async (
       )
       .toBe(true);
 
-    // The next start runs the new deployment.
+    // The next start runs the new deployment, its new start code too, and so does one offline.
     await page.reload({ waitUntil: 'load' });
     await expectHome(page);
     expect(await isNext()).toBe(true);
-    await page.close();
+    const runsNextCode = () =>
+      page.evaluate(() => (window as { __deployment?: string }).__deployment === 'next');
+    expect(await runsNextCode()).toBe(true);
+    await context.setOffline(true);
+    await page.reload({ waitUntil: 'load' });
+    await expectHome(page);
+    expect(await runsNextCode()).toBe(true);
   } finally {
+    await context.close();
     fs.rmSync(next, { recursive: true, force: true });
+  }
+});
+
+test('a first visit downloads nothing twice nor anything the app never draws', async ({
+  browser,
+}) => {
+  // The build served on a real port, with nothing routed: the browser keeps its HTTP cache, as
+  // a phone's does, which is where the worker finds what the page has already downloaded.
+  const asked: string[] = [];
+  const server = buildServer({ staticDir: E2E_DIST, logger: false });
+  server.addHook('onRequest', async (request) => {
+    asked.push(request.url.split('?')[0] ?? '');
+  });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  // A dense screen, where a picture's other densities would be the ones to pick, if any were.
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3 });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    await expectHome(page);
+    await expectWorker(page);
+
+    // The start code came inside the page: the worker took it from there, not by address.
+    expect(asked.filter((p) => p.startsWith('/_expo/static/js/web/index-'))).toEqual([]);
+    // Pictures in the one file each the app draws; no install icon, which the browser fetches
+    // itself when it installs the app.
+    const pictures = asked.filter((p) => /\.(png|jpe?g|webp)$/.test(p));
+    expect(pictures.filter((p) => /@\d+x\.|^\/icons\//.test(p))).toEqual([]);
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const picture of pictures) {
+      expect([picture, (await fetch(`${origin}${picture}`)).status]).toEqual([picture, 200]);
+    }
+
+    // And with all that, it opens offline: the page by address, its start code from the
+    // worker's cache, the pictures, the dialogs' code.
+    await server.close();
+    await context.setOffline(true);
+    await page.reload({ waitUntil: 'load' });
+    await expectHome(page);
+    await page.getByText('Connexion', { exact: true }).click();
+    await expect(page.getByTestId('login-dialog')).toBeVisible();
+  } finally {
+    await context.close();
+    await server.close();
+  }
+});
+
+/**
+ * The e2e build with the logo named in the code by an address made as the code runs: the build
+ * cannot see which file it is, so the worker keeps it as drawn rather than beforehand.
+ */
+function buildWithLogoByReckoning(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-logo-by-reckoning-'));
+  fs.cpSync(E2E_DIST, dir, { recursive: true });
+  const logo = fs
+    .readdirSync(path.join(dir, 'assets', 'assets'))
+    .find((name) => /^qelo\.[0-9a-f]+\.png$/.test(name));
+  if (!logo) throw new Error('no logo in the e2e build');
+  const named = JSON.stringify(`/assets/assets/${logo}`);
+  const reckoned = `${JSON.stringify(`/assets/assets/${logo.replace(/\.png$/, '')}`)}+".png"`;
+  for (const file of [
+    'index.html',
+    ...fs
+      .readdirSync(path.join(dir, '_expo', 'static', 'js', 'web'))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => path.join('_expo', 'static', 'js', 'web', name)),
+  ]) {
+    const text = fs.readFileSync(path.join(dir, file), 'utf8');
+    fs.writeFileSync(path.join(dir, file), text.split(named).join(reckoned));
+  }
+  const made = execFileSync('node', ['scripts/make-sw.mjs', dir], { cwd: ROOT }).toString();
+  if (!made.includes('1 more kept once drawn')) throw new Error(`make-sw.mjs: ${made}`);
+  execFileSync('node', ['scripts/precompress.mjs', dir], { cwd: ROOT, stdio: 'ignore' });
+  return dir;
+}
+
+test('a picture whose file the build cannot tell is kept as the first start drew it', async ({
+  browser,
+}) => {
+  const dir = buildWithLogoByReckoning();
+  const server = buildServer({ staticDir: dir, logger: false });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`, {
+      waitUntil: 'load',
+    });
+    await expectHome(page);
+    await expectWorker(page);
+    // Drawn before the worker came, so it never passed through it: taken from the browser's
+    // cache into the worker's, where it stays when the browser's own cache is cleared.
+    const logo = await page
+      .getByTestId('home-logo')
+      .evaluate((el) => el.querySelector('img')?.src ?? '');
+    expect(logo).toMatch(/\/qelo\.[0-9a-f]+\.png$/);
+    await expect
+      .poll(() => page.evaluate(async (url) => !!(await caches.match(url)), logo), {
+        message: 'the worker keeps the logo',
+      })
+      .toBe(true);
+    await server.close();
+    await context.setOffline(true);
+    await page.reload({ waitUntil: 'load' });
+    await expectHome(page);
+  } finally {
+    await context.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -52,7 +52,12 @@ async function main() {
     );
   }
   // Each in its tag's place: at the end of the body, where it ran before, after the page.
-  const inlined = html.replace(START_SCRIPT, (_tag, src) => `<script>${code.get(src)}</script>`);
+  // Each keeps its address in data-file (not data-src, which reads as a src to a quick look): the service worker takes the script from the page it
+  // already has, under that address, instead of downloading it again.
+  const inlined = html.replace(
+    START_SCRIPT,
+    (_tag, src) => `<script data-file="${src}">${code.get(src)}</script>`,
+  );
   await writeFile(appFile, html);
   await writeFile(indexFile, inlined);
   const kb = [...code.values()].reduce((n, t) => n + Buffer.byteLength(t), 0) / 1024;
