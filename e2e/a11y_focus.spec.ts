@@ -8,10 +8,11 @@ function focused(page: Page) {
   return page.evaluate(() => {
     const el = document.activeElement;
     const dialog = el?.closest('[role="dialog"]');
+    // Focus lost to the page: its text would be the whole page's, scripts included.
+    const lost = el === document.body || el === null;
     return {
-      name: el?.getAttribute('aria-label') ?? el?.textContent ?? '',
+      name: lost ? '(nothing: the page)' : (el.getAttribute('aria-label') ?? el.textContent ?? ''),
       dialog: dialog?.getAttribute('aria-label') ?? null,
-      page: el === document.body || el === null ? 'body' : 'element',
     };
   });
 }
