@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { Transaction } from '../models/transaction_model';
 import { ApiService, type TransactionsLoad } from '../services/api_service';
@@ -413,6 +413,23 @@ describe('going back with the sheet open', () => {
 
     await act(async () => navigation.goBack());
     expect(routeNames(navigation)).toEqual(['Home']);
+  });
+
+  test("gives the screen reader's focus back to the floating button that opened the sheet", async () => {
+    const sendAccessibilityEvent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    sendAccessibilityEvent.mockClear();
+    const navigation = await openTransactions();
+    const fab = { name: 'fab', isConnected: true } as unknown as Parameters<
+      typeof sendAccessibilityEvent
+    >[0];
+    fireEvent.press(screen.getByText('Acheter electricité'), { currentTarget: fab });
+    expect(screen.getByTestId('buy-sheet')).toBeTruthy();
+
+    await act(async () => navigation.goBack());
+    slideAway();
+    // By name: a call with another view would be printed whole, React's internals and all.
+    const focused = sendAccessibilityEvent.mock.calls.map(([target]) => target === fab);
+    expect(focused).toContain(true);
   });
 
   test('any other removal of the screen is not held up by the sheet', async () => {

@@ -40,6 +40,12 @@ function Screen() {
   );
 }
 
+/** Where the screen reader's focus was sent, by name (any other view as such, not printed whole). */
+const focusedControls = () =>
+  sendAccessibilityEvent.mock.calls
+    .filter(([, type]) => type === 'focus')
+    .map(([target]) => (target as { name?: string }).name ?? '(another view)');
+
 const nextFrame = () => act(() => jest.advanceTimersByTime(100));
 
 beforeEach(() => {
@@ -55,13 +61,13 @@ describe('the screen reader focus on Android', () => {
     fireEvent.press(screen.getByText('Ouvrir'), { currentTarget: opener });
     expect(screen.getByText('Fermer')).toBeTruthy();
     nextFrame();
-    expect(sendAccessibilityEvent).not.toHaveBeenCalledWith(opener, 'focus');
+    expect(focusedControls()).not.toContain('Ouvrir');
 
     fireEvent.press(screen.getByText('Fermer'));
     // Not before the screen beneath is drawn again, within reach.
-    expect(sendAccessibilityEvent).not.toHaveBeenCalledWith(opener, 'focus');
+    expect(focusedControls()).not.toContain('Ouvrir');
     nextFrame();
-    expect(sendAccessibilityEvent).toHaveBeenCalledWith(opener, 'focus');
+    expect(focusedControls()).toContain('Ouvrir');
   });
 
   test('goes to no stale control: a panel opened by another means leaves it where it is', () => {
@@ -75,7 +81,7 @@ describe('the screen reader focus on Android', () => {
     fireEvent.press(screen.getByText('Ouvrir aussi'));
     fireEvent.press(screen.getByText('Fermer'));
     nextFrame();
-    expect(sendAccessibilityEvent).not.toHaveBeenCalledWith(opener, 'focus');
+    expect(focusedControls()).not.toContain('Ouvrir');
   });
 
   test('is not sent to a control that has gone meanwhile', () => {
@@ -84,6 +90,6 @@ describe('the screen reader focus on Android', () => {
     fireEvent.press(screen.getByText('Ouvrir'), { currentTarget: gone });
     fireEvent.press(screen.getByText('Fermer'));
     nextFrame();
-    expect(sendAccessibilityEvent).not.toHaveBeenCalledWith(gone, 'focus');
+    expect(focusedControls()).not.toContain('Ouvrir');
   });
 });
