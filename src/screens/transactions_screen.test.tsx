@@ -72,10 +72,24 @@ async function openTransactions(phone = '0812345678') {
 
 const tabNames = { postpaid: 'Disponibles', prepaid: 'Achetés' } as const;
 
-/** The content of a tab as the user sees it: selects the tab first (unselected tabs are hidden). */
+/**
+ * The content of a tab as the user sees it: selects the tab first (the unselected tab's page is
+ * hidden, and not found). Inside the page, what is drawn is found even where a screen reader is
+ * kept from it: a card's texts, which it reads as one stop.
+ */
 async function tab(paidMethod: 'postpaid' | 'prepaid') {
   await user.press(screen.getByRole('tab', { name: tabNames[paidMethod] }));
-  return within(screen.getByTestId(`tab-${paidMethod}`));
+  const page = within(screen.getByTestId(`tab-${paidMethod}`));
+  return Object.fromEntries(
+    Object.entries(page).map(([name, query]) => [
+      name,
+      (matcher: unknown, options?: object) =>
+        (query as (m: unknown, o: object) => unknown)(matcher, {
+          includeHiddenElements: true,
+          ...options,
+        }),
+    ]),
+  ) as typeof page;
 }
 const isBusy = async (paidMethod: 'postpaid' | 'prepaid') =>
   (await tab(paidMethod)).queryByRole('progressbar') !== null;
@@ -219,7 +233,7 @@ describe('TransactionsScreen lists', () => {
     // The chip reads the status upper-cased, in white on the colour of its lower-cased word.
     const chip = bought.getByTestId('status-chip');
     expect(StyleSheet.flatten(chip.props.style).backgroundColor).toBe(colors.statusSuccess);
-    const chipText = within(chip).getByText('COMPLETED');
+    const chipText = within(chip).getByText('COMPLETED', { includeHiddenElements: true });
     expect(StyleSheet.flatten(chipText.props.style).color).toBe(colors.white);
   });
 

@@ -65,10 +65,11 @@ let pressedOpener: Pressed | null = null;
  * is remembered, and when what it opened closes the screen reader's focus comes back to it
  * rather than to the top of the screen. On the web the keyboard's focus already tells.
  */
-export function opening(action: () => void): (event: GestureResponderEvent) => void {
+export function opening(action: () => void): (event?: GestureResponderEvent) => void {
   if (Platform.OS === 'web') return () => action();
   return (event) => {
-    pressedOpener = event.currentTarget;
+    // A press called without its event (by code, not a finger) names no control.
+    pressedOpener = event?.currentTarget ?? null;
     action();
   };
 }
