@@ -5,8 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { newReference, newToken } from '../server/src/ids';
 import { ARTIFACTS } from './env';
-import { type Backend, expect, type Page, tapAtCentre } from './fixtures';
+import { type Backend, expect, type Locator, type Page, tapAtCentre } from './fixtures';
 
 /** A cheap phone and a laptop. */
 export const WINDOWS = [
@@ -23,12 +24,17 @@ const A11Y_ARTIFACTS = path.join(ARTIFACTS, 'accessibility');
 
 /**
  * An account whose Disponibles tab lists `bills` open bills and whose Achetés tab lists
- * `bought` confirmed purchases; returns its phone.
+ * `bought` confirmed purchases, then `failed` purchases that the mobile money refused (a red
+ * chip); returns its phone.
  */
 export async function accountWithCards(
   backend: Backend,
   phone: string,
-  { bills = [12500, 27500], bought = 1 }: { bills?: number[]; bought?: number } = {},
+  {
+    bills = [12500, 27500],
+    bought = 1,
+    failed = 0,
+  }: { bills?: number[]; bought?: number; failed?: number } = {},
 ): Promise<string> {
   // The account comes with two open bills of its own; extra ones are added, the rest are paid.
   await backend.createAccount({ phone, pin: '1234' });
@@ -39,6 +45,22 @@ export async function accountWithCards(
   }
   for (let i = 0; i < bought; i += 1) {
     backend.service.buy({ meter_number: '0412345678', phone, amount: 5000 + i, currency: 'CDF' });
+  }
+  // The back-end never refuses a payment by itself: the refused ones are written as it would.
+  for (let i = 0; i < failed; i += 1) {
+    backend.store.insertTransaction({
+      reference: newReference('ACH'),
+      phone,
+      meter_number: '0412345678',
+      kind: 'prepaid',
+      amount: 7000 + i,
+      currency: 'CDF',
+      kwh_centi: 2800,
+      status: 'failed',
+      token: newToken(),
+      created_at: new Date().toISOString(),
+      confirm_at: null,
+    });
   }
   return phone;
 }
@@ -64,6 +86,26 @@ export async function showTab(page: Page, name: keyof typeof SCENES): Promise<vo
       { message: 'the tab labels have faded' },
     )
     .toBe(true);
+}
+
+/**
+ * Waits until `locator` is drawn at full opacity: a message fades in, and its text measured
+ * half-way would read fainter than it is.
+ */
+export async function expectOpaque(locator: Locator) {
+  await expect
+    .poll(
+      () =>
+        locator.evaluate((el) => {
+          let opacity = 1;
+          for (let at: Element | null = el; at; at = at.parentElement) {
+            opacity *= Number(getComputedStyle(at).opacity);
+          }
+          return opacity;
+        }),
+      { message: `${locator.toString()} has faded in` },
+    )
+    .toBe(1);
 }
 
 /** WCAG 2.2 A and AA, as axe-core tags them. */

@@ -2,35 +2,16 @@ import {
   accountWithCards,
   type AxeScreen,
   blocking,
+  expectOpaque,
   runAxe,
   saveAxeSummary,
   showTab,
   windowName,
   WINDOWS,
 } from './a11y';
-import { expect, type Locator, type Page, test } from './fixtures';
+import { expect, type Page, test } from './fixtures';
 
 const PHONE = '243970000181';
-
-/**
- * Waits until `locator` is drawn at full opacity: a message fades in, and axe would measure the
- * contrast of its text half-way.
- */
-async function expectOpaque(locator: Locator) {
-  await expect
-    .poll(
-      () =>
-        locator.evaluate((el) => {
-          let opacity = 1;
-          for (let at: Element | null = el; at; at = at.parentElement) {
-            opacity *= Number(getComputedStyle(at).opacity);
-          }
-          return opacity;
-        }),
-      { message: `${locator.toString()} has faded in` },
-    )
-    .toBe(1);
-}
 
 for (const window of WINDOWS) {
   test(`axe finds nothing serious on any screen at ${windowName(window)}: Home, dialogs, sheets, both tabs, a message`, async ({

@@ -1,5 +1,5 @@
 import { accountWithCards, SCENES, showTab } from './a11y';
-import { expect, type Page, test } from './fixtures';
+import { type App, type Backend, expect, type Locator, type Page, test } from './fixtures';
 
 const PHONE = '243970000182';
 
@@ -8,10 +8,11 @@ function focused(page: Page) {
   return page.evaluate(() => {
     const el = document.activeElement;
     const dialog = el?.closest('[role="dialog"]');
+    // Focus lost to the page: its text would be the whole page's, scripts included.
+    const lost = el === document.body || el === null;
     return {
-      name: el?.getAttribute('aria-label') ?? el?.textContent ?? '',
+      name: lost ? '(nothing: the page)' : (el.getAttribute('aria-label') ?? el.textContent ?? ''),
       dialog: dialog?.getAttribute('aria-label') ?? null,
-      page: el === document.body || el === null ? 'body' : 'element',
     };
   });
 }
@@ -42,6 +43,41 @@ async function expectTabsStayIn(page: Page, dialog: string, key: 'Tab' | 'Shift+
   return seen;
 }
 
+/** What screen readers announce as the buy sheet opens. */
+const SHEET = 'Achat facile du courant électrique';
+
+/**
+ * Waits until what opened is fully in and holds the focus (`shown`: a control of it that shows
+ * once it has come in), then walks Tab, and Shift+Tab unless `forwardOnly`, round it; returns
+ * the controls Tab reached.
+ */
+async function expectHoldsFocus(
+  page: Page,
+  shown: Locator,
+  name: string,
+  { tabs = 12, forwardOnly = false } = {},
+): Promise<Set<string>> {
+  await expect(shown).toBeInViewport({ ratio: 1 });
+  await expectFocusIn(page, name);
+  const seen = await expectTabsStayIn(page, name, 'Tab', tabs);
+  if (!forwardOnly) await expectTabsStayIn(page, name, 'Shift+Tab', tabs);
+  return seen;
+}
+
+/** Waits until what opened has gone (`gone` has left the page) and `opener` has the focus again. */
+async function expectClosedFocusOn(page: Page, gone: Locator, opener: string) {
+  await expect(gone).toHaveCount(0);
+  await expectFocusOn(page, opener);
+}
+
+/** The Transactions screen of a signed-in phone, once its Disponibles cards are drawn. */
+async function openTransactions(app: App, backend: Backend): Promise<Page> {
+  await accountWithCards(backend, PHONE);
+  const page = await app.open({ storedPhone: PHONE });
+  await expect(page.getByRole('button', { name: /^Acheter la transaction/ })).toHaveCount(2);
+  return page;
+}
+
 const DIALOGS = [
   ['the login dialog', 'Connexion', 'Connexion', 'Telephone(ex: 24397XXXXXXX)'],
   ['the registration dialog', 'Créer un compte', 'Créer un compte', 'Entrez votre PIN'],
@@ -70,17 +106,12 @@ for (const [what, opener, dialog, hint] of DIALOGS) {
         // Opened from the keyboard, as a keyboard user does.
         await button.focus();
         await page.keyboard.press('Enter');
-        await expect(page.getByPlaceholder(hint)).toBeVisible();
-        await expectFocusIn(page, dialog);
-
-        const forwards = await expectTabsStayIn(page, dialog, 'Tab');
+        const forwards = await expectHoldsFocus(page, page.getByPlaceholder(hint), dialog);
         // Round and round its own controls, every one of them reached: inputs and button.
         expect(forwards.size).toBeGreaterThanOrEqual(3);
-        await expectTabsStayIn(page, dialog, 'Shift+Tab');
 
         await by(page);
-        await expect(page.getByPlaceholder(hint)).toHaveCount(0);
-        await expectFocusOn(page, opener);
+        await expectClosedFocusOn(page, page.getByPlaceholder(hint), opener);
       });
     }
   });
@@ -93,17 +124,12 @@ for (const { close, by } of closings('buy-sheet-backdrop', { x: 10, y: 10 })) {
     const page = await app.open();
     const opener = page.getByRole('button', { name: 'Acheter electricité' });
     await opener.click();
-    await expect(page.getByTestId('buy-submit')).toBeInViewport({ ratio: 1 });
-    const sheet = 'Achat facile du courant électrique';
-    await expectFocusIn(page, sheet);
-    const seen = await expectTabsStayIn(page, sheet, 'Tab');
+    const seen = await expectHoldsFocus(page, page.getByTestId('buy-submit'), SHEET);
     // Meter, phone, currency, amount and the buy button.
     expect(seen.size).toBeGreaterThanOrEqual(5);
-    await expectTabsStayIn(page, sheet, 'Shift+Tab');
 
     await by(page);
-    await expect(page.getByTestId('buy-sheet')).toHaveCount(0);
-    await expectFocusOn(page, 'Acheter electricité');
+    await expectClosedFocusOn(page, page.getByTestId('buy-sheet'), 'Acheter electricité');
   });
 }
 
@@ -111,20 +137,17 @@ test('the Transactions sheet gives the focus back to the floating button on back
   app,
   backend,
 }) => {
-  await accountWithCards(backend, PHONE);
-  const page = await app.open({ storedPhone: PHONE });
-  await expect(page.getByRole('button', { name: /^Acheter la transaction/ })).toHaveCount(2);
+  const page = await openTransactions(app, backend);
   const fab = page.getByRole('button', { name: 'Acheter electricité' }).last();
   await fab.focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('buy-submit').last()).toBeInViewport({ ratio: 1 });
-  const sheet = 'Achat facile du courant électrique';
-  await expectFocusIn(page, sheet);
-  await expectTabsStayIn(page, sheet, 'Tab', 8);
+  await expectHoldsFocus(page, page.getByTestId('buy-submit').last(), SHEET, {
+    tabs: 8,
+    forwardOnly: true,
+  });
 
   await page.goBack();
-  await expect(page.getByTestId('buy-submit')).toHaveCount(0);
-  await expectFocusOn(page, 'Acheter electricité');
+  await expectClosedFocusOn(page, page.getByTestId('buy-submit'), 'Acheter electricité');
   expect(page.url()).toContain('/transactions');
 });
 
@@ -132,9 +155,7 @@ test("the unselected tab's page is out of the Tab order and hidden from screen r
   app,
   backend,
 }) => {
-  await accountWithCards(backend, PHONE);
-  const page = await app.open({ storedPhone: PHONE });
-  await expect(page.getByRole('button', { name: /^Acheter la transaction/ })).toHaveCount(2);
+  const page = await openTransactions(app, backend);
   // Achetés is drawn beside Disponibles, off screen, with its copy button.
   await expect(
     page.getByTestId(SCENES.Achetés).getByText('kWh', { exact: true }).first(),

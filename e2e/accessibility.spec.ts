@@ -151,3 +151,33 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
   expect(transactionsSheet).not.toContain('Actualiser');
   expect(app.pageErrors).toEqual([]);
 });
+
+test('the busy indicator and the currency menu speak French', async ({ app, backend }) => {
+  await backend.createAccount({ phone: PHONE, pin: '1234' });
+  const page = await app.open();
+  await page.getByText('Acheter electricité', { exact: true }).click();
+  await expect(page.getByTestId('buy-submit')).toBeInViewport({ ratio: 1 });
+  await page.getByRole('button', { name: /^CDF, Selectionnez monnaie/ }).click();
+  await expect(page.getByTestId('buy-currency-CDF')).toBeVisible();
+  const menu = await tree(page, 'currency-menu');
+  expect(unnamed(menu)).toEqual([]);
+  // What lies behind the open menu closes it, and says so in the app's language.
+  expectLines(menu, 'currency-menu', ['- button "Fermer le menu"']);
+  expect(menu).not.toMatch(/close/i);
+
+  const opened = await app.open({ storedPhone: PHONE });
+  await expect(opened.getByRole('button', { name: 'Acheter la transaction' })).toHaveCount(2);
+  // A list that does not come yet: the tabs show their busy indicators.
+  await opened.route(
+    (url) => url.pathname === '/api/transactions',
+    () => undefined,
+  );
+  await opened.getByRole('button', { name: 'Actualiser' }).click();
+  await expect(opened.getByRole('progressbar').first()).toBeVisible();
+  const busy = await tree(opened, 'transactions-loading');
+  const bars = busy.split('\n').filter((line) => /^\s*- progressbar\b/.test(line));
+  expect(bars.length).toBeGreaterThan(0);
+  expect(bars.map((line) => line.trim())).toEqual(
+    bars.map(() => '- progressbar "Chargement en cours"'),
+  );
+});

@@ -1,4 +1,5 @@
 import {
+  cardSpokenText,
   cardControlName,
   displayedToken,
   isCopyableCode,
@@ -131,5 +132,52 @@ describe('cardControlName', () => {
     [{ amount: '', currency: '', createdAt: '' }, 'Acheter la transaction'],
   ])('%j: %j', (fields, name) => {
     expect(cardControlName('Acheter la transaction', fields)).toBe(name);
+  });
+});
+
+describe('cardSpokenText', () => {
+  const words = {
+    amount: 'Montant',
+    code: 'Code',
+    kwh: 'kWh',
+    kwhSuffix: ' kWh',
+    masked: 'Code masqué',
+    endingWith: 'se terminant par',
+  };
+  const bill = {
+    createdAt: '2026-12-20 18:51',
+    amount: '12500',
+    currency: 'CDF',
+    token: '12345678901234561234',
+    kwh: '50.00',
+    status: 'pending',
+  };
+  test.each([
+    [
+      'a bill, its code masked',
+      bill,
+      'postpaid',
+      '2026-12-20 18:51, Montant 12500 CDF, Code masqué, se terminant par 1 2 3 4, kWh 50.00 kWh, PENDING',
+    ],
+    [
+      'a purchase, its code whole',
+      { ...bill, token: '16286113038705672674', status: 'Success' },
+      'prepaid',
+      '2026-12-20 18:51, Montant 12500 CDF, Code 16286113038705672674, kWh 50.00 kWh, SUCCESS',
+    ],
+    [
+      'a purchase whose code the back-end still hides',
+      { ...bill, token: '****************1712', status: 'failed' },
+      'prepaid',
+      '2026-12-20 18:51, Montant 12500 CDF, Code masqué, se terminant par 1 7 1 2, kWh 50.00 kWh, FAILED',
+    ],
+    [
+      'a record with empty parts',
+      { ...bill, createdAt: '', currency: '', token: '', kwh: '' },
+      'prepaid',
+      'Montant 12500, PENDING',
+    ],
+  ])('%s', (_what, transaction, paidMethod, spoken) => {
+    expect(cardSpokenText(transaction, paidMethod, words)).toBe(spoken);
   });
 });

@@ -41,6 +41,55 @@ export function cardControlName(
   return [visibleText, sum, createdAt].filter((part) => part.length > 0).join(', ');
 }
 
+/** The words a card's texts are spoken with: its labels, and those for a masked code. */
+export interface CardWords {
+  amount: string;
+  code: string;
+  kwh: string;
+  kwhSuffix: string;
+  masked: string;
+  endingWith: string;
+}
+
+/**
+ * All a card's texts as one phrase, in the order the card shows them, for a screen reader that
+ * reads the card as one stop: date, amount, code (a masked one as masked, with its visible end),
+ * energy, and the status as its chip shows it. Parts the record left empty are left out.
+ */
+export function cardSpokenText(
+  {
+    createdAt,
+    amount,
+    currency,
+    token,
+    kwh,
+    status,
+  }: {
+    createdAt: string;
+    amount: string;
+    currency: string;
+    token: string;
+    kwh: string;
+    status: string;
+  },
+  paidMethod: string,
+  words: CardWords,
+): string {
+  const sum = [amount, currency].filter((part) => part.length > 0).join(' ');
+  const shown = displayedToken(token, paidMethod);
+  const code =
+    spokenToken(token, paidMethod, words) ?? (shown.length > 0 ? `${words.code} ${shown}` : '');
+  return [
+    createdAt,
+    sum && `${words.amount} ${sum}`,
+    code,
+    kwh && `${words.kwh} ${kwh}${words.kwhSuffix}`,
+    status.toUpperCase(),
+  ]
+    .filter((part) => part.length > 0)
+    .join(', ');
+}
+
 /**
  * Whether a code is one a meter takes as it stands: ASCII digits, perhaps in groups separated by
  * blanks (space, no-break space, narrow no-break space), and nothing else. A code the back-end

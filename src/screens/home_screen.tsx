@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StorageService } from '../services/storage_service';
 import { removeAppShell } from '../ui/app_shell';
-import { outOfReach } from '../ui/focus_trap';
+import { opening, outOfReach } from '../ui/focus_trap';
 import { LogoBand } from '../ui/logo_band';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
@@ -114,7 +114,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
         <Pressable
           style={({ pressed }) => [styles.buyButton, bottom(40), pressed && styles.pressed]}
-          onPress={afterNextFrame(state._showBuyElectricitySheet)}
+          onPress={opening(afterNextFrame(state._showBuyElectricitySheet))}
           accessibilityRole="button"
           testID="home-buy"
         >
@@ -149,7 +149,7 @@ function PillButton({ label, onPress }: { label: string; onPress(): void }) {
   return (
     <Pressable
       style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
-      onPress={afterNextFrame(onPress)}
+      onPress={opening(afterNextFrame(onPress))}
       accessibilityRole="button"
     >
       <Text style={styles.pillText}>{label}</Text>

@@ -153,43 +153,50 @@ describe('copy button of a card', () => {
       '20.00',
     );
     renderCard('prepaid', jest.fn(), unconfirmed);
-    expect(screen.getByText('****************1712')).toBeTruthy();
+    expect(screen.getByText('****************1712', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByLabelText('Copier le code')).toBeNull();
   });
 
   test('a masked code on Disponibles has none', () => {
     renderCard('postpaid');
-    expect(screen.getByText('****************7890')).toBeTruthy();
+    expect(screen.getByText('****************7890', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByLabelText(/^Copier le code/)).toBeNull();
   });
 });
 
 describe('what a screen reader hears of a card', () => {
-  test('on Disponibles: the code as masked with its end, the status before the button, the button with its card', () => {
+  /** What a listener swiping through the card meets, in order: the names of its stops. */
+  const stops = () =>
+    within(screen.getByTestId('transaction-card'))
+      .getAllByLabelText(/./)
+      .map((stop) => stop.props.accessibilityLabel as string);
+
+  test('on Disponibles: all its texts in one stop, the code as masked with its end and the status within, then the button with its card', () => {
     renderCard('postpaid');
-    // Read in tree order: the status is the card's, not the start of the next one.
-    const reading = within(screen.getByTestId('transaction-card'))
-      .getAllByText(/./)
-      .map((text) => text.props.accessibilityLabel ?? text.props.children);
-    expect(reading).toEqual([
-      '2026-01-02',
-      'Montant',
-      '20000 CDF',
-      'Code',
-      'Code masqué, se terminant par 7 8 9 0',
-      'kWh',
-      '80.00 kWh',
-      'PENDING',
-      'Acheter la transaction',
+    expect(stops()).toEqual([
+      '2026-01-02, Montant 20000 CDF, Code masqué, se terminant par 7 8 9 0, kWh 80.00 kWh, PENDING',
+      'Acheter la transaction, 20000 CDF, 2026-01-02',
     ]);
+    expect(screen.getByTestId('transaction-card-texts').props.accessible).toBe(true);
+    // The texts themselves are not stops again, but still drawn.
+    for (const text of ['2026-01-02', 'Montant', '****************7890', 'PENDING']) {
+      expect([text, screen.queryByText(text)]).toEqual([text, null]);
+      expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
+    }
     expect(
       screen.getByRole('button', { name: 'Acheter la transaction, 20000 CDF, 2026-01-02' }),
     ).toBeTruthy();
   });
 
-  test('on Achetés: the code as it stands, the copy button with its card', () => {
+  test('on Achetés: the code as it stands within the one stop, then the copy button with its card', () => {
     renderCard('prepaid');
-    expect(screen.getByText(CODE).props.accessibilityLabel).toBeUndefined();
+    expect(
+      screen.getByText(CODE, { includeHiddenElements: true }).props.accessibilityLabel,
+    ).toBeUndefined();
+    expect(stops()).toEqual([
+      `2026-01-02, Montant 20000 CDF, Code ${CODE}, kWh 80.00 kWh, PENDING`,
+      'Copier le code, 20000 CDF, 2026-01-02',
+    ]);
     expect(
       screen.getByRole('button', { name: 'Copier le code, 20000 CDF, 2026-01-02' }),
     ).toBeTruthy();

@@ -1,9 +1,10 @@
 import { memo, useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import {
   cardControlName,
+  cardSpokenText,
   displayedToken,
   showsBuyButton,
   showsCopyButton,
@@ -31,6 +32,19 @@ export async function copyCode(code: string, messageBar: MessageBar): Promise<vo
 
 /** How screen readers introduce a masked code and its visible end. */
 const maskedWords = { masked: texts.card.maskedCode, endingWith: texts.card.maskedCodeEnd };
+const cardWords = { ...texts.card, ...maskedWords };
+
+/**
+ * On Android a screen reader would stop at each text of a card, and a listener swiping through
+ * a list would hear its status as the start of the next card. There the card's texts are read
+ * as one stop: a layer over the card, first in the reading order, says them all, and the texts
+ * beneath stay silent. The layer holds none of the buttons, so they stay stops of their own.
+ * On the web the list item already reads its texts together, in order.
+ */
+const readAsOne = Platform.OS === 'android';
+const silent: ViewProps | undefined = readAsOne
+  ? { importantForAccessibility: 'no-hide-descendants' }
+  : undefined;
 
 /** The chip colour of a status word. */
 export function getStatusColor(status: string): string {
@@ -83,16 +97,28 @@ export const TransactionCard = memo(function TransactionCard({
     // it and before its buttons. The footer is laid out from its end, so that the status chip,
     // drawn at the end, comes first in the reading order.
     <View style={styles.card} role="listitem" testID="transaction-card">
-      <View style={styles.dateBox}>
-        <Text style={styles.dateText}>{createdAt}</Text>
+      {readAsOne ? (
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+          accessible
+          accessibilityLabel={cardSpokenText(transaction, paidMethod, cardWords)}
+          testID="transaction-card-texts"
+        />
+      ) : null}
+      <View {...silent}>
+        <View style={styles.dateBox}>
+          <Text style={styles.dateText}>{createdAt}</Text>
+        </View>
+
+        <Text style={styles.label}>{texts.card.amount}</Text>
+        <Text style={styles.amount}>{`${amount} ${currency}`}</Text>
+
+        <Text style={styles.label}>{texts.card.code}</Text>
       </View>
-
-      <Text style={styles.label}>{texts.card.amount}</Text>
-      <Text style={styles.amount}>{`${amount} ${currency}`}</Text>
-
-      <Text style={styles.label}>{texts.card.code}</Text>
       <View style={styles.codeRow}>
         <SpokenText
+          {...silent}
           style={[styles.value, styles.code]}
           selectable
           spoken={spokenToken(token, paidMethod, maskedWords)}
@@ -111,11 +137,14 @@ export const TransactionCard = memo(function TransactionCard({
         ) : null}
       </View>
 
-      <Text style={styles.label}>{texts.card.kwh}</Text>
-      <Text style={styles.value}>{kwh + texts.card.kwhSuffix}</Text>
+      <View {...silent}>
+        <Text style={styles.label}>{texts.card.kwh}</Text>
+        <Text style={styles.value}>{kwh + texts.card.kwhSuffix}</Text>
+      </View>
 
       <View style={styles.footer}>
         <View
+          {...silent}
           style={[styles.chip, { backgroundColor: getStatusColor(status) }]}
           testID="status-chip"
         >

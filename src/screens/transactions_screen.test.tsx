@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { Transaction } from '../models/transaction_model';
 import { ApiService, type TransactionsLoad } from '../services/api_service';
@@ -72,10 +72,24 @@ async function openTransactions(phone = '0812345678') {
 
 const tabNames = { postpaid: 'Disponibles', prepaid: 'Achetés' } as const;
 
-/** The content of a tab as the user sees it: selects the tab first (unselected tabs are hidden). */
+/**
+ * The content of a tab as the user sees it: selects the tab first (the unselected tab's page is
+ * hidden, and not found). Inside the page, what is drawn is found even where a screen reader is
+ * kept from it: a card's texts, which it reads as one stop.
+ */
 async function tab(paidMethod: 'postpaid' | 'prepaid') {
   await user.press(screen.getByRole('tab', { name: tabNames[paidMethod] }));
-  return within(screen.getByTestId(`tab-${paidMethod}`));
+  const page = within(screen.getByTestId(`tab-${paidMethod}`));
+  return Object.fromEntries(
+    Object.entries(page).map(([name, query]) => [
+      name,
+      (matcher: unknown, options?: object) =>
+        (query as (m: unknown, o: object) => unknown)(matcher, {
+          includeHiddenElements: true,
+          ...options,
+        }),
+    ]),
+  ) as typeof page;
 }
 const isBusy = async (paidMethod: 'postpaid' | 'prepaid') =>
   (await tab(paidMethod)).queryByRole('progressbar') !== null;
@@ -219,7 +233,7 @@ describe('TransactionsScreen lists', () => {
     // The chip reads the status upper-cased, in white on the colour of its lower-cased word.
     const chip = bought.getByTestId('status-chip');
     expect(StyleSheet.flatten(chip.props.style).backgroundColor).toBe(colors.statusSuccess);
-    const chipText = within(chip).getByText('COMPLETED');
+    const chipText = within(chip).getByText('COMPLETED', { includeHiddenElements: true });
     expect(StyleSheet.flatten(chipText.props.style).color).toBe(colors.white);
   });
 
@@ -413,6 +427,23 @@ describe('going back with the sheet open', () => {
 
     await act(async () => navigation.goBack());
     expect(routeNames(navigation)).toEqual(['Home']);
+  });
+
+  test("gives the screen reader's focus back to the floating button that opened the sheet", async () => {
+    const sendAccessibilityEvent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    sendAccessibilityEvent.mockClear();
+    const navigation = await openTransactions();
+    const fab = { name: 'fab', isConnected: true } as unknown as Parameters<
+      typeof sendAccessibilityEvent
+    >[0];
+    fireEvent.press(screen.getByText('Acheter electricité'), { currentTarget: fab });
+    expect(screen.getByTestId('buy-sheet')).toBeTruthy();
+
+    await act(async () => navigation.goBack());
+    slideAway();
+    // By name: a call with another view would be printed whole, React's internals and all.
+    const focused = sendAccessibilityEvent.mock.calls.map(([target]) => target === fab);
+    expect(focused).toContain(true);
   });
 
   test('any other removal of the screen is not held up by the sheet', async () => {

@@ -21,7 +21,7 @@ import type { Transaction } from '../models/transaction_model';
 import type { PaidMethod } from '../protocol/wire';
 import { ApiService, type TransactionsLoad } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
-import { outOfReach } from '../ui/focus_trap';
+import { opening, outOfReach } from '../ui/focus_trap';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';
 import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
@@ -394,7 +394,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
         <FAB
           icon={mdiFlash}
           label={texts.transactions.buy}
-          onPress={state._showBuyElectricitySheet}
+          onPress={opening(state._showBuyElectricitySheet)}
           style={[styles.fab, { bottom: fabBottom }]}
         />
       </View>

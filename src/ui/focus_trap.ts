@@ -3,12 +3,14 @@
  * sheet. While one is open the focus is inside it, Tab and Shift+Tab go round its controls, and
  * when it closes (back, Escape, a tap outside, its own button) the focus goes back to the control
  * that opened it. What lies beneath is taken out of reach by `outOfReach`, so that neither the
- * keyboard nor a screen reader can wander there.
+ * keyboard nor a screen reader can wander there. On Android the screen reader's focus does the
+ * same: it moves into what opens, and back to the control whose press opened it (`opening`).
  */
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import {
   AccessibilityInfo,
   Platform,
+  type GestureResponderEvent,
   type View,
   type ViewProps,
   type ViewStyle,
@@ -47,6 +49,46 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
     },
     true,
   );
+}
+
+type Pressed = GestureResponderEvent['currentTarget'];
+
+/**
+ * On Android: the control whose press opens what is about to open. Nothing like the web's focus
+ * tells which control a screen reader stood on, so the opening press says it (`opening`), and
+ * the trap of what opens takes it.
+ */
+let pressedOpener: Pressed | null = null;
+
+/**
+ * Wraps the press handler of a control that opens a dialog or a sheet: on Android the control
+ * is remembered, and when what it opened closes the screen reader's focus comes back to it
+ * rather than to the top of the screen. On the web the keyboard's focus already tells.
+ */
+export function opening(action: () => void): (event?: GestureResponderEvent) => void {
+  if (Platform.OS === 'web') return () => action();
+  return (event) => {
+    // A press called without its event (by code, not a finger) names no control.
+    pressedOpener = event?.currentTarget ?? null;
+    action();
+  };
+}
+
+/**
+ * The Android side of giving the focus back: takes the control whose press opened this, and
+ * returns what to do at the closing, after the frame in which the screen beneath is read again.
+ */
+function screenReaderOpener(): (() => void) | undefined {
+  const back = pressedOpener;
+  pressedOpener = null;
+  if (!back) return undefined;
+  return () => {
+    requestAnimationFrame(() => {
+      // The opener's screen may have gone with what it opened (a sign-out replaces it).
+      if (back.isConnected === false) return;
+      AccessibilityInfo.sendAccessibilityEvent(back, 'focus');
+    });
+  };
 }
 
 const CANDIDATES = 'a[href], button, input, select, textarea, [tabindex]';
@@ -92,7 +134,8 @@ function nextInside(
  * it), and gives it back to the control that had it before the opening once `open` ends or the
  * element goes. `overlay`, when given, is all that opened with it (its backdrop too). The element gets `tabIndex={-1}`: it takes the focus itself at the opening, so a
  * screen reader announces it by its name and no on-screen keyboard pops up for a first input.
- * On Android the screen reader's focus moves to it.
+ * On Android the screen reader's focus moves to it, and at the closing back to the control whose
+ * press (wrapped in `opening`) opened it.
  */
 export function useFocusTrap(
   ref: RefObject<View | null>,
@@ -102,9 +145,11 @@ export function useFocusTrap(
 ): void {
   const opener = useRef<HTMLElement | null>(null);
 
-  // The control to come back to: whatever had the focus last as it opened, outside it.
+  // The control to come back to: whatever had the focus last as it opened, outside it; on
+  // Android the control whose press opened it.
   useLayoutEffect(() => {
-    if (!open || Platform.OS !== 'web') return;
+    if (!open) return;
+    if (Platform.OS !== 'web') return screenReaderOpener();
     const container = ref.current as unknown as HTMLElement | null;
     // The whole of what opened, the backdrop included: focus there (a tap on the backdrop, which
     // closes) is the overlay's own, and goes back to the opener with it.

@@ -1,3 +1,4 @@
+import { contrastRatio } from '../../e2e/contrast';
 import { appTheme } from './paper_theme';
 import { colors, dialogMetrics, fontSizes, radii } from './theme';
 
@@ -40,27 +41,7 @@ describe('the type and radius scales', () => {
   });
 });
 
-/** WCAG's contrast ratio of two opaque colours written #RRGGBB. */
-function contrastRatio(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, b] = [1, 3, 5].map((i) => {
-      const channel = parseInt(hex.slice(i, i + 2), 16) / 255;
-      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-    }) as [number, number, number];
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
-}
-
 describe('contrast of text on its background', () => {
-  test('the ratio is computed as WCAG defines it', () => {
-    expect(contrastRatio(colors.black, colors.white)).toBeCloseTo(21, 5);
-    expect(contrastRatio(colors.white, colors.white)).toBe(1);
-    // The brand blue under white text, which is why text does not stand on it.
-    expect(contrastRatio(colors.white, colors.brandBlue)).toBeCloseTo(3.98, 2);
-  });
-
   // Text at the sizes the screens use needs 4.5:1 (none of it is large enough for 3:1).
   test.each([
     ['a SUCCESS chip', colors.white, colors.statusSuccess],
