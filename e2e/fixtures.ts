@@ -297,7 +297,7 @@ export class App {
 }
 
 /** The centre of the element's box, in the page's viewport. */
-export async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   await expect(locator).toBeVisible();
   const box = await locator.boundingBox();
   if (!box) throw new Error(`${locator.toString()} has no box`);
