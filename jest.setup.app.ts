@@ -8,3 +8,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // on a shared machine under load several times that. The limit only stops a test that hangs:
 // one that passes ends as soon as it is done, so a generous limit costs nothing.
 jest.setTimeout(30_000);
+
+// React Native's Jest setup gives `performance.now` as a `jest.fn`, and a mock keeps a record of
+// every call. React's scheduler and Animated read the clock tens of thousands of times a test, so
+// a component test file ended up holding hundreds of megabytes of call records, which its worker
+// then had to hand back to the system at exit. The same clock, unrecorded, keeps what tests see;
+// fake timers still replace it while they are on.
+if (jest.isMockFunction(performance.now)) {
+  performance.now = jest.mocked(performance.now).getMockImplementation() ?? Date.now;
+}

@@ -7,6 +7,7 @@ import {
   expect,
   expectToHold,
   lookAtTheCards,
+  openSignedIn,
   type Page,
   tapAtCentre,
   test,
@@ -121,6 +122,17 @@ test.describe('a list that could not be loaded', () => {
   }
 });
 
+/**
+ * With the page's clock installed and a payment waiting on a back-end that never answers: nothing
+ * is said for 55 s, and past the 60 s limit the screen says the payment may still go through.
+ */
+async function expectPaymentTimedOutAtAMinute(page: Page): Promise<void> {
+  await page.clock.fastForward('00:55');
+  await expectToHold('no word yet', () => absent(page, PAYMENT_TIMED_OUT), 1000);
+  await page.clock.fastForward('00:06');
+  await expect(page.getByText(PAYMENT_TIMED_OUT)).toBeVisible();
+}
+
 test.describe('a back-end that never answers', () => {
   test('a list with no answer in 30 s is a failed load, and its requests are given up', async ({
     app,
@@ -128,9 +140,7 @@ test.describe('a back-end that never answers', () => {
     context,
   }) => {
     await context.clock.install();
-    await backend.createAccount({ phone: PHONE, pin: '1234' });
-    const page = await app.open({ storedPhone: PHONE });
-    await expect(page.getByText('Acheter la transaction', { exact: true })).toHaveCount(2);
+    const { page } = await openSignedIn(app, backend, PHONE);
     const givenUp = failedRequests(page, '/api/transactions');
 
     await neverAnswer(page, '/api/transactions');
@@ -173,10 +183,7 @@ test.describe('a back-end that never answers', () => {
     await page.getByTestId('buy-submit').click();
     await expect(page.getByText('Veuillez patienter...', { exact: true })).toBeVisible();
 
-    await page.clock.fastForward('00:55');
-    await expectToHold('no word yet', () => absent(page, PAYMENT_TIMED_OUT), 1000);
-    await page.clock.fastForward('00:06');
-    await expect(page.getByText(PAYMENT_TIMED_OUT)).toBeVisible();
+    await expectPaymentTimedOutAtAMinute(page);
     await expect
       .poll(() => givenUp.length, { message: 'the purchase request is given up' })
       .toBe(1);
@@ -192,20 +199,14 @@ test.describe('a back-end that never answers', () => {
     context,
   }) => {
     await context.clock.install();
-    await backend.createAccount({ phone: PHONE, pin: '1234' });
-    const page = await app.open({ storedPhone: PHONE });
-    const bills = page.getByText('Acheter la transaction', { exact: true });
-    await expect(bills).toHaveCount(2);
+    const { page, bills } = await openSignedIn(app, backend, PHONE);
     const givenUp = failedRequests(page, '/api/buypost');
     await neverAnswer(page, '/api/buypost');
     await lookAtTheCards(page);
 
     await tapAtCentre(bills.first());
     await expect(page.getByText('Veuillez patienter...', { exact: true })).toBeVisible();
-    await page.clock.fastForward('00:55');
-    await expectToHold('no word yet', () => absent(page, PAYMENT_TIMED_OUT), 1000);
-    await page.clock.fastForward('00:06');
-    await expect(page.getByText(PAYMENT_TIMED_OUT)).toBeVisible();
+    await expectPaymentTimedOutAtAMinute(page);
     await expect.poll(() => givenUp.length, { message: 'the payment request is given up' }).toBe(1);
     // No success: the lists are not fetched again, the bills stay as they were.
     await expect(bills).toHaveCount(2);
@@ -232,7 +233,7 @@ test.describe('amounts as people write them', () => {
       await expect(page.getByText('Veuillez patienter...', { exact: true })).toBeVisible();
       await expect(page.getByText(/^Demande de paiement/)).toBeVisible();
       await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
-      const bought = backend.service.list({ phone: PHONE, paidmethod: 'prepaid' });
+      const bought = backend.bought(PHONE);
       expect(bought.map((t) => Number(t.amount))).toEqual([amount]);
     });
   }

@@ -1,35 +1,6 @@
-import {
-  type App,
-  type Backend,
-  centreOf,
-  expect,
-  expectToHold,
-  lookAtTheCards,
-  type Page,
-  test,
-} from './fixtures';
+import { expect, expectToHold, type Page, test, threeBillsToTap } from './fixtures';
 
 const PHONE = '243970000041';
-
-/** The bills of `PHONE` that have been paid, as the back-end lists them. */
-function paidCount(backend: Backend): number {
-  return backend.service.list({ phone: PHONE, paidmethod: 'prepaid' }).length;
-}
-
-/** The app on "Disponibles" with three open bills, looked at long enough to be tapped. */
-async function threeBills(
-  app: App,
-  backend: Backend,
-): Promise<{ page: Page; point: { x: number; y: number } }> {
-  await backend.createAccount({ phone: PHONE, pin: '1234' });
-  backend.addBills(PHONE, [20000]);
-  const page = await app.open({ storedPhone: PHONE });
-  const buyButtons = page.getByRole('button', { name: 'Acheter la transaction' });
-  await expect(buyButtons).toHaveCount(3);
-  await expect(buyButtons.first()).toBeInViewport({ ratio: 1 });
-  await lookAtTheCards(page);
-  return { page, point: await centreOf(buyButtons.first()) };
-}
 
 /** What stands under `point`: the text of the button there, if any. */
 const buttonAt = (page: Page, point: { x: number; y: number }) =>
@@ -52,7 +23,7 @@ for (const [name, laterMs] of [
     app,
     backend,
   }) => {
-    const { page, point } = await threeBills(app, backend);
+    const { page, point } = await threeBillsToTap(app, backend, PHONE);
     await page.mouse.click(point.x, point.y);
     await pause(page, laterMs);
     // The paid bill has gone and the next one slid into its place, under the finger.
@@ -62,12 +33,18 @@ for (const [name, laterMs] of [
     expect(await buttonAt(page, point)).toBe('Acheter la transaction');
     await page.mouse.click(point.x, point.y);
 
-    await expectToHold('one bill is paid, two are left', () => paidCount(backend) === 1, 3000);
+    await expectToHold(
+      'one bill is paid, two are left',
+      () => backend.bought(PHONE).length === 1,
+      3000,
+    );
     await app.screenshot(page, `second-tap-${laterMs}`);
 
     // Once the lists have stood still, the bill now under the finger is bought as usual.
     await page.mouse.click(point.x, point.y);
-    await expect.poll(() => paidCount(backend), { message: 'a second bill is paid' }).toBe(2);
+    await expect
+      .poll(() => backend.bought(PHONE).length, { message: 'a second bill is paid' })
+      .toBe(2);
   });
 }
 
@@ -75,7 +52,7 @@ test('two quick taps on a card that stays in place send two purchase requests', 
   app,
   backend,
 }) => {
-  const { page, point } = await threeBills(app, backend);
+  const { page, point } = await threeBillsToTap(app, backend, PHONE);
   // The answers take a while, as on a slow link: both taps come before the list is fetched again.
   await page.route('**/api/buypost', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 600));
@@ -92,11 +69,11 @@ test('two quick taps on a card that stays in place send two purchase requests', 
   await expect.poll(() => requests.length, { message: 'two requests' }).toBe(2);
   // Both for the bill that was there: the back-end pays it once and refuses the second.
   expect(new Set(requests).size).toBe(1);
-  await expect.poll(() => paidCount(backend), { message: 'the bill is paid' }).toBe(1);
+  await expect.poll(() => backend.bought(PHONE).length, { message: 'the bill is paid' }).toBe(1);
   await expect(page.getByText('Cette transaction est déjà payée.')).toBeVisible();
   await expectToHold(
     'one bill is paid',
-    () => paidCount(backend) === 1 && requests.length === 2,
+    () => backend.bought(PHONE).length === 1 && requests.length === 2,
     2000,
   );
 });

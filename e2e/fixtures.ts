@@ -175,6 +175,11 @@ export class Backend {
     return phone;
   }
 
+  /** What has been bought for `phone` (its "Achetés"), as the back-end lists it. */
+  bought(phone: string) {
+    return this.service.list({ phone, paidmethod: 'prepaid' });
+  }
+
   /** Adds open bills of these amounts (whole CDF) to an account; returns their references. */
   addBills(phone: string, amounts: number[]): string[] {
     const references = this.service.addBillsFor(phone, amounts);
@@ -292,7 +297,7 @@ export class App {
 }
 
 /** The centre of the element's box, in the page's viewport. */
-export async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   await expect(locator).toBeVisible();
   const box = await locator.boundingBox();
   if (!box) throw new Error(`${locator.toString()} has no box`);
@@ -315,6 +320,47 @@ export async function tapAtCentre(locator: Locator): Promise<void> {
 export function lookAtTheCards(page: Page): Promise<void> {
   // eslint-disable-next-line playwright/no-wait-for-timeout -- the guard's time has no signal
   return page.waitForTimeout(800);
+}
+
+/** What every open bill's purchase button says. */
+const BUY_LABEL = 'Acheter la transaction';
+
+/**
+ * A customer with an account (its two welcome bills, and open bills of `extraBills` CDF) whose
+ * phone the device remembers: opens the app, which goes straight to the transactions, and waits
+ * until every open bill is drawn and the first one is on show. `bills` finds their purchase
+ * buttons by their text.
+ */
+export async function openSignedIn(
+  app: App,
+  backend: Backend,
+  phone: string,
+  extraBills: number[] = [],
+): Promise<{ page: Page; bills: Locator }> {
+  await backend.createAccount({ phone, pin: '1234' });
+  if (extraBills.length > 0) backend.addBills(phone, extraBills);
+  const page = await app.open({ storedPhone: phone });
+  const bills = page.getByText(BUY_LABEL, { exact: true });
+  await expect(bills).toHaveCount(2 + extraBills.length);
+  await expect(bills.first()).toBeVisible();
+  return { page, bills };
+}
+
+/**
+ * `openSignedIn` with one bill more, three in all, looked at long enough to be tapped: for the
+ * double-tap journeys. Returns the purchase buttons by their role, and the centre of the first.
+ */
+export async function threeBillsToTap(
+  app: App,
+  backend: Backend,
+  phone: string,
+): Promise<{ page: Page; buyButtons: Locator; point: { x: number; y: number } }> {
+  const { page } = await openSignedIn(app, backend, phone, [20000]);
+  const buyButtons = page.getByRole('button', { name: BUY_LABEL });
+  await expect(buyButtons).toHaveCount(3);
+  await expect(buyButtons.first()).toBeInViewport({ ratio: 1 });
+  await lookAtTheCards(page);
+  return { page, buyButtons, point: await centreOf(buyButtons.first()) };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { type Backend, expect, expectToHold, type Page, test } from './fixtures';
+import { type Backend, expect, expectToHold, openSignedIn, type Page, test } from './fixtures';
 
 const PHONE = '243970000031';
 
@@ -86,9 +86,7 @@ test('a sign-out whose removal fails keeps the Transactions screen, and nothing 
   app,
   backend,
 }) => {
-  await backend.createAccount({ phone: PHONE, pin: '1234' });
-  const page = await app.open({ storedPhone: PHONE });
-  await expect(page.getByText('Acheter la transaction', { exact: true }).first()).toBeVisible();
+  const { page } = await openSignedIn(app, backend, PHONE);
   await refuseStorage(page, 'removeItem');
 
   await page.getByLabel('Se déconnecter').click();

@@ -1,14 +1,14 @@
 import {
   APP_ORIGIN,
-  type Backend,
-  centreOf,
   expect,
   expectToHold,
   lookAtTheCards,
+  openSignedIn,
   type Page,
   placement,
   tapAtCentre,
   test,
+  threeBillsToTap,
 } from './fixtures';
 
 const PHONE = '243970000011';
@@ -33,15 +33,11 @@ test('Disponibles lists the bills masked; buying one moves it to Achetés with i
   app,
   backend,
 }) => {
-  await backend.createAccount({ phone: PHONE, pin: '1234' });
-  backend.addBills(PHONE, [20000]);
-  const page = await app.open({ storedPhone: PHONE });
+  // Two welcome bills and the one added here.
+  const { page, bills: buyButtons } = await openSignedIn(app, backend, PHONE, [20000]);
 
   // The first start shows the bills.
   await expect(page.getByText('20000 CDF')).toBeInViewport({ ratio: 1 });
-  const buyButtons = page.getByText('Acheter la transaction', { exact: true });
-  // Two welcome bills and the one added here.
-  await expect(buyButtons).toHaveCount(3);
   // Every code on this tab shows only its last four digits.
   await expect(page.getByText(/^\*{16}[0-9]{4}$/)).toHaveCount(3);
   await app.screenshot(page, 'bills');
@@ -69,9 +65,7 @@ test('Disponibles lists the bills masked; buying one moves it to Achetés with i
 });
 
 test('sign-out returns to Home, and a reload stays there', async ({ app, backend }) => {
-  await backend.createAccount({ phone: PHONE, pin: '1234' });
-  const page = await app.open({ storedPhone: PHONE });
-  await expect(page.getByText('Acheter la transaction', { exact: true }).first()).toBeVisible();
+  const { page } = await openSignedIn(app, backend, PHONE);
 
   await page.getByLabel('Se déconnecter').click();
   // The new Home stands where the Transactions screen was, above the first one.
@@ -95,9 +89,7 @@ test('with the back-end unreachable, both tabs say their list could not be loade
   app,
   backend,
 }) => {
-  await backend.createAccount({ phone: PHONE, pin: '1234' });
-  const page = await app.open({ storedPhone: PHONE });
-  await expect(page.getByText('Acheter la transaction', { exact: true }).first()).toBeVisible();
+  const { page } = await openSignedIn(app, backend, PHONE);
 
   await backend.stop();
   await page.getByLabel('Actualiser').click();
@@ -119,23 +111,11 @@ test('with the back-end unreachable, both tabs say their list could not be loade
   await expect(page.getByText(/^Network error: /)).toBeVisible({ timeout: 10_000 });
 });
 
-/** The bills of `phone` that have been paid, as the back-end lists them. */
-function paidCount(backend: Backend, phone: string): number {
-  return backend.service.list({ phone, paidmethod: 'prepaid' }).length;
-}
-
 test('a double tap on "Acheter la transaction" pays the first bill only, not the one drawn under the finger', async ({
   app,
   backend,
 }) => {
-  await backend.createAccount({ phone: PHONE, pin: '1234' });
-  backend.addBills(PHONE, [20000]);
-  const page = await app.open({ storedPhone: PHONE });
-  const buyButtons = page.getByRole('button', { name: 'Acheter la transaction' });
-  await expect(buyButtons).toHaveCount(3);
-  await expect(buyButtons.first()).toBeInViewport({ ratio: 1 });
-  await lookAtTheCards(page);
-  const point = await centreOf(buyButtons.first());
+  const { page, buyButtons, point } = await threeBillsToTap(app, backend, PHONE);
 
   await page.mouse.click(point.x, point.y);
   // The lists are fetched again; the second tap comes in the frame the new list is drawn.
@@ -158,7 +138,7 @@ test('a double tap on "Acheter la transaction" pays the first bill only, not the
   await expect(page.getByText(/^Paiement de .* kWh\.$/)).toBeVisible();
   await expectToHold(
     'one bill is paid, two are left',
-    async () => paidCount(backend, PHONE) === 1 && (await buyButtons.count()) === 2,
+    async () => backend.bought(PHONE).length === 1 && (await buyButtons.count()) === 2,
     3000,
   );
   await app.screenshot(page, 'double-tap-one-payment');
@@ -166,7 +146,9 @@ test('a double tap on "Acheter la transaction" pays the first bill only, not the
   // A press once the list has stood still buys as before.
   await lookAtTheCards(page);
   await tapAtCentre(buyButtons.first());
-  await expect.poll(() => paidCount(backend, PHONE), { message: 'a second bill is paid' }).toBe(2);
+  await expect
+    .poll(() => backend.bought(PHONE).length, { message: 'a second bill is paid' })
+    .toBe(2);
 });
 
 /** Nothing in the page is scrolled sideways, and the selected tab's page fills the screen. */
@@ -186,9 +168,7 @@ test('a scroll into the other tab moves neither the tab bar nor the page; that p
   app,
   backend,
 }) => {
-  await backend.createAccount({ phone: PHONE, pin: '1234' });
-  const page = await app.open({ storedPhone: PHONE });
-  await expect(page.getByText('Acheter la transaction', { exact: true }).first()).toBeVisible();
+  const { page } = await openSignedIn(app, backend, PHONE);
   await expect(page.getByText("Pas d' achats")).toBeAttached();
 
   const staysPut = (shown: TabName) => tabsStayPut(page, shown);
@@ -223,10 +203,7 @@ test('a bought code is copied exactly as shown, and a masked one offers no copy'
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
-  await backend.createAccount({ phone: PHONE, pin: '1234' });
-  const page = await app.open({ storedPhone: PHONE });
-  const buyButtons = page.getByText('Acheter la transaction', { exact: true });
-  await expect(buyButtons).toHaveCount(2);
+  const { page, bills: buyButtons } = await openSignedIn(app, backend, PHONE);
   await expect(page.getByRole('button', { name: 'Copier le code' })).toHaveCount(0);
   await lookAtTheCards(page);
   await tapAtCentre(buyButtons.first());

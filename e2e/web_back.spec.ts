@@ -1,4 +1,4 @@
-import { expect, expectToHold, type Page, test } from './fixtures';
+import { expect, expectToHold, openSignedIn, type Page, test } from './fixtures';
 
 const PHONE = '243970000051';
 
@@ -102,8 +102,7 @@ test("on Transactions, the browser's back and Escape close the sheet and the scr
   app,
   backend,
 }) => {
-  await backend.createAccount({ phone: PHONE, pin: '1234' });
-  const page = await app.open({ storedPhone: PHONE });
+  const { page } = await openSignedIn(app, backend, PHONE);
   await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
   for (const close of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
     await open(page, 'sheet');
@@ -120,8 +119,7 @@ test('a reload with the sheet open on Transactions comes back to the transaction
   app,
   backend,
 }) => {
-  await backend.createAccount({ phone: PHONE, pin: '1234' });
-  const page = await app.open({ storedPhone: PHONE });
+  const { page } = await openSignedIn(app, backend, PHONE);
   await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
   await open(page, 'sheet');
   await page.reload({ waitUntil: 'load' });
