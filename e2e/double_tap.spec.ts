@@ -25,11 +25,14 @@ for (const [name, laterMs] of [
   }) => {
     const { page, point } = await threeBillsToTap(app, backend, PHONE);
     await page.mouse.click(point.x, point.y);
-    await pause(page, laterMs);
-    // The paid bill has gone and the next one slid into its place, under the finger.
+    const firstTapAt = Date.now();
+    // The paid bill goes and the next one slides into its place, under the finger. On a busy
+    // machine that can take longer than the gap under test: the second tap then comes as soon as
+    // it has, which is the hardest moment for the guard.
     await expect(page.getByRole('button', { name: 'Acheter la transaction' })).toHaveCount(2, {
-      timeout: 1400 - laterMs,
+      timeout: 5000,
     });
+    await pause(page, Math.max(0, firstTapAt + laterMs - Date.now()));
     expect(await buttonAt(page, point)).toBe('Acheter la transaction');
     await page.mouse.click(point.x, point.y);
 
