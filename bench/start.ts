@@ -124,6 +124,26 @@ function watchPage(watch: Watch): void {
       if (leavesShowing(dialog, watch.dialogText ?? '').some(shown)) return true;
     return false;
   };
+  // The harness, when it listens, is told where the control is as soon as it is usable and
+  // something has been drawn (a finger needs to see it), so that a tap can follow without a poll.
+  let painted = false;
+  let told = false;
+  const tell = () => {
+    if (told || !painted || !notes.readyPoint) return;
+    told = true;
+    (window as unknown as { __benchReady?(p: { x: number; y: number }): void }).__benchReady?.(
+      notes.readyPoint,
+    );
+  };
+  try {
+    new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      painted = true;
+      tell();
+    }).observe({ type: 'paint', buffered: true });
+  } catch {
+    painted = true;
+  }
   const observer = new MutationObserver(() => {
     const now = performance.now();
     if (notes.readyAt === undefined && document.body) {
@@ -131,6 +151,7 @@ function watchPage(watch: Watch): void {
       if (point) {
         notes.readyAt = now;
         notes.readyPoint = point;
+        tell();
       }
     }
     if (notes.tapAt === undefined || notes.dialogAt !== undefined || !watch.dialogText) return;
@@ -297,7 +318,7 @@ async function quietRun(browser: Browser, origin: string, watch: Watch): Promise
 /** A tap on the control, at ready or at rest, and the dialog it opens. */
 interface TapRun {
   readyMs: number;
-  /** From ready to the tap (the harness's own delay at ready). */
+  /** From ready to the tap (at ready: the wait for the first paint, and the harness's delay). */
   tapAfterReadyMs: number;
   /** From the tap to the dialog's content in the page, and to the next frame drawn. */
   toDialogMs: number;
@@ -316,11 +337,20 @@ async function tapRun(
   try {
     const page = await openThrottled(context, watch);
     // A tap where the control is, at once: no wait for it to be still or for the page to answer
-    // the harness, as a finger would not wait.
-    const { readyMs, point: readyPoint } = await loadUntilReady(page, origin);
-    let point = readyPoint;
+    // the harness, as a finger would not wait. The page says where it is the moment it is.
+    let told: (point: { x: number; y: number }) => void = () => undefined;
+    const toldPoint = new Promise<{ x: number; y: number }>((resolve) => (told = resolve));
+    await page.exposeBinding('__benchReady', (_source, p: { x: number; y: number }) => told(p));
+    await page.goto(origin + '/', { waitUntil: 'commit', timeout: 60_000 });
+    let timer: NodeJS.Timeout | undefined;
+    let point = await Promise.race([
+      toldPoint,
+      new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error(`"${watch.text}" never usable`)), 60_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     if (when === 'rest') {
-      await untilPageTime(page, readyMs + REST_AFTER_READY_MS);
+      await untilPageTime(page, (await notesOf(page)).readyAt! + REST_AFTER_READY_MS);
       point = (await page.evaluate(() =>
         (window as unknown as { __benchUsable(): { x: number; y: number } | null }).__benchUsable(),
       ))!;
@@ -334,6 +364,7 @@ async function tapRun(
     // The events' timings are reported once their frame is drawn.
     await page.waitForTimeout(300);
     const notes = await notesOf(page);
+    const readyMs = notes.readyAt!;
     const tapAt = notes.tapAt!;
     // Events quicker than 16 ms are not reported: their frame came at once.
     const answeredMs = notes.tapEvents
