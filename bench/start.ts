@@ -86,8 +86,8 @@ interface PageNotes {
  * Installed in the page before any of its scripts. Stores what the start should find; notes the
  * time at which the control is first usable, the time of the tap on it, of the dialog it opens in
  * the page and of the next frame drawn after that; and every long task (50 ms or more). A
- * MutationObserver sees each element in the same task in which it is put in the page, without
- * polling. The frame after the dialog is the first task after the next animation frame callback:
+ * MutationObserver sees each element in the same task in which it is put in the page or shown,
+ * without polling. The frame after the dialog is the first task after the next animation frame callback:
  * the browser draws the frame between the two.
  */
 function watchPage(watch: Watch): void {
@@ -164,7 +164,14 @@ function watchPage(watch: Watch): void {
       channel.port2.postMessage(null);
     });
   });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  // A control or a dialog may also be shown, enabled or moved by its attributes alone.
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class', 'hidden', 'disabled', 'aria-disabled', 'aria-hidden'],
+  });
   addEventListener('pointerdown', (event) => (notes.tapAt ??= event.timeStamp), true);
   try {
     new PerformanceObserver((list) => {
