@@ -95,10 +95,6 @@ function watchPage(watch: Watch): void {
   const w = window as unknown as { __bench: PageNotes };
   const notes: PageNotes = { longTasks: [], tapEvents: [] };
   w.__bench = notes;
-  const shown = (el: Element) => {
-    const box = el.getBoundingClientRect();
-    return box.width > 0 && box.height > 0;
-  };
   const leavesShowing = (root: ParentNode, text: string) =>
     Array.from(root.querySelectorAll('*')).filter(
       (el) => el.childElementCount === 0 && el.textContent?.trim() === text,
@@ -119,9 +115,19 @@ function watchPage(watch: Watch): void {
     return null;
   };
   (window as unknown as { __benchUsable: typeof usable }).__benchUsable = usable;
+  /**
+   * A dialog holding its button in the page, its panel on screen with some room (a sheet that
+   * slides open counts from its first frame with any height).
+   */
   const dialogShown = (): boolean => {
-    for (const dialog of Array.from(document.querySelectorAll('[role="dialog"]')))
-      if (leavesShowing(dialog, watch.dialogText ?? '').some(shown)) return true;
+    for (const dialog of Array.from(document.querySelectorAll('[role="dialog"]'))) {
+      if (leavesShowing(dialog, watch.dialogText ?? '').length === 0) continue;
+      const box = dialog.getBoundingClientRect();
+      const visible =
+        Math.min(box.right, innerWidth) - Math.max(box.left, 0) > 0 &&
+        Math.min(box.bottom, innerHeight) - Math.max(box.top, 0) > 0;
+      if (visible) return true;
+    }
     return false;
   };
   // The harness, when it listens, is told where the control is as soon as it is usable and
