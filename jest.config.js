@@ -5,7 +5,8 @@
 // - `*.web.test.tsx`: what a component does differently in the browser, under jest-expo's web
 //   preset (react-native-web in jsdom, `Platform.OS` 'web'), read with the DOM Testing Library,
 //   since React Native's Testing Library only knows the native host components;
-// - `*.test.ts`: services, pure functions and the local back-end, under plain node. The jest-expo
+// - `*.test.ts`: services, pure functions, the local back-end and the benchmarks' arithmetic,
+//   under plain node. The jest-expo
 //   preset replaces the global fetch, and these tests talk to a real HTTP server on 127.0.0.1.
 const esmPackages = [
   'typebox',
@@ -55,6 +56,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
       ],
       // TypeBox ships as .mjs files only.
       transform: { '^.+\\.(mjs|[jt]sx?)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

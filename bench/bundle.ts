@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { listFiles, projectRoot } from './lib/expo_export';
+import { exportProject, listFiles, projectRoot } from './lib/expo_export';
 import { printTable, ratio, writeResult, type Row } from './lib/report';
 import { attributeBytes, groupByPackage, type RawSourceMap } from './lib/source_map';
 
@@ -57,14 +57,14 @@ interface Weight {
   gzShare: number;
 }
 
-/** Per-module and per-package weights of all JS files of an export that have a source map. */
+/** Per-module and per-package weights of JS files of an export that have a source map. */
 async function attribute(
   dir: string,
-  sizes: ExportSizes,
+  files: FileSize[],
   root: string,
 ): Promise<{ modules: Weight[]; packages: Weight[] }> {
   const modules = new Map<string, { bytes: number; gz: number }>();
-  for (const js of sizes.js) {
+  for (const js of files) {
     let map: RawSourceMap;
     try {
       map = JSON.parse(await readFile(path.join(dir, js.file + '.map'), 'utf8')) as RawSourceMap;
@@ -109,10 +109,10 @@ export async function benchBundle(
   appProject: string,
 ): Promise<void> {
   const [app, blank] = await Promise.all([measureExport(appDir), measureExport(blankDir)]);
-  const weights = await attribute(appDir, app, appProject);
+  const weights = await attribute(appDir, app.js, appProject);
   const atStart = await attribute(
     appDir,
-    { ...app, js: app.js.filter((f) => app.initialJs.includes(f.file)) },
+    app.js.filter((f) => app.initialJs.includes(f.file)),
     appProject,
   );
 
@@ -195,6 +195,94 @@ export async function benchBundle(
     modules: weights.modules.slice(0, 60),
     startPackages: atStart.packages.slice(0, 40),
     startModules: atStart.modules.slice(0, 60),
+  });
+  console.log(`   written to ${path.relative(projectRoot, file)}`);
+}
+
+/** The files of an Android export that end with `ending` (the bundle), with their sizes. */
+async function bundleFiles(dir: string, ending: string): Promise<FileSize[]> {
+  const files: FileSize[] = [];
+  for (const file of await listFiles(dir)) {
+    if (!file.endsWith(ending)) continue;
+    const data = await readFile(path.join(dir, file));
+    files.push({ file, raw: data.length, gz: gzipSize(data) });
+  }
+  return files;
+}
+
+/**
+ * The Android build of the app beside a blank Expo app's, each exported twice: as shipped
+ * (Hermes bytecode) for its size, and as the JS bundle Hermes compiles (`--no-bytecode`), with
+ * its source map, for what it is made of. A report, with no goal.
+ */
+export async function benchAndroidBundle(
+  appProject: string,
+  blankProject: string,
+  workDir: string,
+): Promise<void> {
+  console.log('\nexporting the app and the blank app for Android (Hermes, then plain JS)...');
+  const dirs = {
+    app: path.join(workDir, 'android-app'),
+    blank: path.join(workDir, 'android-blank'),
+    appJs: path.join(workDir, 'android-app-js'),
+    blankJs: path.join(workDir, 'android-blank-js'),
+  };
+  try {
+    await exportProject({ cwd: appProject, outputDir: dirs.app, platform: 'android' });
+    await exportProject({ cwd: blankProject, outputDir: dirs.blank, platform: 'android' });
+    const plain = { platform: 'android', bytecode: false, sourceMaps: true } as const;
+    await exportProject({ cwd: appProject, outputDir: dirs.appJs, ...plain });
+    await exportProject({ cwd: blankProject, outputDir: dirs.blankJs, ...plain });
+  } catch (error) {
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    printTable('Bundle: Android export', [], [`not measurable: ${reason}`]);
+    await writeResult('bundle-android', { measurable: false, reason });
+    return;
+  }
+  const app = await bundleFiles(dirs.app, '.hbc');
+  const blank = await bundleFiles(dirs.blank, '.hbc');
+  const appJs = await bundleFiles(dirs.appJs, '.js');
+  const blankJs = await bundleFiles(dirs.blankJs, '.js');
+  const weights = await attribute(dirs.appJs, appJs, appProject);
+  const rows: Row[] = [
+    {
+      figure: 'Hermes bytecode bundle',
+      value: sum(app, 'raw'),
+      reference: sum(blank, 'raw'),
+      referenceName: 'blank app',
+      unit: 'B',
+      note: `${app.map((f) => path.basename(f.file)).join(', ')}; as shipped in the APK`,
+    },
+    {
+      figure: 'Hermes bytecode, gzipped',
+      value: sum(app, 'gz'),
+      reference: sum(blank, 'gz'),
+      referenceName: 'blank app',
+      unit: 'B',
+      note: "zlib's default level: about what it takes in the APK, which stores it deflated",
+    },
+    {
+      figure: 'JS before Hermes, minified',
+      value: sum(appJs, 'raw'),
+      reference: sum(blankJs, 'raw'),
+      referenceName: 'blank app',
+      unit: 'B',
+    },
+  ];
+  printTable('Bundle: Android export (expo export -p android, Hermes)', rows);
+  printWeights(
+    'Ten heaviest packages of the Android JS before Hermes (app code grouped by folder)',
+    weights.packages,
+    10,
+  );
+  printWeights('Ten heaviest modules of the Android JS', weights.modules, 10);
+  const file = await writeResult('bundle-android', {
+    measurable: true,
+    rows: rows.map((r) => ({ ...r, ratio: ratio(r.value, r.reference) })),
+    app: { bytecode: app, js: appJs },
+    blank: { bytecode: blank, js: blankJs },
+    packages: weights.packages.slice(0, 40),
+    modules: weights.modules.slice(0, 60),
   });
   console.log(`   written to ${path.relative(projectRoot, file)}`);
 }

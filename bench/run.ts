@@ -1,8 +1,8 @@
 /**
- * `npm run bench`: five benchmarks, each measured side by side with its reference in the same
- * run, printed as a table and written as JSON under bench/results/.
+ * `npm run bench`: benchmarks (the list BENCHMARKS below), each measured side by side with its
+ * reference in the same run, printed as a table and written as JSON under bench/results/.
  *
- *   npm run bench                          # all five, on the working tree
+ *   npm run bench                          # all of them, on the working tree
  *   npm run bench -- --only bundle,reading # some of them
  *   npm run bench -- --ref HEAD            # on a commit, ignoring uncommitted work
  *   npm run bench -- --runs 3              # fewer browser runs (start: 5 by default)
@@ -16,27 +16,24 @@ import { parseArgs } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
-import { benchBundle } from './bundle';
+import { benchAndroidBundle, benchBundle } from './bundle';
 import { benchData } from './data';
 import { findChromium, launchBrowser } from './lib/browser';
 import {
   createBlankApp,
-  exportWeb,
+  exportProject,
   listFiles,
   makeWorkDir,
   projectRoot,
   snapshotOf,
 } from './lib/expo_export';
-import { fakeBackend } from './lib/fake_backend';
+import { fakeBackend, type FakeBackend } from './lib/fake_backend';
 import { currentCommit } from './lib/report';
 import { serveStatic, serveWithProductServer, type RunningServer } from './lib/static_server';
 import { benchList } from './list';
 import { benchReading } from './reading';
 import { benchServer } from './server';
-import { benchStart } from './start';
-
-const ALL = ['bundle', 'start', 'data', 'list', 'reading', 'server'] as const;
-type Bench = (typeof ALL)[number];
+import { benchStart, handWrittenHome } from './start';
 
 /**
  * The back-end address the app is built with. The real port is only known once the fake
@@ -59,7 +56,7 @@ function readOptions(argv: string[]) {
     strict: true,
     allowPositionals: false,
     options: {
-      only: { type: 'string', default: ALL.join(',') },
+      only: { type: 'string', default: BENCHMARKS.map((b) => b.name).join(',') },
       ref: { type: 'string' },
       project: { type: 'string' },
       runs: { type: 'string', default: '5' },
@@ -67,9 +64,11 @@ function readOptions(argv: string[]) {
     },
   });
   const only = values.only.split(',');
-  for (const n of only) if (!ALL.includes(n as Bench)) throw new Error(`unknown benchmark ${n}`);
+  for (const n of only)
+    if (!BENCHMARKS.some((b) => b.name === n))
+      throw new Error(`unknown benchmark ${n} (${BENCHMARKS.map((b) => b.name).join(', ')})`);
   return {
-    only: only as Bench[],
+    only,
     ref: values.ref ?? null,
     project: values.project === undefined ? null : path.resolve(values.project),
     runs: runCount('runs', values.runs),
@@ -122,16 +121,158 @@ async function buildBoth(workDir: string, appProject: string) {
   const blankProject = await createBlankApp();
   const env = { EXPO_PUBLIC_API_URL: API_PLACEHOLDER };
   console.log('exporting the app and a blank Expo app (production web builds)...');
-  await exportWeb({ cwd: appProject, outputDir: appDir, sourceMaps: true, env });
+  await exportProject({ cwd: appProject, outputDir: appDir, sourceMaps: true, env });
   let apiUrlBuiltIn = await builtWithPlaceholder(appDir);
   if (!apiUrlBuiltIn) {
     // A cached transform from a build with another address: build again from scratch.
-    await exportWeb({ cwd: appProject, outputDir: appDir, sourceMaps: true, env, clear: true });
+    await exportProject({ cwd: appProject, outputDir: appDir, sourceMaps: true, env, clear: true });
     apiUrlBuiltIn = await builtWithPlaceholder(appDir);
   }
-  await exportWeb({ cwd: blankProject, outputDir: blankDir, sourceMaps: true });
+  await exportProject({ cwd: blankProject, outputDir: blankDir, sourceMaps: true });
   return { appDir, blankDir, blankProject, apiUrlBuiltIn };
 }
+
+type Options = ReturnType<typeof readOptions>;
+type Built = Awaited<ReturnType<typeof buildBoth>>;
+
+/** The builds as served to the browser benchmarks, each by its own server on 127.0.0.1. */
+interface Served {
+  /** The finished app, by the project's own server (or the bench's when it has none). */
+  app: RunningServer & { kind: string };
+  blank: RunningServer;
+  /** The hand-written Home page; null when it cannot be made. */
+  hand: RunningServer | null;
+  /** The finished app, by the bench's server, with the fake back-end under /api. */
+  appWithBackend: RunningServer;
+  backend: FakeBackend;
+  /** Whether the app's build reads EXPO_PUBLIC_API_URL (so that it talks to the fake back-end). */
+  apiUrlBuiltIn: boolean;
+}
+
+/**
+ * What one `npm run bench` shares between its benchmarks, each made on first use: the exports
+ * of the app and the blank app, then those exports finished as the project's build finishes
+ * them, then the servers. A benchmark that reads the exports as Expo writes them (the bundle)
+ * must come in BENCHMARKS before any that serves them.
+ */
+class BenchRun {
+  private built: Promise<Built> | null = null;
+  private finished: Promise<Built> | null = null;
+  private served: Promise<Served> | null = null;
+
+  constructor(
+    readonly options: Options,
+    readonly workDir: string,
+    readonly appProject: string,
+    readonly browser: Browser | null,
+    private readonly cleanup: (() => Promise<unknown>)[],
+  ) {}
+
+  /** The web exports of the app (source maps on, back-end address set) and of the blank app. */
+  exports(): Promise<Built> {
+    this.built ??= buildBoth(this.workDir, this.appProject).then((built) => {
+      this.cleanup.push(() => rm(built.blankProject, { recursive: true, force: true }));
+      return built;
+    });
+    return this.built;
+  }
+
+  /** The same exports once the project's own build steps have run over them. */
+  finishedExports(): Promise<Built> {
+    this.finished ??= this.exports().then(async (built) => {
+      await finishAsTheProjectDoes(this.appProject, built.appDir);
+      // Served alike: the blank app gets the compressed copies the project's build writes.
+      await precompressAsTheProjectDoes(this.appProject, built.blankDir);
+      return built;
+    });
+    return this.finished;
+  }
+
+  servers(): Promise<Served> {
+    this.served ??= this.finishedExports().then(async (built) => {
+      const close = (s: RunningServer) => this.cleanup.push(() => s.close());
+      // Both builds served alike, by the project's own server when it has one.
+      const app = await serveWithProductServer(this.appProject, built.appDir);
+      close(app);
+      const blank = await serveWithProductServer(this.appProject, built.blankDir);
+      close(blank);
+      const handDir = path.join(this.workDir, 'hand');
+      let hand: RunningServer | null = null;
+      if (await handWrittenHome(handDir)) {
+        await precompressAsTheProjectDoes(this.appProject, handDir);
+        hand = await serveWithProductServer(this.appProject, handDir);
+        close(hand);
+      }
+      const backend = fakeBackend(10);
+      let appWithBackend: RunningServer | null = null;
+      appWithBackend = await serveStatic(built.appDir, {
+        api: backend.handler,
+        rewrite: (text) => text.split(API_PLACEHOLDER).join(`${appWithBackend!.origin}/api`),
+      });
+      close(appWithBackend);
+      console.log(`\nserving the builds with ${app.kind}`);
+      return { app, blank, hand, appWithBackend, backend, apiUrlBuiltIn: built.apiUrlBuiltIn };
+    });
+    return this.served;
+  }
+}
+
+interface Benchmark {
+  /** Its name for --only, and of its JSON file. */
+  name: string;
+  /** Whether it needs Chromium: 'required' ones are skipped without it. */
+  browser: 'required' | 'optional' | 'none';
+  run(run: BenchRun): Promise<void>;
+}
+
+/** Every benchmark, in the order they run. A new one is one more entry. */
+const BENCHMARKS: Benchmark[] = [
+  {
+    name: 'bundle',
+    browser: 'none',
+    run: async (run) => {
+      const built = await run.exports();
+      // Sizes are those of the export itself; what is served is the finished build.
+      await benchBundle(built.appDir, built.blankDir, run.appProject);
+      await benchAndroidBundle(run.appProject, built.blankProject, run.workDir);
+    },
+  },
+  {
+    name: 'start',
+    browser: 'required',
+    run: async (run) => {
+      const served = await run.servers();
+      try {
+        await benchStart(run.browser!, served, run.options.runs);
+      } catch (error) {
+        console.log(`\n== Start: not measurable yet: ${(error as Error).message.split('\n')[0]}`);
+      }
+    },
+  },
+  {
+    name: 'data',
+    browser: 'required',
+    run: async (run) => {
+      const built = await run.finishedExports();
+      await benchData(run.browser!, run.appProject, built.appDir, 3);
+    },
+  },
+  {
+    name: 'list',
+    browser: 'required',
+    run: async (run) => {
+      const served = await run.servers();
+      if (served.apiUrlBuiltIn)
+        await benchList(run.browser!, served.appWithBackend, served.backend, run.options.listRuns);
+      else
+        console.log(
+          '\n== Long list: not measurable yet: the build does not read EXPO_PUBLIC_API_URL',
+        );
+    },
+  },
+  { name: 'reading', browser: 'optional', run: (run) => benchReading(run.browser, 15) },
+  { name: 'server', browser: 'none', run: () => benchServer() },
+];
 
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
@@ -139,7 +280,6 @@ async function main(): Promise<void> {
   const workDir = await makeWorkDir();
   const cleanup: (() => Promise<unknown>)[] = [() => rm(workDir, { recursive: true, force: true })];
   let browser: Browser | null = null;
-  const servers: RunningServer[] = [];
   try {
     const appProject = options.ref
       ? await snapshotOf(options.ref)
@@ -148,59 +288,20 @@ async function main(): Promise<void> {
     console.log(
       `measuring ${options.ref ? `commit ${options.ref}` : options.project ? options.project : `the working tree at ${currentCommit()}`}`,
     );
-    const wants = (b: Bench) => options.only.includes(b);
-    const needsBuild = wants('bundle') || wants('start') || wants('list') || wants('data');
-    const needsBrowser = wants('start') || wants('list') || wants('reading') || wants('data');
-    if (needsBrowser) {
+    const chosen = BENCHMARKS.filter((b) => options.only.includes(b.name));
+    if (chosen.some((b) => b.browser !== 'none')) {
       if (findChromium()) browser = await launchBrowser();
       else console.log('no Chromium (set CHROMIUM_PATH): browser figures are skipped');
     }
-
-    if (needsBuild) {
-      const built = await buildBoth(workDir, appProject);
-      cleanup.push(() => rm(built.blankProject, { recursive: true, force: true }));
-      // Sizes are those of the export itself; what is served is the finished build.
-      if (wants('bundle')) await benchBundle(built.appDir, built.blankDir, appProject);
-      await finishAsTheProjectDoes(appProject, built.appDir);
-      // Served alike: the blank app gets the compressed copies the project's build writes.
-      await precompressAsTheProjectDoes(appProject, built.blankDir);
-
-      const backend = fakeBackend(10);
-      let appServer: RunningServer | null = null;
-      appServer = await serveStatic(built.appDir, {
-        api: backend.handler,
-        rewrite: (text) => text.split(API_PLACEHOLDER).join(`${appServer!.origin}/api`),
-      });
-      servers.push(appServer);
-
-      if (wants('start') && browser) {
-        // Both builds served alike, by the project's own server when it has one.
-        const appStatic = await serveWithProductServer(appProject, built.appDir);
-        servers.push(appStatic);
-        const blankStatic = await serveWithProductServer(appProject, built.blankDir);
-        servers.push(blankStatic);
-        console.log(`\nserving both builds with ${appStatic.kind}`);
-        try {
-          await benchStart(browser, appStatic, blankStatic, options.runs);
-        } catch (error) {
-          console.log(`\n== Start: not measurable yet: ${(error as Error).message.split('\n')[0]}`);
-        }
-      }
-      if (wants('data') && browser) await benchData(browser, appProject, built.appDir, 3);
-      if (wants('list') && browser) {
-        if (built.apiUrlBuiltIn) await benchList(browser, appServer, backend, options.listRuns);
-        else
-          console.log(
-            '\n== Long list: not measurable yet: the build does not read EXPO_PUBLIC_API_URL',
-          );
-      }
+    const run = new BenchRun(options, workDir, appProject, browser, cleanup);
+    for (const benchmark of chosen) {
+      if (benchmark.browser === 'required' && !browser) continue;
+      await benchmark.run(run);
     }
-    if (wants('reading')) await benchReading(browser, 15);
-    if (wants('server')) await benchServer();
   } finally {
-    for (const s of servers) await s.close();
-    if (browser) await browser.close();
+    // Servers first (they were pushed after the folders they serve), then the folders.
     for (const c of cleanup.reverse()) await c().catch(() => undefined);
+    if (browser) await browser.close();
   }
   console.log(`\nbench done in ${((Date.now() - began) / 1000).toFixed(0)} s`);
 }

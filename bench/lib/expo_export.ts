@@ -20,7 +20,11 @@ export interface ExportOptions {
   /** The Expo project to export. */
   cwd: string;
   outputDir: string;
+  /** The web build by default. */
+  platform?: 'web' | 'android';
   sourceMaps?: boolean;
+  /** Android: false writes the plain JS bundle instead of Hermes bytecode. */
+  bytecode?: boolean;
   /** Extra environment, e.g. EXPO_PUBLIC_* settings inlined into the bundle. */
   env?: Record<string, string>;
   /** Rebuild from scratch, for checkouts whose Metro cache does not key on EXPO_PUBLIC_* values. */
@@ -28,10 +32,12 @@ export interface ExportOptions {
   timeoutMs?: number;
 }
 
-/** Runs `expo export -p web` and resolves once the output folder is complete. */
-export async function exportWeb(options: ExportOptions): Promise<void> {
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', options.outputDir];
+/** Runs `expo export -p <platform>` and resolves once the output folder is complete. */
+export async function exportProject(options: ExportOptions): Promise<void> {
+  const platform = options.platform ?? 'web';
+  const args = ['expo', 'export', '-p', platform, '--output-dir', options.outputDir];
   if (options.sourceMaps) args.push('--source-maps');
+  if (options.bytecode === false) args.push('--no-bytecode');
   if (options.clear) args.push('--clear');
   await rm(options.outputDir, { recursive: true, force: true });
   await new Promise<void>((resolve, reject) => {
@@ -51,7 +57,7 @@ export async function exportWeb(options: ExportOptions): Promise<void> {
       else
         reject(
           new Error(
-            `expo export in ${options.cwd} failed (${signal ?? code}):\n${log.slice(-3000)}`,
+            `expo export -p ${platform} in ${options.cwd} failed (${signal ?? code}):\n${log.slice(-3000)}`,
           ),
         );
     });

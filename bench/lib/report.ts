@@ -16,6 +16,12 @@ export interface Row {
   goal?: string;
   met?: boolean | null;
   note?: string;
+  /**
+   * A second reference from the same run, the best that can be done (e.g. a page written by
+   * hand): printed in columns of its own, with the ratio to it.
+   */
+  limit?: number | null;
+  limitName?: string;
 }
 
 export function ratio(value: number | null, reference: number | null): number | null {
@@ -48,20 +54,32 @@ function pad(text: string, width: number): string {
 
 /** Prints rows as an aligned table. */
 export function printTable(title: string, rows: Row[], notes: string[] = []): void {
-  const header = ['figure', 'value', 'reference', 'ref value', 'ratio', 'goal'];
+  const withLimit = rows.some((r) => r.limitName !== undefined);
+  const header = ['figure', 'value', 'reference', 'ref value', 'ratio'];
+  if (withLimit) header.push('limit', 'limit value', 'ratio');
+  header.push('goal');
+  const times = (q: number | null) => (q === null ? '—' : `${q.toFixed(2)}x`);
   const cells = rows.map((r) => {
-    const q = ratio(r.value, r.reference);
     const goal = r.goal
       ? `${r.goal}${r.met === true ? ' ok' : r.met === false ? ' MISSED' : ''}`
       : '';
-    return [
+    const cell = [
       r.figure,
       formatValue(r.value, r.unit),
       r.referenceName,
-      formatValue(r.reference, r.unit),
-      q === null ? '—' : `${q.toFixed(2)}x`,
-      goal,
+      r.referenceName ? formatValue(r.reference, r.unit) : '',
+      r.referenceName ? times(ratio(r.value, r.reference)) : '',
     ];
+    if (withLimit) {
+      const named = r.limitName !== undefined;
+      cell.push(
+        r.limitName ?? '',
+        named ? formatValue(r.limit ?? null, r.unit) : '',
+        named ? times(ratio(r.value, r.limit ?? null)) : '',
+      );
+    }
+    cell.push(goal);
+    return cell;
   });
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
   const line = (c: string[]) => c.map((t, i) => pad(t, widths[i]!)).join('  ');
