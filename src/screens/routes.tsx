@@ -13,16 +13,27 @@ import {
 } from '../ui/navigation';
 import { HomeScreen } from './home_screen';
 import { lazyRoutes } from './lazy_screens';
+import { LoginDialog } from './login_screen';
+import { RegisterDialog } from './register_screen';
 
 /**
  * The stack's routes, read by the app's navigator and by the component tests' one alike. Home
- * is in the first download; every other route's code is fetched apart, and its entry is with
- * its lazily loaded component.
+ * and its two dialogs are in the first download, so that a tap as soon as Home shows opens its
+ * dialog at once; the Transactions screen's code is fetched apart, and its entry is with its
+ * lazily loaded component.
  */
 export const routes: RouteTable = {
   // Light icons over Home's dark photograph.
   Home: { component: HomeScreen, path: '/', presentation: 'screen', statusBar: 'light' },
   ...lazyRoutes,
+  // Light icons over the dimmed backdrop.
+  Login: { component: LoginDialog, path: '/connexion', presentation: 'dialog', statusBar: 'light' },
+  Register: {
+    component: RegisterDialog,
+    path: '/inscription',
+    presentation: 'dialog',
+    statusBar: 'light',
+  },
 };
 
 /** The routes' names, in the table's order. */
