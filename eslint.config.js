@@ -26,6 +26,8 @@ const START_FILES = [
   'src/screens/register_screen.tsx',
   'src/screens/routes.tsx',
   'src/services/storage_service.ts',
+  'src/start.ts',
+  'src/start.web.ts',
   'src/ui/app_shell.ts',
   'src/ui/dialog_frame.tsx',
   'src/ui/focus_trap.ts',
