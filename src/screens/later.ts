@@ -8,8 +8,9 @@
  * chunk's modules take a third of a second, during which a tap would wait: so a preload runs
  * `parts` one per idle moment, and `prepare` runs what a screen needs one part per task.
  *
- * Paper's provider comes here too: each screen and the sheet bring their own, with the app's
- * theme and icons, so that no Paper code is needed before one of them is shown.
+ * Paper's provider comes here too: the Transactions screen brings its own, with the app's theme
+ * and icons, so that no Paper code is needed before it is shown. The sheet and the two dialogs
+ * draw without Paper.
  */
 import type * as ApiServiceModule from '../services/api_service';
 import type * as PaperThemeModule from '../ui/paper_theme';
@@ -42,7 +43,7 @@ const transactionCard = once(() => require('./transaction_card') as typeof Trans
 const transactions = once(() => require('./transactions_screen') as typeof TransactionsModule);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-export const loadBuyElectricitySheet = once(() => buySheet().PaperBuyElectricitySheet);
+export const loadBuyElectricitySheet = once(() => buySheet().OverlaidBuyElectricitySheet);
 export const loadTransactionsScreen = once(() =>
   paperTheme().withPaper(transactions().TransactionsScreen),
 );
@@ -57,8 +58,8 @@ export const loadApiService = () => apiService().ApiService;
  */
 export const parts: readonly Part<unknown>[] = [
   apiService,
-  paperTheme,
   loadBuyElectricitySheet,
+  paperTheme,
   transactionCard,
   loadTransactionsScreen,
 ];

@@ -29,6 +29,8 @@ export const colors = {
   inverseOnSurface: '#F4EFF4',
   /** The shadow under the message bar, on the web. */
   messageBarShadow: 'rgba(0, 0, 0, 0.3)',
+  /** The shadow under the buy sheet's currency menu, on the web. */
+  menuShadow: 'rgba(0, 0, 0, 0.3)',
   /** What dims the screen under a bottom sheet, and under what stands in while code comes. */
   backdrop: 'rgba(0, 0, 0, 0.54)',
   /** What dims the screen under the sign-in and registration dialogs. */
