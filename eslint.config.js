@@ -42,6 +42,8 @@ const START_FILES = [
   'src/ui/navigation.ts',
   'src/ui/offline.ts',
   'src/ui/phone_column.tsx',
+  'src/ui/stack_navigator.tsx',
+  'src/ui/stack_navigator.web.tsx',
   'src/ui/text_controller.ts',
   'src/ui/texts.ts',
   'src/ui/theme.ts',
@@ -61,6 +63,12 @@ const startBoundary = {
     { name: 'react-native-svg', message: `SVG drawing ${LATER}` },
     { name: 'expo-clipboard', message: `The clipboard module ${LATER}` },
     { name: 'lossless-json', message: `The JSON number reader ${LATER}` },
+    {
+      name: '@react-navigation/native-stack',
+      message:
+        "The native stack is Android's: in the browser src/ui/stack_navigator.web.tsx draws the " +
+        'stack, and the first download does without the native stack and its header library.',
+    },
   ],
   patterns: [
     { group: ['react-native-paper/*'], message: `Paper ${LATER}` },

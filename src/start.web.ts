@@ -20,12 +20,11 @@ const steps: readonly (() => unknown)[] = [
     return [Image, Pressable];
   },
   () => {
-    // Animation, with the scrolling views it animates: the navigator's and the message bar's.
+    // Animation, with the scrolling views it animates: the message bar's and the dialogs'.
     const { Animated } = require('react-native');
     return Animated;
   },
   () => require('@react-navigation/native'),
-  () => require('@react-navigation/native-stack'),
   () => (require('./main') as typeof MainModule).main(),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

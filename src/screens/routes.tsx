@@ -1,5 +1,4 @@
 import { useIsFocused } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import {
   type RouteName,
   type RouteTable,
 } from '../ui/navigation';
+import { createStackNavigator } from '../ui/stack_navigator';
 import { HomeScreen } from './home_screen';
 import { lazyRoutes } from './lazy_screens';
 import { LoginDialog } from './login_screen';
@@ -43,7 +43,7 @@ export const routeNames = Object.keys(routes) as RouteName[];
 // route, which a list of every route's cannot tell apart by type.
 type AnyScreen = ComponentType<any>;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 interface RootStackProps {
   /** The route alone on the stack at start, and its params. */
