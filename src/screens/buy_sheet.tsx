@@ -256,6 +256,8 @@ function CurrencyChooser({
         animationType="none"
         onRequestClose={closeMenu}
         statusBarTranslucent
+        // The browser draws the layer as a dialog: it is named by what it chooses.
+        aria-label={texts.buySheet.currencyLabel}
       >
         {open && (
           <View role="menu" style={[styles.menu, place ?? styles.unplaced]}>
