@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
+import { startTransition } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -65,8 +66,12 @@ const dialogPaths = new Set(
 export function main(): void {
   // A reload on a dialog's or a sheet's entry starts on the entry beneath, so that no step back
   // is left that would only show Home again.
+  //
+  // In the browser the first draw is a transition, which React does in slices with the thread
+  // given back in between, so that drawing Home never holds the page for long; the page's own
+  // start screen stands until then. (On Android the system draws the root when it asks for it.)
   startAfterOverlayEntries(
     (path) => dialogPaths.has(path),
-    () => registerRootComponent(MyApp),
+    () => startTransition(() => registerRootComponent(MyApp)),
   );
 }

@@ -1,6 +1,8 @@
 import { useCallback } from 'react';
 
 import { readAccountAnswer } from '../lib/api_answer';
+import { networkErrorText } from '../lib/error_text';
+import type { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { useMessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
@@ -19,7 +21,7 @@ interface PushesTransactions {
  * that cannot be written ends the flow there: the number is not remembered, so no screen opens
  * for it, and the dialog stays as it was.
  */
-export function useAccountAnswer(
+function useAccountAnswer(
   navigation: PushesTransactions,
   phoneController: TextController,
   refusalFallback: string,
@@ -48,5 +50,35 @@ export function useAccountAnswer(
       }
     },
     [navigation, phoneController, refusalFallback, mounted, messageBar],
+  );
+}
+
+/**
+ * A sign-in or a registration: `send` makes the request with the back-end client, and its answer
+ * ends as `useAccountAnswer` says. The client's code comes after the first screen; should it
+ * still be missing and not come (a dropped connection), that is told like a request that could
+ * not be made, and nothing else happens.
+ */
+export function useAccountRequest(
+  navigation: PushesTransactions,
+  phoneController: TextController,
+  refusalFallback: string,
+  loadApiService: () => Promise<typeof ApiService>,
+) {
+  const mounted = useMountedRef();
+  const messageBar = useMessageBar();
+  const handleAnswer = useAccountAnswer(navigation, phoneController, refusalFallback);
+  return useCallback(
+    async (send: (api: typeof ApiService) => Promise<Record<string, unknown>>) => {
+      let api: typeof ApiService;
+      try {
+        api = await loadApiService();
+      } catch (error) {
+        if (mounted.current) messageBar.show(networkErrorText(error));
+        return;
+      }
+      await handleAnswer(await send(api));
+    },
+    [loadApiService, handleAnswer, mounted, messageBar],
   );
 }

@@ -4,8 +4,9 @@
  * (`./buy_sheet_control`), and passes what differs: the sheet's height and the logo band.
  */
 import { useIsFocused } from '@react-navigation/native';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -15,7 +16,6 @@ import {
   type KeyboardTypeOptions,
   type TextStyle,
 } from 'react-native';
-import { Menu, TouchableRipple } from 'react-native-paper';
 
 import { BottomSheet } from '../ui/bottom_sheet';
 import { Icon } from '../ui/icon';
@@ -28,7 +28,6 @@ import {
   mdiPhone,
 } from '../ui/icon_paths';
 import { LogoBand } from '../ui/logo_band';
-import { withPaperOverlay } from '../ui/paper_theme';
 import type { TextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
@@ -130,8 +129,20 @@ export function BuyElectricitySheet({
   );
 }
 
-/** The sheet inside the app's Paper provider, over its host. */
-export const PaperBuyElectricitySheet = withPaperOverlay(BuyElectricitySheet);
+/**
+ * The sheet over its host: its layer fills the host, so while the sheet is closed nothing in it
+ * may take a touch meant for the host; while it is open it covers the host anyway.
+ */
+export function OverlaidBuyElectricitySheet(props: BuyElectricitySheetProps) {
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={props.control.visible ? 'box-none' : 'none'}
+    >
+      <BuyElectricitySheet {...props} />
+    </View>
+  );
+}
 
 /**
  * The sheet as a host whose code came with it draws it: nothing until its first opening, then
@@ -139,7 +150,7 @@ export const PaperBuyElectricitySheet = withPaperOverlay(BuyElectricitySheet);
  * when reopened.
  */
 export function HostedBuyElectricitySheet(props: BuyElectricitySheetProps) {
-  return props.control.drawn ? <PaperBuyElectricitySheet {...props} /> : null;
+  return props.control.drawn ? <OverlaidBuyElectricitySheet {...props} /> : null;
 }
 
 function Labelled({
@@ -190,6 +201,13 @@ function InputBox({ icon, controller, label, hint, keyboardType, testID }: Input
   );
 }
 
+/** Where the open menu stands, in the window: under the chooser, as wide as it. */
+interface MenuPlace {
+  left: number;
+  top: number;
+  width: number;
+}
+
 function CurrencyChooser({
   selected,
   onSelect,
@@ -200,63 +218,92 @@ function CurrencyChooser({
   closed: boolean;
 }) {
   const [open, setOpen] = useState(false);
-  // Paper's menu, once drawn, hands the focus to its anchor each time it is hidden, the first
-  // time included: drawn with the sheet, it would take the focus from the sheet as it opens.
-  // It is drawn from its first opening on, so that the focus goes to the menu as it opens and
-  // back to the chooser as it closes.
-  const [menuDrawn, setMenuDrawn] = useState(false);
-  const [width, setWidth] = useState(0);
+  // Measured as it opens; until then (a frame at most) the menu is laid out but not seen.
+  const [place, setPlace] = useState<MenuPlace | null>(null);
   if (closed && open) setOpen(false);
-  const entries = useMemo(() => CURRENCIES.map((code) => code as string), []);
-
-  const anchor = (
-    <TouchableRipple
-      onPress={() => {
-        setMenuDrawn(true);
-        setOpen(true);
-      }}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      style={styles.box}
-      borderless
-      accessibilityRole="button"
-      // Its visible text, the chosen currency, first; then what it chooses.
-      accessibilityLabel={`${selected}, ${texts.buySheet.currencyLabel}`}
-      testID="buy-currency"
-    >
-      <View style={styles.currencyRow}>
-        <CurrencyEntry code={selected} />
-        <Icon path={mdiMenuDown} size={24} color={colors.mutedText} />
-      </View>
-    </TouchableRipple>
-  );
-  if (!menuDrawn) return anchor;
+  const anchor = useRef<View>(null);
+  const openMenu = () => {
+    setOpen(true);
+    anchor.current?.measureInWindow((left, top, width, height) =>
+      setPlace({ left, top: top + height, width }),
+    );
+  };
+  const closeMenu = useCallback(() => setOpen(false), []);
+  useMenuEscape(open, closeMenu);
 
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      // What lies behind the open menu closes it; its name is said in the app's language.
-      overlayAccessibilityLabel={texts.common.closeMenu}
-      contentStyle={[styles.menu, width > 0 && { width }]}
-      anchor={anchor}
-    >
-      {entries.map((code) => (
-        <TouchableRipple
-          key={code}
-          onPress={() => {
-            setOpen(false);
-            onSelect(code);
-          }}
-          style={styles.menuEntry}
-          accessibilityRole="menuitem"
-          testID={`buy-currency-${code}`}
-        >
-          <CurrencyEntry code={code} />
-        </TouchableRipple>
-      ))}
-    </Menu>
+    <>
+      <Pressable
+        ref={anchor}
+        onPress={openMenu}
+        style={({ pressed }) => [styles.box, pressed && styles.pressed]}
+        accessibilityRole="button"
+        // Its visible text, the chosen currency, first; then what it chooses.
+        accessibilityLabel={`${selected}, ${texts.buySheet.currencyLabel}`}
+        testID="buy-currency"
+      >
+        <View style={styles.currencyRow}>
+          <CurrencyEntry code={selected} />
+          <Icon path={mdiMenuDown} size={24} color={colors.mutedText} />
+        </View>
+      </Pressable>
+      {/* A layer over everything, as a menu is: the focus goes to its first entry as it opens,
+          stays in it, and goes back to the chooser as it closes; back, Escape or a tap beside
+          it closes it. */}
+      <Modal
+        visible={open}
+        transparent
+        animationType="none"
+        onRequestClose={closeMenu}
+        statusBarTranslucent
+        // The browser draws the layer as a dialog: it is named by what it chooses.
+        aria-label={texts.buySheet.currencyLabel}
+      >
+        {open && (
+          <View role="menu" style={[styles.menu, place ?? styles.unplaced]}>
+            {CURRENCIES.map((code) => (
+              <Pressable
+                key={code}
+                onPress={() => {
+                  closeMenu();
+                  onSelect(code);
+                }}
+                style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed]}
+                accessibilityRole="menuitem"
+                testID={`buy-currency-${code}`}
+              >
+                <CurrencyEntry code={code} />
+              </Pressable>
+            ))}
+          </View>
+        )}
+        <Pressable
+          style={styles.menuBackdrop}
+          onPress={closeMenu}
+          accessibilityRole="button"
+          // What lies behind the open menu closes it; its name is said in the app's language.
+          accessibilityLabel={texts.common.closeMenu}
+        />
+      </Modal>
+    </>
   );
+}
+
+/**
+ * Escape closes the open menu alone: caught before the sheet's own Escape, which would close the
+ * whole sheet, and marked as handled so that the sheet leaves it.
+ */
+function useMenuEscape(open: boolean, close: () => void) {
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.isComposing) return;
+      event.preventDefault();
+      close();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [open, close]);
 }
 
 /** One currency as the chooser shows it: money sign, 8 of space, the code. */
@@ -313,8 +360,18 @@ const styles = StyleSheet.create({
   currencyRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   entry: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   entryText: { fontSize: fontSizes.lg, color: colors.black },
-  menu: { backgroundColor: colors.white },
+  menu: {
+    position: 'absolute',
+    zIndex: 1,
+    paddingVertical: spacing[2],
+    borderRadius: radii.xs,
+    backgroundColor: colors.white,
+    elevation: 8,
+    boxShadow: `0px 3px 6px ${colors.menuShadow}`,
+  },
   menuEntry: { height: 48, justifyContent: 'center', paddingHorizontal: spacing[3] },
+  menuBackdrop: { ...StyleSheet.absoluteFill },
+  unplaced: { opacity: 0 },
   gap8: { width: spacing[2] },
   buyButton: {
     marginTop: spacing[6],

@@ -355,6 +355,26 @@ describe('purchase from the Home sheet', () => {
     expect(drainMessages()).toEqual([]);
   });
 
+  test('the currency chooser opens a menu of its one entry; choosing or a tap beside closes it', async () => {
+    renderHome();
+    await settle();
+    await openSheet();
+
+    await user.press(screen.getByTestId('buy-currency'));
+    expect(
+      screen.getAllByRole('menuitem').map((entry) => within(entry).getByText('CDF')),
+    ).toHaveLength(1);
+    await user.press(screen.getByTestId('buy-currency-CDF'));
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(within(screen.getByTestId('buy-currency')).getByText('CDF')).toBeTruthy();
+
+    await user.press(screen.getByTestId('buy-currency'));
+    await user.press(screen.getByLabelText(texts.common.closeMenu));
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    // Only the menu has gone: the sheet is still open.
+    expect(screen.getByTestId('buy-submit')).toBeTruthy();
+  });
+
   test('the save is awaited before Transactions opens', async () => {
     const save = deferred<void>();
     savePhone.mockReturnValue(save.promise);

@@ -1,5 +1,5 @@
 /**
- * Everything the first screen does not show, gathered in one module so that the web build
+ * Everything the first screen and its two dialogs do not show, gathered in one module so that the web build
  * fetches it as a single chunk. Chunks that shared code (Paper's components, react-native-svg)
  * would have that code moved into a common chunk that the page loads at start.
  *
@@ -8,15 +8,13 @@
  * chunk's modules take a third of a second, during which a tap would wait: so a preload runs
  * `parts` one per idle moment, and `prepare` runs what a screen needs one part per task.
  *
- * Paper's provider comes here too: each screen and the sheet bring their own, with the app's
- * theme and icons, so that no Paper code is needed before one of them is shown.
+ * Paper's provider comes here too: the Transactions screen brings its own, with the app's theme
+ * and icons, so that no Paper code is needed before it is shown. The sheet and the two dialogs
+ * draw without Paper.
  */
 import type * as ApiServiceModule from '../services/api_service';
 import type * as PaperThemeModule from '../ui/paper_theme';
-import type * as AccountFieldModule from './account_field';
 import type * as BuySheetModule from './buy_sheet';
-import type * as LoginModule from './login_screen';
-import type * as RegisterModule from './register_screen';
 import type * as TransactionCardModule from './transaction_card';
 import type * as TransactionsModule from './transactions_screen';
 
@@ -40,23 +38,19 @@ function once<T>(load: () => T): Part<T> {
 /* eslint-disable @typescript-eslint/no-require-imports -- run on demand, not at chunk load */
 const apiService = once(() => require('../services/api_service') as typeof ApiServiceModule);
 const paperTheme = once(() => require('../ui/paper_theme') as typeof PaperThemeModule);
-const accountField = once(() => require('./account_field') as typeof AccountFieldModule);
-const login = once(() => require('./login_screen') as typeof LoginModule);
-const register = once(() => require('./register_screen') as typeof RegisterModule);
 const buySheet = once(() => require('./buy_sheet') as typeof BuySheetModule);
 const transactionCard = once(() => require('./transaction_card') as typeof TransactionCardModule);
 const transactions = once(() => require('./transactions_screen') as typeof TransactionsModule);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-export const loadLoginDialog = once(() => paperTheme().withPaper(login().LoginDialog));
-export const loadRegisterDialog = once(() => paperTheme().withPaper(register().RegisterDialog));
-export const loadBuyElectricitySheet = once(() => buySheet().PaperBuyElectricitySheet);
+export const loadBuyElectricitySheet = once(() => buySheet().OverlaidBuyElectricitySheet);
 export const loadTransactionsScreen = once(() =>
   paperTheme().withPaper(transactions().TransactionsScreen),
 );
 // A purchase starts from the sheet, which comes with this chunk: the back-end client (and its
-// JSON reader) can come with it too.
-export const loadApiService = () => prepare(apiService).then((module) => module.ApiService);
+// JSON reader) can come with it too. A request waits for nothing else, so the client is run as
+// soon as it is asked for.
+export const loadApiService = () => apiService().ApiService;
 
 /**
  * The chunk's parts in an order where each brings a share of the modules: the libraries
@@ -64,11 +58,8 @@ export const loadApiService = () => prepare(apiService).then((module) => module.
  */
 export const parts: readonly Part<unknown>[] = [
   apiService,
-  paperTheme,
-  accountField,
-  loadLoginDialog,
-  loadRegisterDialog,
   loadBuyElectricitySheet,
+  paperTheme,
   transactionCard,
   loadTransactionsScreen,
 ];

@@ -1,6 +1,6 @@
 /**
  * What the first screen does not show, fetched apart from the first download as one chunk
- * (`./later`): the buy sheet, the two dialogs, the Transactions screen, their icons and Paper.
+ * (`./later`): the buy sheet, the Transactions screen, the back-end client and Paper.
  * Home asks for it once it is drawn and the page is idle, so that on a slow network the first
  * tap rarely waits; when it does, a busy indicator stands in. Code that could not be fetched is
  * told in a message bar, in the words of the app's other network failures, and asked for again
@@ -80,46 +80,6 @@ export function loadApiService(): Promise<typeof ApiService> {
   return import('./later').then((later) => later.loadApiService());
 }
 
-/** While a dialog's code comes: the dimmed screen beneath and a busy indicator. */
-function DialogPlaceholder() {
-  return (
-    <View style={[styles.cover, styles.dimmed]} testID="dialog-loading">
-      <ActivityIndicator
-        size="large"
-        color={colors.white}
-        accessibilityLabel={texts.common.loading}
-      />
-    </View>
-  );
-}
-
-/** A dialog that could not come: a tap on the dimmed screen closes it, like its backdrop. */
-function DialogFailure({
-  navigation,
-  error,
-}: ScreenProps<'Login' | 'Register'> & { error: unknown }) {
-  useFailureMessage(error);
-  return (
-    <Pressable
-      style={[styles.cover, styles.dimmed]}
-      onPress={() => navigation.goBack()}
-      accessibilityRole="button"
-      accessibilityLabel={texts.common.close}
-      testID="dialog-failed"
-    />
-  );
-}
-
-const LazyLoginDialog = lazyComponent<ScreenProps<'Login'>>(
-  () => import('./later').then((m) => m.prepare(m.loadLoginDialog)),
-  { placeholder: DialogPlaceholder, failure: DialogFailure },
-);
-
-const LazyRegisterDialog = lazyComponent<ScreenProps<'Register'>>(
-  () => import('./later').then((m) => m.prepare(m.loadRegisterDialog)),
-  { placeholder: DialogPlaceholder, failure: DialogFailure },
-);
-
 /** While the Transactions screen's code comes: its page and a busy indicator. */
 function ScreenPlaceholder() {
   return (
@@ -163,19 +123,6 @@ export const lazyRoutes = {
     // Dark icons over the screen's white title bar.
     statusBar: 'dark',
     title: texts.transactions.title,
-  },
-  // Light icons over the dimmed backdrop.
-  Login: {
-    component: LazyLoginDialog,
-    path: '/connexion',
-    presentation: 'dialog',
-    statusBar: 'light',
-  },
-  Register: {
-    component: LazyRegisterDialog,
-    path: '/inscription',
-    presentation: 'dialog',
-    statusBar: 'light',
   },
 } as const satisfies Partial<RouteTable>;
 

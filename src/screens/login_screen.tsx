@@ -1,26 +1,26 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
-import { ApiService } from '../services/api_service';
 import { DialogFrame } from '../ui/dialog_frame';
 import { mdiLock, mdiPhone } from '../ui/icon_paths';
 import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 import { colors, radii, spacing, useDialogMetrics } from '../ui/theme';
-import { AccountField } from './account_field';
-import { useAccountAnswer } from './account_flow';
+import { AccountButton, AccountField, AccountTitle } from './account_field';
+import { useAccountRequest } from './account_flow';
+import { loadApiService } from './lazy_screens';
 
 /** The state of one opening of the dialog: a new route instance starts with empty inputs. */
-export function useLoginDialogState({ navigation }: ScreenProps<'Login'>) {
+function useLoginDialogState({ navigation }: ScreenProps<'Login'>) {
   const _phoneController = useTextController();
   const _pinController = useTextController();
-  const handleAnswer = useAccountAnswer(navigation, _phoneController, texts.login.failed);
+  const send = useAccountRequest(navigation, _phoneController, texts.login.failed, loadApiService);
 
-  // Sent exactly as typed: the back-end decides what a phone number and a PIN are.
+  // Sent exactly as typed at the press: the back-end decides what a phone number and a PIN are.
   const _login = async () => {
-    const answer = await ApiService.login(_phoneController.text, _pinController.text);
-    await handleAnswer(answer);
+    const phone = _phoneController.text;
+    const pin = _pinController.text;
+    await send((api) => api.login(phone, pin));
   };
 
   return { _phoneController, _pinController, _login };
@@ -38,9 +38,7 @@ export function LoginDialog(props: ScreenProps<'Login'>) {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="none"
       >
-        <Text variant="headlineSmall" style={styles.title} role="heading">
-          {texts.login.title}
-        </Text>
+        <AccountTitle>{texts.login.title}</AccountTitle>
         <View style={styles.inputs}>
           <AccountField
             controller={_phoneController}
@@ -56,14 +54,7 @@ export function LoginDialog(props: ScreenProps<'Login'>) {
             pin
           />
         </View>
-        <Button
-          mode="contained"
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          onPress={() => void _login()}
-        >
-          {texts.login.submit}
-        </Button>
+        <AccountButton label={texts.login.submit} onPress={() => void _login()} />
       </ScrollView>
     </DialogFrame>
   );

@@ -1,35 +1,39 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
-import { ApiService } from '../services/api_service';
 import { DialogFrame } from '../ui/dialog_frame';
 import { mdiAccount, mdiDialpad, mdiLock, mdiMapMarker, mdiPhone } from '../ui/icon_paths';
 import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 import { colors, radii, spacing, useDialogMetrics } from '../ui/theme';
-import { AccountField } from './account_field';
-import { useAccountAnswer } from './account_flow';
+import { AccountButton, AccountField, AccountTitle } from './account_field';
+import { useAccountRequest } from './account_flow';
+import { loadApiService } from './lazy_screens';
 
 /** The state of one opening of the dialog: a new route instance starts with empty inputs. */
-export function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
+function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
   const _nameController = useTextController();
   const _addressController = useTextController();
   const _meterController = useTextController();
   const _phoneController = useTextController();
   const _pinController = useTextController();
-  const handleAnswer = useAccountAnswer(navigation, _phoneController, texts.register.failed);
+  const send = useAccountRequest(
+    navigation,
+    _phoneController,
+    texts.register.failed,
+    loadApiService,
+  );
 
-  // Sent exactly as typed: the back-end decides what each value may be.
+  // Sent exactly as typed at the press: the back-end decides what each value may be.
   const _register = async () => {
-    const answer = await ApiService.register(
+    const values = [
       _nameController.text,
       _addressController.text,
       _meterController.text,
       _phoneController.text,
       _pinController.text,
-    );
-    await handleAnswer(answer);
+    ] as const;
+    await send((api) => api.register(...values));
   };
 
   return {
@@ -53,9 +57,7 @@ export function RegisterDialog(props: ScreenProps<'Register'>) {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="none"
       >
-        <Text variant="headlineSmall" style={styles.title} role="heading">
-          {texts.register.title}
-        </Text>
+        <AccountTitle style={styles.title}>{texts.register.title}</AccountTitle>
         <AccountField
           controller={state._nameController}
           icon={mdiAccount}
@@ -84,14 +86,11 @@ export function RegisterDialog(props: ScreenProps<'Register'>) {
           label={texts.register.pinLabel}
           pin
         />
-        <Button
-          mode="contained"
-          style={styles.button}
-          contentStyle={styles.buttonContent}
+        <AccountButton
+          label={texts.register.submit}
           onPress={() => void state._register()}
-        >
-          {texts.register.submit}
-        </Button>
+          style={styles.button}
+        />
       </ScrollView>
     </DialogFrame>
   );

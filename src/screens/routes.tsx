@@ -1,5 +1,4 @@
 import { useIsFocused } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
@@ -11,18 +10,30 @@ import {
   type RouteName,
   type RouteTable,
 } from '../ui/navigation';
+import { createStackNavigator } from '../ui/stack_navigator';
 import { HomeScreen } from './home_screen';
 import { lazyRoutes } from './lazy_screens';
+import { LoginDialog } from './login_screen';
+import { RegisterDialog } from './register_screen';
 
 /**
  * The stack's routes, read by the app's navigator and by the component tests' one alike. Home
- * is in the first download; every other route's code is fetched apart, and its entry is with
- * its lazily loaded component.
+ * and its two dialogs are in the first download, so that a tap as soon as Home shows opens its
+ * dialog at once; the Transactions screen's code is fetched apart, and its entry is with its
+ * lazily loaded component.
  */
 export const routes: RouteTable = {
   // Light icons over Home's dark photograph.
   Home: { component: HomeScreen, path: '/', presentation: 'screen', statusBar: 'light' },
   ...lazyRoutes,
+  // Light icons over the dimmed backdrop.
+  Login: { component: LoginDialog, path: '/connexion', presentation: 'dialog', statusBar: 'light' },
+  Register: {
+    component: RegisterDialog,
+    path: '/inscription',
+    presentation: 'dialog',
+    statusBar: 'light',
+  },
 };
 
 /** The routes' names, in the table's order. */
@@ -32,7 +43,7 @@ export const routeNames = Object.keys(routes) as RouteName[];
 // route, which a list of every route's cannot tell apart by type.
 type AnyScreen = ComponentType<any>;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 interface RootStackProps {
   /** The route alone on the stack at start, and its params. */

@@ -2,10 +2,9 @@
  * Paper's side of the theme. Only what is fetched after the first screen imports this module:
  * Paper's provider, its theme tables and its colour library are then left out of the first
  * download, and every Paper component gets the app's theme from the provider its own lazily
- * loaded screen or sheet brings.
+ * loaded screen brings.
  */
 import type { ComponentType, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 // `DefaultTheme` is Paper's Material 3 light theme under a name that Paper's babel plugin maps to
 // its theming module; `MD3LightTheme` is not mapped, and importing it keeps all of Paper.
 import { DefaultTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
@@ -53,30 +52,5 @@ export function withPaper<P extends object>(Screen: ComponentType<P>): Component
     );
   }
   Themed.displayName = `withPaper(${Screen.displayName ?? Screen.name})`;
-  return Themed;
-}
-
-/**
- * An overlay drawn over its host screen (the buy sheet) inside the app's Paper provider. The
- * provider's views fill the host, so while the overlay is closed nothing in them may take a
- * touch meant for the host; while it is open it covers the host anyway. Paper's menus draw in
- * this provider's layer, over the host and under any screen pushed above it.
- */
-export function withPaperOverlay<P extends { control: { visible: boolean } }>(
-  Overlay: ComponentType<P>,
-): ComponentType<P> {
-  function Themed(props: P) {
-    return (
-      <View
-        style={StyleSheet.absoluteFill}
-        pointerEvents={props.control.visible ? 'box-none' : 'none'}
-      >
-        <AppPaperProvider>
-          <Overlay {...props} />
-        </AppPaperProvider>
-      </View>
-    );
-  }
-  Themed.displayName = `withPaperOverlay(${Overlay.displayName ?? Overlay.name})`;
   return Themed;
 }

@@ -11,6 +11,8 @@ export const colors = {
    */
   actionBlue: '#0062CC',
   pageBackground: '#F5F5F5',
+  /** The outline of the dialogs' inputs (Material 3's outline, 4.6:1 on white). */
+  fieldOutline: '#79747E',
   fieldBackground: '#F5F5F5',
   black: '#000000',
   white: '#FFFFFF',
@@ -27,6 +29,8 @@ export const colors = {
   inverseOnSurface: '#F4EFF4',
   /** The shadow under the message bar, on the web. */
   messageBarShadow: 'rgba(0, 0, 0, 0.3)',
+  /** The shadow under the buy sheet's currency menu, on the web. */
+  menuShadow: 'rgba(0, 0, 0, 0.3)',
   /** What dims the screen under a bottom sheet, and under what stands in while code comes. */
   backdrop: 'rgba(0, 0, 0, 0.54)',
   /** What dims the screen under the sign-in and registration dialogs. */
@@ -75,11 +79,14 @@ export const fontSizes = {
   xl: 18,
   /** Titles and the card's amount. */
   xxl: 20,
+  /** The dialogs' titles. */
+  xxxl: 24,
 } as const;
 
 /** Line heights for text that may take several lines, named after the size they go with. */
 export const lineHeights = {
   sm: 20,
+  xxxl: 32,
 } as const;
 
 /**
