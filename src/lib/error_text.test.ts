@@ -1,4 +1,4 @@
-import { networkErrorText } from './error_text';
+import { loadOrTell, networkErrorText } from './error_text';
 
 describe('networkErrorText', () => {
   const nameOnly = new Error('');
@@ -17,5 +17,20 @@ describe('networkErrorText', () => {
     ['null', null, 'Network error: null'],
   ])('%s', (_case, error, expected) => {
     expect(networkErrorText(error)).toBe(expected);
+  });
+});
+
+describe('loadOrTell', () => {
+  test('a load that works gives its value and tells nothing', async () => {
+    const tell = jest.fn();
+    await expect(loadOrTell(() => Promise.resolve(7), tell)).resolves.toBe(7);
+    expect(tell).not.toHaveBeenCalled();
+  });
+
+  test('a load that fails gives nothing and is told once, as a request that could not be made', async () => {
+    const tell = jest.fn();
+    const failing = () => Promise.reject(new Error('Loading chunk later failed.'));
+    await expect(loadOrTell(failing, tell)).resolves.toBeUndefined();
+    expect(tell.mock.calls).toEqual([['Network error: Loading chunk later failed.']]);
   });
 });

@@ -8,6 +8,22 @@ export function networkErrorText(error: unknown): string {
   return 'Network error: ' + describeError(error);
 }
 
+/**
+ * What `load` gives, or undefined once `tell` has been handed its failure, worded like a request
+ * that could not be made: for code fetched when a button is pressed.
+ */
+export async function loadOrTell<T>(
+  load: () => Promise<T>,
+  tell: (text: string) => void,
+): Promise<T | undefined> {
+  try {
+    return await load();
+  } catch (error) {
+    tell(networkErrorText(error));
+    return undefined;
+  }
+}
+
 export function describeError(error: unknown): string {
   if (typeof error === 'object' && error !== null) {
     // Duck-typed: errors raised by the platform may come from another realm.

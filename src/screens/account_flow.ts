@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { readAccountAnswer } from '../lib/api_answer';
-import { networkErrorText } from '../lib/error_text';
+import { loadOrTell } from '../lib/error_text';
 import type { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { useMessageBar } from '../ui/message_bar';
@@ -70,14 +70,10 @@ export function useAccountRequest(
   const handleAnswer = useAccountAnswer(navigation, phoneController, refusalFallback);
   return useCallback(
     async (send: (api: typeof ApiService) => Promise<Record<string, unknown>>) => {
-      let api: typeof ApiService;
-      try {
-        api = await loadApiService();
-      } catch (error) {
-        if (mounted.current) messageBar.show(networkErrorText(error));
-        return;
-      }
-      await handleAnswer(await send(api));
+      const api = await loadOrTell(loadApiService, (text) => {
+        if (mounted.current) messageBar.show(text);
+      });
+      if (api) await handleAnswer(await send(api));
     },
     [loadApiService, handleAnswer, mounted, messageBar],
   );

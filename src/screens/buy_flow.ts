@@ -8,7 +8,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { parseAmount } from '../lib/amount';
 import { readPurchaseAnswer } from '../lib/api_answer';
-import { networkErrorText } from '../lib/error_text';
+import { loadOrTell } from '../lib/error_text';
 import { normalisePhone } from '../protocol/phone';
 import type { ApiResultMap, ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
@@ -124,14 +124,10 @@ export function useBuyElectricity({
       return;
     }
 
-    let api: typeof ApiService;
-    try {
-      api = await loadApiService();
-    } catch (error) {
-      // Its code could not be fetched: told like a request that could not be made.
-      if (mounted.current) messageBar.show(networkErrorText(error));
-      return;
-    }
+    const api = await loadOrTell(loadApiService, (text) => {
+      if (mounted.current) messageBar.show(text);
+    });
+    if (!api) return;
     // Sent even if the host has gone meanwhile, as it would have been without the wait.
     const answer = await api.buy(meter, normalisedPhone, amount, _selectedCurrency);
     if (!mounted.current) return;

@@ -53,32 +53,14 @@ type Props = DefaultNavigatorOptions<
 > &
   StackRouterOptions;
 
-function WebStackNavigator({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: Props) {
+function WebStackNavigator(options: Props) {
   const { state, descriptors, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
     NativeStackNavigationOptions,
     NativeStackNavigationEventMap
-  >(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
+  >(StackRouter, options);
   // Seen: the top screen and, through transparent dialogs, down to the first opaque one.
   let firstSeen = state.index;
   while (firstSeen > 0 && isTransparent(descriptors[state.routes[firstSeen]!.key])) firstSeen--;
