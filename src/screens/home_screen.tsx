@@ -6,10 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StorageService } from '../services/storage_service';
 import { removeAppShell } from '../ui/app_shell';
 import { opening, outOfReach } from '../ui/focus_trap';
+import { whenIdle } from '../ui/idle';
 import { LogoBand } from '../ui/logo_band';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
 import { registerServiceWorker } from '../ui/offline';
+import { Prewarm } from '../ui/prewarm';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, homeCoverFade, radii, spacing } from '../ui/theme';
 import { HOME_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
@@ -18,8 +20,9 @@ import {
   loadApiService,
   preloadScreens,
   useBuySheet,
-  whenIdle,
 } from './lazy_screens';
+import { LoginDialog } from './login_screen';
+import { RegisterDialog } from './register_screen';
 
 /**
  * The state of one Home screen: the fields of its buy sheet (with whether a phone number is
@@ -128,9 +131,18 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         buyElectricity={state._buyElectricity}
         maxFraction={HOME_SHEET_FRACTION}
       />
+
+      {/* The two dialogs its buttons open, drawn once hidden, so that a tap later is quick. */}
+      <Prewarm>
+        <LoginDialog navigation={navigation as never} route={PREWARM_ROUTE} />
+        <RegisterDialog navigation={navigation as never} route={PREWARM_ROUTE} />
+      </Prewarm>
     </View>
   );
 }
+
+// The dialogs read nothing from their route: a hidden copy has none of its own.
+const PREWARM_ROUTE = { key: 'prewarm', name: 'Login', params: undefined } as never;
 
 /**
  * In the browser, what a Home button opens is drawn after the frame that answers the tap (the

@@ -96,4 +96,16 @@ describe('Home buttons in the browser', () => {
     await nextFrames();
     expect(screen.getByText(texts.buySheet.title)).toBeTruthy();
   });
+
+  test('the dialogs drawn ahead, hidden, are nowhere in the page', async () => {
+    renderHome();
+    // Home's first idle moments: the hidden copies are drawn, then dropped.
+    for (let moment = 0; moment < 3; moment++) {
+      await nextFrames();
+      for (const text of [texts.login.submit, texts.register.submit, texts.login.pinHint]) {
+        expect(screen.queryAllByText(text)).toEqual([]);
+      }
+      expect(screen.queryAllByRole('heading', { hidden: true })).toEqual([]);
+    }
+  });
 });

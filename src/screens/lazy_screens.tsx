@@ -11,6 +11,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { networkErrorText } from '../lib/error_text';
 import type { ApiService } from '../services/api_service';
+import { whenIdle } from '../ui/idle';
 import { lazyComponent, type LazyComponent } from '../ui/lazy_component';
 import { useMessageBar } from '../ui/message_bar';
 import type { RouteTable, ScreenProps } from '../ui/navigation';
@@ -147,25 +148,6 @@ export async function preloadScreens(): Promise<void> {
     part();
   }
   await Promise.all(lazyScreens.map((lazy) => lazy.preload()));
-}
-
-type IdleWindow = {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
-
-/**
- * Runs `task` once the page has nothing else to do (at the latest after `timeoutMs`); returns
- * a function that cancels it if it has not run yet.
- */
-export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
-  const idle = globalThis as IdleWindow;
-  if (idle.requestIdleCallback && idle.cancelIdleCallback) {
-    const handle = idle.requestIdleCallback(task, { timeout: timeoutMs });
-    return () => idle.cancelIdleCallback?.(handle);
-  }
-  const handle = setTimeout(task, 0);
-  return () => clearTimeout(handle);
 }
 
 const styles = StyleSheet.create({

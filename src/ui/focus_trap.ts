@@ -183,7 +183,11 @@ export function useFocusTrap(
       return;
     }
     const container = node as unknown as HTMLElement;
-    if (!container.contains(document.activeElement)) container.focus({ preventScroll: true });
+    // In the frame that draws what opened, not as soon as it is in the page: focusing needs the
+    // page laid out, and asked for earlier it lays out the page once more before that frame.
+    const frame = requestAnimationFrame(() => {
+      if (!container.contains(document.activeElement)) container.focus({ preventScroll: true });
+    });
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
       const target = nextInside(container, document.activeElement, event.shiftKey);
@@ -192,6 +196,9 @@ export function useFocusTrap(
       if (target !== 'stay') target.focus();
     };
     document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKeyDown, true);
+    };
   }, [trapping, ref]);
 }
