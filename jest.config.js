@@ -32,6 +32,12 @@ const webTransformIgnorePatterns = [
 ];
 
 module.exports = {
+  // A worker whose heap has grown past this after a test file is replaced by a fresh one. Node
+  // frees a heap when its process ends, which takes about 250 ms for 700 MB; with a cold
+  // transform cache (a fresh clone) the workers end the run at 200 to 550 MB each, all fifteen
+  // ending at once, and Jest gives each 500 ms before it kills it and warns that a worker
+  // "failed to exit gracefully" though none had anything left open.
+  workerIdleMemoryLimit: '256MB',
   projects: [
     {
       displayName: 'android',
