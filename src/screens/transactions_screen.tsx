@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -316,86 +316,25 @@ function TitleBar({ onRefresh, onSignOut }: { onRefresh: () => void; onSignOut: 
 export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
   const state = useTransactionsScreenState(props);
   const { navigation } = props;
-  const { _getTransactions, _signOut, _buyReference } = state;
-  // One lock for all the cards of this screen, both tabs included.
-  const purchaseLock = usePressLock();
-  const layout = useColumnSize();
-  const insets = useSafeAreaInsets();
-  // A message bar on show would hide the floating button: the button stands above it.
-  const messageBarSpace = useMessageBarSpace();
-  // The floating button has a band of its own at the foot of the screen: the tabs' pages end
-  // above it, so it never covers a card or its button, at the first view as at the end of a
-  // list, and the keyboard's focus is never hidden under it. A message on show lifts both.
-  const fabBottom = spacing[4] + insets.bottom + messageBarSpace;
-  const fabRoom = { paddingBottom: fabBottom + FAB_HEIGHT + spacing[2] };
 
   // The screen draws its own title bar (see TitleBar).
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
-  /** The content of one tab: its list as its fetch settles, each card buying by reference. */
-  const _buildTransactionsList = (
-    pending: PendingList,
-    emptyText: string,
-    paidMethod: PaidMethod,
-  ) => (
-    <TransactionsTab
-      pending={pending}
-      emptyText={emptyText}
-      failedText={failedTexts[paidMethod]}
-      paidMethod={paidMethod}
-      onBuy={_buyReference}
-      purchaseLock={purchaseLock}
-    />
-  );
-
-  // The page of the tab that is not selected stays laid out beside the selected one (a swipe
-  // shows it coming in), but out of reach: on the web Tab, screen readers and find-in-page see
-  // only the selected tab's page, whose content is what the screen shows. On Android, where a
-  // screen reader skips it but a keyboard's focus could still move into it, focus arriving
-  // there selects that tab, so what has the focus is on screen.
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
-    <View
-      style={[styles.tab, fabRoom]}
-      {...outOfReach(route.key !== tabRoutes[state._tabIndex]?.key)}
-      onFocus={() => state._setTabIndex(tabRoutes.findIndex((r) => r.key === route.key))}
-    >
-      {_buildTransactionsList(
-        route.key === 'postpaid' ? state._pastTransactionsFuture : state._currentTransactionsFuture,
-        emptyTexts[route.key],
-        route.key,
-      )}
-    </View>
-  );
-
   return (
     <View style={styles.screen} testID="transactions-screen">
       {/* While the sheet is open it is a dialog: the keyboard and screen readers stay in it. */}
       <View style={styles.screen} {...outOfReach(state.sheet.visible)}>
-        <TitleBar onRefresh={_getTransactions} onSignOut={() => void _signOut()} />
-        <TabView
-          navigationState={{ index: state._tabIndex, routes: tabRoutes }}
-          onIndexChange={state._setTabIndex}
-          renderScene={renderScene}
-          initialLayout={{ width: layout.width }}
-          commonOptions={tabOptions}
-          style={unscrollable}
-          renderTabBar={(tabBarProps) => (
-            <TabBar
-              {...tabBarProps}
-              style={styles.tabBar}
-              indicatorStyle={styles.tabIndicator}
-              activeColor={colors.actionBlue}
-              inactiveColor={colors.mutedText}
-            />
-          )}
-        />
-        <FAB
-          icon={mdiFlash}
-          label={texts.transactions.buy}
-          onPress={opening(state._showBuyElectricitySheet)}
-          style={[styles.fab, { bottom: fabBottom }]}
+        <TransactionsContent
+          tabIndex={state._tabIndex}
+          setTabIndex={state._setTabIndex}
+          past={state._pastTransactionsFuture}
+          current={state._currentTransactionsFuture}
+          getTransactions={state._getTransactions}
+          buyReference={state._buyReference}
+          signOut={state._signOut}
+          showBuyElectricitySheet={state._showBuyElectricitySheet}
         />
       </View>
       <HostedBuyElectricitySheet
@@ -408,6 +347,109 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
     </View>
   );
 }
+
+interface ContentProps {
+  tabIndex: number;
+  setTabIndex(index: number): void;
+  past: PendingList;
+  current: PendingList;
+  getTransactions(): void;
+  buyReference(reference: string): void;
+  signOut(): Promise<void>;
+  showBuyElectricitySheet(): void;
+}
+
+/**
+ * The title bar, the two tabs and the floating button. Nothing of it changes as the buy sheet
+ * opens or closes, so it is not drawn again then: on a slow phone that redraw (both tab bars'
+ * labels, the title bar's and the floating button's ripples) came before the sheet could show.
+ */
+const TransactionsContent = memo(function TransactionsContent({
+  tabIndex,
+  setTabIndex,
+  past,
+  current,
+  getTransactions,
+  buyReference,
+  signOut,
+  showBuyElectricitySheet,
+}: ContentProps) {
+  // One lock for all the cards of this screen, both tabs included.
+  const purchaseLock = usePressLock();
+  const layout = useColumnSize();
+  const insets = useSafeAreaInsets();
+  // A message bar on show would hide the floating button: the button stands above it.
+  const messageBarSpace = useMessageBarSpace();
+  // The floating button has a band of its own at the foot of the screen: the tabs' pages end
+  // above it, so it never covers a card or its button, at the first view as at the end of a
+  // list, and the keyboard's focus is never hidden under it. A message on show lifts both.
+  const fabBottom = spacing[4] + insets.bottom + messageBarSpace;
+  const fabRoom = { paddingBottom: fabBottom + FAB_HEIGHT + spacing[2] };
+
+  /** The content of one tab: its list as its fetch settles, each card buying by reference. */
+  const _buildTransactionsList = (
+    pending: PendingList,
+    emptyText: string,
+    paidMethod: PaidMethod,
+  ) => (
+    <TransactionsTab
+      pending={pending}
+      emptyText={emptyText}
+      failedText={failedTexts[paidMethod]}
+      paidMethod={paidMethod}
+      onBuy={buyReference}
+      purchaseLock={purchaseLock}
+    />
+  );
+
+  // The page of the tab that is not selected stays laid out beside the selected one (a swipe
+  // shows it coming in), but out of reach: on the web Tab, screen readers and find-in-page see
+  // only the selected tab's page, whose content is what the screen shows. On Android, where a
+  // screen reader skips it but a keyboard's focus could still move into it, focus arriving
+  // there selects that tab, so what has the focus is on screen.
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
+    <View
+      style={[styles.tab, fabRoom]}
+      {...outOfReach(route.key !== tabRoutes[tabIndex]?.key)}
+      onFocus={() => setTabIndex(tabRoutes.findIndex((r) => r.key === route.key))}
+    >
+      {_buildTransactionsList(
+        route.key === 'postpaid' ? past : current,
+        emptyTexts[route.key],
+        route.key,
+      )}
+    </View>
+  );
+
+  return (
+    <>
+      <TitleBar onRefresh={getTransactions} onSignOut={() => void signOut()} />
+      <TabView
+        navigationState={{ index: tabIndex, routes: tabRoutes }}
+        onIndexChange={setTabIndex}
+        renderScene={renderScene}
+        initialLayout={{ width: layout.width }}
+        commonOptions={tabOptions}
+        style={unscrollable}
+        renderTabBar={(tabBarProps) => (
+          <TabBar
+            {...tabBarProps}
+            style={styles.tabBar}
+            indicatorStyle={styles.tabIndicator}
+            activeColor={colors.actionBlue}
+            inactiveColor={colors.mutedText}
+          />
+        )}
+      />
+      <FAB
+        icon={mdiFlash}
+        label={texts.transactions.buy}
+        onPress={opening(showBuyElectricitySheet)}
+        style={[styles.fab, { bottom: fabBottom }]}
+      />
+    </>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
