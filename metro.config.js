@@ -36,4 +36,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
+// Each module's imports are required where they are first used rather than all at the top, so
+// that starting runs only the code the first screen reaches: on a slow phone the start's long
+// tasks are mostly modules run before anything needs them. React Native's own template does the
+// same for its native builds.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;
