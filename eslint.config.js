@@ -41,6 +41,9 @@ const START_FILES = [
   'src/ui/lazy_component.tsx',
   'src/ui/logo_band.tsx',
   'src/ui/message_bar.tsx',
+  'src/ui/message_bar_life.ts',
+  'src/ui/message_bar_view.tsx',
+  'src/ui/message_bar_view.web.tsx',
   'src/ui/mounted.ts',
   'src/ui/navigation.ts',
   'src/ui/offline.ts',
@@ -67,6 +70,15 @@ const startBoundary = {
     { name: 'react-native-svg', message: `SVG drawing ${LATER}` },
     { name: 'expo-clipboard', message: `The clipboard module ${LATER}` },
     { name: 'lossless-json', message: `The JSON number reader ${LATER}` },
+    {
+      name: 'react-native',
+      importNames: ['Animated', 'PanResponder'],
+      message:
+        "React Native's animation library and gesture responder, with the lists they bring, " +
+        'are fetched with the buy sheet, their one user after Home: a static import here puts ' +
+        "them in the first download. The browser's message bar moves with CSS transitions " +
+        '(src/ui/message_bar_view.web.tsx).',
+    },
     {
       name: '@react-navigation/native-stack',
       message:

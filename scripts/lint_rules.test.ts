@@ -128,6 +128,7 @@ describe("the start download's boundary", () => {
     ['the API client', "import { ApiService } from '../services/api_service';\nApiService;\n"],
     ['a screen fetched later', "export { TransactionsScreen } from './transactions_screen';\n"],
     ['the chunk of later screens', "import * as later from './later';\nlater;\n"],
+    ['the animation library', "import { Animated } from 'react-native';\nAnimated;\n"],
   ])('refuses a static import of %s in Home, saying why', async (_name, code) => {
     const messages = await lintHome(code);
     expect(messages).toHaveLength(1);

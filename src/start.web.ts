@@ -20,9 +20,9 @@ const steps: readonly (() => unknown)[] = [
     return [Image, Pressable];
   },
   () => {
-    // Animation, with the scrolling views it animates: the message bar's and the dialogs'.
-    const { Animated } = require('react-native');
-    return Animated;
+    // The dialogs' scrolling view and inputs.
+    const { ScrollView, TextInput } = require('react-native');
+    return [ScrollView, TextInput];
   },
   () => require('@react-navigation/native'),
   () => (require('./main') as typeof MainModule).main(),

@@ -14,7 +14,8 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootStack, routeNames } from './screens/routes';
-import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS, MessageBarProvider } from './ui/message_bar';
+import { MessageBarProvider } from './ui/message_bar';
+import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS } from './ui/message_bar_life';
 import type { RootStackParamList, RouteName } from './ui/navigation';
 import { AppPaperProvider } from './ui/paper_theme';
 

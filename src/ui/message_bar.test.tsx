@@ -3,14 +3,8 @@ import { useEffect } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, type KeyboardEvent } from 'react-native';
 
 import { AppProviders, currentMessage, drainMessages } from '../test_utils';
-import {
-  MESSAGE_ANIMATION_MS,
-  MESSAGE_DURATION_MS,
-  MESSAGE_MAX_LINES,
-  useMessageBar,
-  useMessageBarSpace,
-  type MessageBar,
-} from './message_bar';
+import { useMessageBar, useMessageBarSpace, type MessageBar } from './message_bar';
+import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS, MESSAGE_MAX_LINES } from './message_bar_life';
 
 let bar: MessageBar;
 function Grab() {
