@@ -49,6 +49,8 @@ const START_FILES = [
   'src/ui/offline.ts',
   'src/ui/phone_column.tsx',
   'src/ui/prewarm.tsx',
+  'src/ui/safe_area.ts',
+  'src/ui/safe_area.web.ts',
   'src/ui/stack_navigator.tsx',
   'src/ui/stack_navigator.web.tsx',
   'src/ui/text_controller.ts',

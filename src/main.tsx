@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition } from 'react';
+import { startTransition, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { RootStack, routes } from './screens/routes';
 import { MessageBarProvider } from './ui/message_bar';
 import type { RootStackParamList } from './ui/navigation';
 import { PhoneColumn } from './ui/phone_column';
+import { startingSafeArea } from './ui/safe_area';
 import { texts } from './ui/texts';
 import { navigationTheme } from './ui/theme';
 import { startAfterOverlayEntries } from './ui/web_history';
@@ -37,8 +38,9 @@ const linking: LinkingOptions<RootStackParamList> = {
  * here: each screen or sheet that uses Paper brings it with its code, fetched after Home.
  */
 function MyApp() {
+  const [safeArea] = useState(startingSafeArea);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <PhoneColumn>
         <MessageBarProvider>
           <NavigationContainer
