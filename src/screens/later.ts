@@ -37,6 +37,17 @@ function once<T>(load: () => T): Part<T> {
 // Metro puts each required module in this chunk; `require` runs it when first called.
 /* eslint-disable @typescript-eslint/no-require-imports -- run on demand, not at chunk load */
 const apiService = once(() => require('../services/api_service') as typeof ApiServiceModule);
+// React Native's animation library (with the lists it wraps) and its gesture responder, which
+// the bottom sheet is the first to use: each is a long run of modules, so each is a part of its
+// own, required by name so that only its own modules run.
+const animation = once(() => {
+  const { Animated } = require('react-native');
+  return Animated as unknown;
+});
+const gestures = once(() => {
+  const { PanResponder } = require('react-native');
+  return PanResponder as unknown;
+});
 const paperTheme = once(() => require('../ui/paper_theme') as typeof PaperThemeModule);
 const buySheet = once(() => require('./buy_sheet') as typeof BuySheetModule);
 const transactionCard = once(() => require('./transaction_card') as typeof TransactionCardModule);
@@ -58,6 +69,8 @@ export const loadApiService = () => apiService().ApiService;
  */
 export const parts: readonly Part<unknown>[] = [
   apiService,
+  animation,
+  gestures,
   loadBuyElectricitySheet,
   paperTheme,
   transactionCard,
