@@ -1,4 +1,4 @@
-import { expect, type Page, test } from './fixtures';
+import { type App, type Backend, expect, type Page, test } from './fixtures';
 
 async function fill(page: Page, values: [hint: string, text: string][]) {
   for (const [hint, text] of values) await page.getByPlaceholder(hint, { exact: true }).fill(text);
@@ -49,16 +49,42 @@ test('register, land on the transactions, come back to the filled dialog, sign o
   await expect(page.getByText('Acheter la transaction', { exact: true }).first()).toBeVisible();
 });
 
-test('a wrong PIN shows the back-end message and the dialog stays', async ({ app, backend }) => {
-  await backend.createAccount({ phone: '243970000022', pin: '1234' });
+/** Opens the sign-in dialog of a fresh page and sends an account's number with a wrong PIN. */
+async function signInWithWrongPin({ app, backend }: { app: App; backend: Backend }, phone: string) {
+  await backend.createAccount({ phone, pin: '1234' });
   const page = await app.open();
   await page.getByText('Connexion', { exact: true }).click();
   await fill(page, [
-    ['Telephone(ex: 24397XXXXXXX)', '243970000022'],
+    ['Telephone(ex: 24397XXXXXXX)', phone],
     ['••••', '9999'],
   ]);
   await page.getByText('Se connecter', { exact: true }).click();
+  return page;
+}
+
+test('a wrong PIN shows the back-end message and the dialog stays', async ({ app, backend }) => {
+  const page = await signInWithWrongPin({ app, backend }, '243970000022');
   await expect(page.getByText('Numéro de téléphone ou PIN incorrect.')).toBeVisible();
   await expect(page.getByPlaceholder('••••', { exact: true })).toHaveValue('9999');
   expect(await app.storedPhone(page)).toBeNull();
+});
+
+test('the message fades in, and a sideways swipe sends it away before its time', async ({
+  app,
+  backend,
+}) => {
+  const page = await signInWithWrongPin({ app, backend }, '243970000023');
+  const bar = page.getByRole('alert').filter({ hasText: 'Numéro de téléphone ou PIN incorrect.' });
+  await expect(bar).toHaveCSS('opacity', '1');
+
+  const box = (await bar.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 200, y, { steps: 8 });
+  await page.mouse.up();
+  // Left alone it would stay three seconds.
+  await expect(bar).toBeHidden({ timeout: 1500 });
+  // The dialog is still there, with what was typed.
+  await expect(page.getByPlaceholder('••••', { exact: true })).toHaveValue('9999');
 });
