@@ -51,6 +51,16 @@ function drag(distance: number, { steps = 10, stepMs = 50, holdMs = 0 } = {}) {
   act(() => void fireEvent.pointerUp(node, { clientX: 100 + distance, pointerId: 7 }));
 }
 
+/** Shows `text` alone, once it has faded in, with a pointer down on it at x = 50. */
+function heldBar(text: string, pointerId: number): HTMLElement {
+  renderBar();
+  act(() => bar.show(text));
+  wait(20);
+  const node = screen.getByRole('alert');
+  act(() => void fireEvent.pointerDown(node, { clientX: 50, pointerId }));
+  return node;
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -100,11 +110,7 @@ describe('message bar in the browser', () => {
   });
 
   test('held, it stays past its time; let go, it has its whole time again', () => {
-    renderBar();
-    act(() => bar.show('tenu'));
-    wait(20);
-    const node = screen.getByRole('alert');
-    act(() => void fireEvent.pointerDown(node, { clientX: 50, pointerId: 3 }));
+    const node = heldBar('tenu', 3);
     wait(MESSAGE_DURATION_MS * 2);
     expect(shown()).toBe('tenu');
     act(() => void fireEvent.pointerUp(node, { clientX: 50, pointerId: 3 }));
@@ -115,11 +121,7 @@ describe('message bar in the browser', () => {
   });
 
   test('a drag the browser takes away puts the bar back, and its time starts again', () => {
-    renderBar();
-    act(() => bar.show('repris'));
-    wait(20);
-    const node = screen.getByRole('alert');
-    act(() => void fireEvent.pointerDown(node, { clientX: 50, pointerId: 4 }));
+    const node = heldBar('repris', 4);
     act(() => void fireEvent.pointerMove(node, { clientX: 250, pointerId: 4 }));
     expect(node.style.transform).toBe('translateX(200px)');
     act(() => void fireEvent.pointerCancel(node, { pointerId: 4 }));

@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- Android's bar only
-import { Animated, PanResponder, Platform, Text } from 'react-native';
+import { Animated, PanResponder, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -18,7 +18,8 @@ import {
   type BarProps,
 } from './message_bar_life';
 
-const useNativeDriver = Platform.OS !== 'web';
+// Only the native builds draw this view: the fades always run on the UI thread.
+const useNativeDriver = true;
 
 /** The motion of one bar, held as one object so that its timer and gesture share their state. */
 class BarMotion implements BarMoves {
