@@ -25,15 +25,15 @@ for (const window of WINDOWS) {
     };
 
     const page = await app.open({ viewport: window });
-    await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
     await check(page, 'home');
 
-    await page.getByText('Connexion', { exact: true }).click();
+    await page.getByRole('button', { name: 'Connexion', exact: true }).click();
     await expect(page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)')).toBeVisible();
     await check(page, 'login dialog');
     await page.goBack();
 
-    await page.getByText('Créer un compte', { exact: true }).click();
+    await page.getByRole('button', { name: 'Créer un compte', exact: true }).click();
     await expect(page.getByPlaceholder('Entrez votre PIN')).toBeVisible();
     await check(page, 'registration dialog');
     await page.goBack();

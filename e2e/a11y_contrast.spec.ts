@@ -112,19 +112,19 @@ for (const window of WINDOWS) {
     const all: Reading[] = [];
 
     const page = await app.open({ viewport: window });
-    await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
     for (const name of ['Connexion', 'Créer un compte', 'Acheter electricité']) {
       all.push(
         ...(await readings(`Home, ${name}`, page.getByRole('button', { name, exact: true }))),
       );
     }
 
-    await page.getByText('Connexion', { exact: true }).click();
+    await page.getByRole('button', { name: 'Connexion', exact: true }).click();
     await expect(page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)')).toBeVisible();
     all.push(...(await readings('login dialog', page.getByRole('dialog'))));
     await page.goBack();
 
-    await page.getByText('Créer un compte', { exact: true }).click();
+    await page.getByRole('button', { name: 'Créer un compte', exact: true }).click();
     await expect(page.getByPlaceholder('Entrez votre PIN')).toBeVisible();
     all.push(...(await readings('registration dialog', page.getByRole('dialog'))));
     await page.goBack();

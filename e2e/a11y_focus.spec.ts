@@ -64,9 +64,12 @@ async function expectHoldsFocus(
   return seen;
 }
 
-/** Waits until what opened has gone (`gone` has left the page) and `opener` has the focus again. */
+/**
+ * Waits until what opened has gone (`gone` is no longer shown: a dialog drawn ahead for the next
+ * opening may already stand hidden in its place) and `opener` has the focus again.
+ */
 async function expectClosedFocusOn(page: Page, gone: Locator, opener: string) {
-  await expect(gone).toHaveCount(0);
+  await expect(gone).toBeHidden();
   await expectFocusOn(page, opener);
 }
 
@@ -90,7 +93,8 @@ function closings(backdrop: string, at: { x: number; y: number }) {
     { close: 'Escape', by: (page: Page) => page.keyboard.press('Escape') },
     {
       close: 'a tap outside',
-      by: (page: Page) => page.getByTestId(backdrop).click({ position: at }),
+      by: (page: Page) =>
+        page.getByTestId(backdrop).filter({ visible: true }).click({ position: at }),
     },
   ];
 }

@@ -70,10 +70,10 @@ test('at 360 px every control is at least 44 x 44: Home, dialogs, sheet, title b
 }) => {
   await accountWithCards(backend, PHONE);
   const page = await app.open({ viewport: PHONE_WINDOW });
-  await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
   expect(await tooSmall(page, ['Connexion', 'Créer un compte', 'Acheter electricité'])).toEqual([]);
 
-  await page.getByText('Connexion', { exact: true }).click();
+  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
   await expect(page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)')).toBeVisible();
   expect(await tooSmall(page, ['Se connecter', 'PIN'])).toEqual([]);
   await page.goBack();

@@ -43,7 +43,7 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
   await backend.createAccount({ phone: PHONE, pin: '1234' });
   const page = await app.open();
 
-  await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
   let home = await tree(page, 'home');
   expect(unnamed(home)).toEqual([]);
   expectLines(home, 'home', [
@@ -55,7 +55,7 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
   // The photograph behind is decoration: only the logo is an image.
   expect(home.match(/- img/g)).toHaveLength(1);
 
-  await page.getByText('Connexion', { exact: true }).click();
+  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
   await expect(page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)')).toBeVisible();
   const login = await tree(page, 'login');
   expect(unnamed(login)).toEqual([]);
@@ -71,7 +71,7 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
   expect(login).not.toContain('Créer un compte');
   await page.goBack();
 
-  await page.getByText('Créer un compte', { exact: true }).click();
+  await page.getByRole('button', { name: 'Créer un compte', exact: true }).click();
   await expect(page.getByPlaceholder('Entrez votre PIN')).toBeVisible();
   const register = await tree(page, 'register');
   expect(unnamed(register)).toEqual([]);

@@ -8,7 +8,7 @@ test('register, land on the transactions, come back to the filled dialog, sign o
   app,
 }) => {
   const page = await app.open();
-  await page.getByText('Créer un compte', { exact: true }).click();
+  await page.getByRole('button', { name: 'Créer un compte', exact: true }).click();
   const registration: [string, string][] = [
     ['Entrez votre nom complet', 'Amani Kabila'],
     ['Entrez votre adresse complète', '12, av. de la Paix, Kinshasa'],
@@ -31,7 +31,7 @@ test('register, land on the transactions, come back to the filled dialog, sign o
   await page.reload({ waitUntil: 'load' });
   await page.getByLabel('Se déconnecter').click();
   // The new Home stands where the Transactions screen was, above the first one.
-  const signIn = page.getByText('Connexion', { exact: true }).last();
+  const signIn = page.getByRole('button', { name: 'Connexion', exact: true }).last();
   await expect(signIn).toBeVisible();
   expect(await app.storedPhone(page)).toBeNull();
 
@@ -53,7 +53,7 @@ test('register, land on the transactions, come back to the filled dialog, sign o
 async function signInWithWrongPin({ app, backend }: { app: App; backend: Backend }, phone: string) {
   await backend.createAccount({ phone, pin: '1234' });
   const page = await app.open();
-  await page.getByText('Connexion', { exact: true }).click();
+  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
   await fill(page, [
     ['Telephone(ex: 24397XXXXXXX)', phone],
     ['••••', '9999'],

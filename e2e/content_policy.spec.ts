@@ -35,7 +35,9 @@ test('the app starts, buys and opens offline under its content policy, with no v
   });
 
   const page = await app.open();
-  await expect(page.getByText('Connexion', { exact: true })).toBeInViewport({ ratio: 1 });
+  await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeInViewport({
+    ratio: 1,
+  });
   // The page the server sent carries the policy: its start scripts by hash, no framing.
   expect(policies[0]).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'/);
   expect(policies[0]).toContain("frame-ancestors 'none'");

@@ -8,7 +8,7 @@
  *   test('signs in', async ({ app, backend }) => {
  *     await backend.createAccount({ phone: '243970000001', pin: '1234' }); // into the database
  *     const page = await app.open();                                 // the app, freshly started
- *     await page.getByText('Connexion', { exact: true }).click();
+ *     await page.getByRole('button', { name: 'Connexion', exact: true }).click();
  *     await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
  *     await expect.poll(() => app.storedPhone(page)).not.toBeNull();
  *     await app.screenshot(page, 'signed-in');                       // test-results/e2e/...

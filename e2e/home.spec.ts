@@ -11,7 +11,7 @@ test('Home shows the title, background, logo, tagline and its three buttons', as
     page.getByText('Énergie fiable, service dont vous pouvez faire confiance.', { exact: true }),
   ).toBeVisible();
   for (const label of ['Connexion', 'Créer un compte', 'Acheter electricité']) {
-    await expect(page.getByText(label, { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
   }
   await expect(page.getByLabel('QELO', { exact: true })).toBeVisible();
   for (const id of ['home-background', 'home-logo']) {
@@ -62,7 +62,7 @@ test('the address bar names the screen on top, never a phone number', async ({ a
     ['Créer un compte', 'Entrez votre nom complet', '/inscription'],
   ];
   for (const [button, shown, address] of cases) {
-    await page.getByText(button, { exact: true }).click();
+    await page.getByRole('button', { name: button, exact: true }).click();
     await expect(page.getByPlaceholder(shown, { exact: true })).toBeVisible();
     await expect(page).toHaveURL(at(address));
     await page.goBack();
@@ -95,7 +95,7 @@ test('the page draws its logo before any script, exactly where Home then draws i
   await expect(bare.locator('body')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
 
   const page = await app.open();
-  await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
   const logo = page.getByTestId('home-logo');
   await expect
     .poll(() => logo.evaluate((el) => !!el.querySelector('img')?.complete), {

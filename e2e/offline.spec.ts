@@ -20,7 +20,9 @@ async function expectWorker(page: Page) {
 
 /** Home as a start leaves it: its buttons and both pictures on screen, the page's shell gone. */
 async function expectHome(page: Page) {
-  await expect(page.getByText('Connexion', { exact: true })).toBeInViewport({ ratio: 1 });
+  await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeInViewport({
+    ratio: 1,
+  });
   for (const id of ['home-background', 'home-logo']) {
     await expect
       .poll(
@@ -116,7 +118,7 @@ test('after one visit the app starts, and opens its dialogs, with no network at 
   await page.reload({ waitUntil: 'load' });
   await expectHome(page);
   // The code Home leads to came from the worker's cache too.
-  await page.getByText('Connexion', { exact: true }).click();
+  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
   await expect(page.getByTestId('login-dialog')).toBeVisible();
   await app.screenshot(page, 'offline-login');
 
@@ -302,7 +304,7 @@ test('a first visit downloads nothing twice nor anything the app never draws', a
     await context.setOffline(true);
     await page.reload({ waitUntil: 'load' });
     await expectHome(page);
-    await page.getByText('Connexion', { exact: true }).click();
+    await page.getByRole('button', { name: 'Connexion', exact: true }).click();
     await expect(page.getByTestId('login-dialog')).toBeVisible();
   } finally {
     await context.close();

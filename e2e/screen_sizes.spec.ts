@@ -57,15 +57,15 @@ async function visitEveryScreen(
     await check(page, screen);
     await app.screenshot(page, `${prefix}-${screen}`);
   };
-  await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
   await look('home');
 
-  await page.getByText('Connexion', { exact: true }).click();
+  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
   await expect(page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)')).toBeVisible();
   await look('login');
   await page.goBack();
 
-  await page.getByText('Créer un compte', { exact: true }).click();
+  await page.getByRole('button', { name: 'Créer un compte', exact: true }).click();
   await expect(page.getByPlaceholder('Votre Téléphone (2439XXXXXXXX)')).toBeVisible();
   await look('register');
   await page.goBack();
@@ -76,7 +76,7 @@ async function visitEveryScreen(
   await page.getByTestId('buy-sheet-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(page.getByTestId('buy-sheet')).toHaveCount(0);
 
-  await page.getByText('Connexion', { exact: true }).click();
+  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
   await page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)').fill(PHONE);
   await page.getByPlaceholder('••••').fill('1234');
   await page.getByText('Se connecter', { exact: true }).click();
@@ -111,7 +111,7 @@ for (const width of [393, 400, 411, 412]) {
       ['Créer un compte', 'Votre Téléphone (2439XXXXXXXX)'],
     ];
     for (const [button, hint] of dialogs) {
-      await page.getByText(button, { exact: true }).click();
+      await page.getByRole('button', { name: button, exact: true }).click();
       await expect(page.getByPlaceholder(hint)).toBeVisible();
       expect([button, await cutHints(page)]).toEqual([button, []]);
       await page.goBack();

@@ -69,11 +69,11 @@ test('sign-out returns to Home, and a reload stays there', async ({ app, backend
 
   await page.getByLabel('Se déconnecter').click();
   // The new Home stands where the Transactions screen was, above the first one.
-  await expect(page.getByText('Connexion', { exact: true }).last()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connexion', exact: true }).last()).toBeVisible();
   expect(await app.storedPhone(page)).toBeNull();
 
   await page.reload({ waitUntil: 'load' });
-  await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
   // The start check reads the store, then acts: Home must still be alone well after the read.
   await app.waitForStoreRead(page);
   await expectToHold('Home is the only screen', async () => {
@@ -81,7 +81,9 @@ test('sign-out returns to Home, and a reload stays there', async ({ app, backend
     const counts = await Promise.all(transactions.map((locator) => locator.count()));
     return counts.every((count) => count === 0);
   });
-  await expect(page.getByText('Connexion', { exact: true })).toBeInViewport({ ratio: 1 });
+  await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeInViewport({
+    ratio: 1,
+  });
   await app.screenshot(page, 'home-after-reload');
 });
 

@@ -12,7 +12,7 @@ async function open(page: Page, overlay: Overlay) {
     await page.getByText('Acheter electricité', { exact: true }).last().click();
     await expect(page.getByTestId('buy-submit').last()).toBeInViewport({ ratio: 1 });
   } else {
-    await page.getByText(overlay, { exact: true }).click();
+    await page.getByRole('button', { name: overlay, exact: true }).click();
     await expect(page.getByRole('dialog', { name: overlay })).toBeVisible();
   }
 }
@@ -24,7 +24,7 @@ async function expectClosedOnHome(page: Page, overlay: Overlay) {
       ? page.getByTestId('buy-sheet')
       : page.getByRole('dialog', { name: overlay });
   await expect(shown).toBeHidden();
-  await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
   await expect(page).toHaveURL(atHome);
 }
 
@@ -74,7 +74,7 @@ for (const overlay of overlays) {
     const page = await app.open();
     await open(page, overlay);
     await page.reload({ waitUntil: 'load' });
-    await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
     await expect(page).toHaveURL(atHome);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     // Home works: the overlay opens again, and back closes it.
@@ -112,7 +112,7 @@ test("on Transactions, the browser's back and Escape close the sheet and the scr
   }
   // Back now goes to Home, as before the sheet was opened.
   await page.goBack();
-  await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
 });
 
 test('a reload with the sheet open on Transactions comes back to the transactions', async ({
@@ -127,6 +127,6 @@ test('a reload with the sheet open on Transactions comes back to the transaction
   await expect(page.getByText('Acheter la transaction', { exact: true }).first()).toBeVisible();
   await expect(page.getByTestId('buy-submit')).toHaveCount(0);
   await page.goBack();
-  await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
   await app.screenshot(page, 'reload-with-sheet-on-transactions');
 });

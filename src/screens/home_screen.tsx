@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { startTransition, useCallback, useEffect, useRef } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StorageService } from '../services/storage_service';
@@ -11,7 +11,7 @@ import { LogoBand } from '../ui/logo_band';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
 import { registerServiceWorker } from '../ui/offline';
-import { Prewarm } from '../ui/prewarm';
+import { TapButton } from '../ui/tap_button';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, homeCoverFade, radii, spacing } from '../ui/theme';
 import { HOME_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
@@ -21,8 +21,6 @@ import {
   preloadScreens,
   useBuySheet,
 } from './lazy_screens';
-import { LoginDialog } from './login_screen';
-import { RegisterDialog } from './register_screen';
 
 /**
  * The state of one Home screen: the fields of its buy sheet (with whether a phone number is
@@ -73,6 +71,31 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
   // a first tap on a slow network does not wait for it; then the web build's offline copy.
   useEffect(() => whenIdle(() => void preloadScreens().then(registerServiceWorker)), []);
 
+  // In the browser the two dialogs Home opens are drawn ahead, hidden, whenever Home is on top
+  // and the page is idle: a tap then only shows one. Each opening takes the one drawn ahead, and
+  // a new one is drawn once Home is back on top, so every opening starts empty.
+  // (Told by the focus event rather than read as state: Home is not drawn again for it.)
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    let cancel = () => {};
+    const drawAhead = () => {
+      cancel();
+      cancel = whenIdle(() => {
+        if (!navigation.isFocused()) return;
+        const ahead = navigation.getState().preloadedRoutes.map((route) => route.name);
+        for (const name of ['Login', 'Register'] as const) {
+          if (!ahead.includes(name)) navigation.preload(name);
+        }
+      });
+    };
+    drawAhead();
+    const unsubscribe = navigation.addListener('focus', drawAhead);
+    return () => {
+      unsubscribe();
+      cancel();
+    };
+  }, [navigation]);
+
   const _buyElectricity = useBuyElectricity({ fields, loadApiService, navigation });
 
   return { fields, sheet, _showBuyElectricitySheet: sheet.open, _buyElectricity };
@@ -115,14 +138,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <PillButton label={texts.home.register} onPress={() => navigation.push('Register')} />
         </View>
 
-        <Pressable
-          style={({ pressed }) => [styles.buyButton, bottom(40), pressed && styles.pressed]}
+        <TapButton
+          style={[styles.buyButton, bottom(40)]}
           onPress={opening(afterNextFrame(state._showBuyElectricitySheet))}
-          accessibilityRole="button"
           testID="home-buy"
         >
           <Text style={styles.buyText}>{texts.home.buy}</Text>
-        </Pressable>
+        </TapButton>
       </View>
 
       <LazyBuyElectricitySheet
@@ -131,18 +153,9 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         buyElectricity={state._buyElectricity}
         maxFraction={HOME_SHEET_FRACTION}
       />
-
-      {/* The two dialogs its buttons open, drawn once hidden, so that a tap later is quick. */}
-      <Prewarm>
-        <LoginDialog navigation={navigation as never} route={PREWARM_ROUTE} />
-        <RegisterDialog navigation={navigation as never} route={PREWARM_ROUTE} />
-      </Prewarm>
     </View>
   );
 }
-
-// The dialogs read nothing from their route: a hidden copy has none of its own.
-const PREWARM_ROUTE = { key: 'prewarm', name: 'Login', params: undefined } as never;
 
 /**
  * In the browser, what a Home button opens is drawn after the frame that answers the tap (the
@@ -159,13 +172,9 @@ const afterNextFrame =
 
 function PillButton({ label, onPress }: { label: string; onPress(): void }) {
   return (
-    <Pressable
-      style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
-      onPress={opening(afterNextFrame(onPress))}
-      accessibilityRole="button"
-    >
+    <TapButton style={styles.pill} onPress={opening(afterNextFrame(onPress))}>
       <Text style={styles.pillText}>{label}</Text>
-    </Pressable>
+    </TapButton>
   );
 }
 
@@ -218,5 +227,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buyText: { color: colors.black, fontSize: fontSizes.xl },
-  pressed: { opacity: 0.85 },
 });

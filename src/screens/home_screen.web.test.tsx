@@ -2,6 +2,7 @@ import {
   createNavigationContainerRef,
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
+  type StackNavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react';
@@ -97,15 +98,32 @@ describe('Home buttons in the browser', () => {
     expect(screen.getByText(texts.buySheet.title)).toBeTruthy();
   });
 
-  test('the dialogs drawn ahead, hidden, are nowhere in the page', async () => {
-    renderHome();
-    // Home's first idle moments: the hidden copies are drawn, then dropped.
-    for (let moment = 0; moment < 3; moment++) {
-      await nextFrames();
-      for (const text of [texts.login.submit, texts.register.submit, texts.login.pinHint]) {
-        expect(screen.queryAllByText(text)).toEqual([]);
-      }
-      expect(screen.queryAllByRole('heading', { hidden: true })).toEqual([]);
-    }
+  test('both dialogs are drawn ahead while Home is on top; each opening takes its own, and a new one follows', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const navigation = renderHome();
+    const ahead = () =>
+      (navigation.getRootState() as StackNavigationState<RootStackParamList>).preloadedRoutes.map(
+        (route) => [route.name, route.key],
+      );
+    await nextFrames();
+    const first = ahead();
+    expect(first.map(([name]) => name)).toEqual(['Login', 'Register']);
+
+    await user.click(screen.getByText(texts.home.login));
+    await nextFrames();
+    // The opening is the route drawn ahead; while it is on top nothing new is drawn.
+    expect(navigation.getRootState()?.routes.map((r) => r.key)).toEqual([
+      expect.any(String),
+      first[0]![1],
+    ]);
+    expect(ahead()).toEqual([first[1]]);
+
+    act(() => navigation.goBack());
+    await nextFrames();
+    const next = ahead();
+    expect(next.map(([name]) => name).sort()).toEqual(['Login', 'Register']);
+    // A new sign-in dialog (a new route, so empty inputs); the registration one stays as it was.
+    expect(next).toContainEqual(first[1]);
+    expect(next).not.toContainEqual(first[0]);
   });
 });

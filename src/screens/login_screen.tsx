@@ -1,4 +1,6 @@
+import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import useLatestCallback from 'use-latest-callback';
 
 import { DialogFrame } from '../ui/dialog_frame';
 import { mdiLock, mdiPhone } from '../ui/icon_paths';
@@ -17,20 +19,40 @@ function useLoginDialogState({ navigation }: ScreenProps<'Login'>) {
   const send = useAccountRequest(navigation, _phoneController, texts.login.failed, loadApiService);
 
   // Sent exactly as typed at the press: the back-end decides what a phone number and a PIN are.
-  const _login = async () => {
+  // One function for the dialog's whole life (it reads the latest props when called), so that
+  // the form is not drawn again when only the navigator's objects change.
+  const _login = useLatestCallback(async () => {
     const phone = _phoneController.text;
     const pin = _pinController.text;
     await send((api) => api.login(phone, pin));
-  };
+  });
 
   return { _phoneController, _pinController, _login };
 }
 
+type LoginDialogState = ReturnType<typeof useLoginDialogState>;
+
 export function LoginDialog(props: ScreenProps<'Login'>) {
-  const { _phoneController, _pinController, _login } = useLoginDialogState(props);
-  const { padding } = useDialogMetrics();
+  const state = useLoginDialogState(props);
   return (
     <DialogFrame label={texts.login.title} height={400} testID="login-dialog">
+      <LoginForm {...state} />
+    </DialogFrame>
+  );
+}
+
+/**
+ * What the dialog shows. Its props last as long as the dialog: when a dialog drawn ahead is
+ * opened, only the frame around it is drawn again.
+ */
+const LoginForm = memo(function LoginForm({
+  _phoneController,
+  _pinController,
+  _login,
+}: LoginDialogState) {
+  const { padding } = useDialogMetrics();
+  return (
+    <>
       {/* At full height the gaps around the inputs take the spare room; on a panel shrunk above
           the keyboard of a small phone the content scrolls instead of being cut. */}
       <ScrollView
@@ -56,9 +78,9 @@ export function LoginDialog(props: ScreenProps<'Login'>) {
         </View>
         <AccountButton label={texts.login.submit} onPress={() => void _login()} />
       </ScrollView>
-    </DialogFrame>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },

@@ -1,4 +1,6 @@
+import { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
+import useLatestCallback from 'use-latest-callback';
 
 import { DialogFrame } from '../ui/dialog_frame';
 import { mdiAccount, mdiDialpad, mdiLock, mdiMapMarker, mdiPhone } from '../ui/icon_paths';
@@ -24,8 +26,9 @@ function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
     loadApiService,
   );
 
-  // Sent exactly as typed at the press: the back-end decides what each value may be.
-  const _register = async () => {
+  // Sent exactly as typed at the press: the back-end decides what each value may be. One
+  // function for the dialog's whole life, as the sign-in dialog's.
+  const _register = useLatestCallback(async () => {
     const values = [
       _nameController.text,
       _addressController.text,
@@ -34,7 +37,7 @@ function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
       _pinController.text,
     ] as const;
     await send((api) => api.register(...values));
-  };
+  });
 
   return {
     _nameController,
@@ -46,11 +49,22 @@ function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
   };
 }
 
+type RegisterDialogState = ReturnType<typeof useRegisterDialogState>;
+
 export function RegisterDialog(props: ScreenProps<'Register'>) {
   const state = useRegisterDialogState(props);
-  const { padding } = useDialogMetrics();
   return (
     <DialogFrame label={texts.register.title} height={500} testID="register-dialog">
+      <RegisterForm {...state} />
+    </DialogFrame>
+  );
+}
+
+/** What the dialog shows, drawn again only when its state does (as the sign-in form). */
+const RegisterForm = memo(function RegisterForm(state: RegisterDialogState) {
+  const { padding } = useDialogMetrics();
+  return (
+    <>
       {/* Scrolls so that every input and the button stay reachable with the keyboard up. */}
       <ScrollView
         contentContainerStyle={[styles.content, { padding }]}
@@ -92,9 +106,9 @@ export function RegisterDialog(props: ScreenProps<'Register'>) {
           style={styles.button}
         />
       </ScrollView>
-    </DialogFrame>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   content: { gap: spacing[3] },

@@ -3,6 +3,7 @@ import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDrawnAhead } from './drawn_ahead';
 import { containerFocusStyle, useFocusTrap } from './focus_trap';
 import { useKeyboardHeight } from './keyboard';
 import { texts } from './texts';
@@ -35,7 +36,8 @@ export function DialogFrame({ height, label, children, panelStyle, testID }: Dia
   // opened it when the dialog goes.
   const panel = useRef<View>(null);
   const overlay = useRef<View>(null);
-  useFocusTrap(panel, true, onTop, overlay);
+  // Drawn ahead of its opening, it is not open yet: what has the focus then is not its opener.
+  useFocusTrap(panel, !useDrawnAhead(), onTop, overlay);
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
   // Space kept between the panel and the edges of what is visible.

@@ -25,6 +25,8 @@ import type {
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { DrawnAheadContext } from './drawn_ahead';
+
 type Descriptor = ReturnType<
   ReturnType<
     typeof useNavigationBuilder<
@@ -54,7 +56,7 @@ type Props = DefaultNavigatorOptions<
   StackRouterOptions;
 
 function WebStackNavigator(options: Props) {
-  const { state, descriptors, render } = useNavigationBuilder<
+  const { state, descriptors, describe, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
@@ -64,16 +66,31 @@ function WebStackNavigator(options: Props) {
   // Seen: the top screen and, through transparent dialogs, down to the first opaque one.
   let firstSeen = state.index;
   while (firstSeen > 0 && isTransparent(descriptors[state.routes[firstSeen]!.key])) firstSeen--;
+  // Routes preloaded (`navigation.preload`) are drawn after those of the stack, hidden; pushed,
+  // a preloaded route keeps its key, so its scene is the same and is only shown.
+  // In one list, so that a scene moving from one to the other is the same element.
   return render(
     <>
-      {state.routes.map((route, i) => (
-        <Scene
-          key={route.key}
-          descriptor={descriptors[route.key]!}
-          focused={i === state.index}
-          visible={i >= firstSeen && i <= state.index}
-        />
-      ))}
+      {state.routes.concat(state.preloadedRoutes).map((route, i) => {
+        const descriptor = descriptors[route.key];
+        return descriptor ? (
+          <Scene
+            key={route.key}
+            descriptor={descriptor}
+            focused={i === state.index}
+            visible={i >= firstSeen && i <= state.index}
+            ahead={false}
+          />
+        ) : (
+          <Scene
+            key={route.key}
+            descriptor={describe(route, true)}
+            focused={false}
+            visible={false}
+            ahead
+          />
+        );
+      })}
     </>,
   );
 }
@@ -83,23 +100,29 @@ const Scene = memo(function Scene({
   descriptor,
   focused,
   visible,
+  ahead,
 }: {
   descriptor: Descriptor;
   focused: boolean;
   visible: boolean;
+  /** Drawn ahead of its opening: laid out, but neither seen nor reachable. */
+  ahead: boolean;
 }): ReactNode {
   const { colors } = useTheme();
   const { contentStyle } = descriptor.options;
   return (
     <View
       aria-hidden={!focused}
+      {...(ahead ? { inert: true } : null)}
       style={[
         StyleSheet.absoluteFill,
-        { display: visible ? 'flex' : 'none' },
+        ahead ? styles.ahead : { display: visible ? 'flex' : 'none' },
         { backgroundColor: isTransparent(descriptor) ? 'transparent' : colors.background },
       ]}
     >
-      <View style={[styles.content, contentStyle]}>{descriptor.render()}</View>
+      <DrawnAheadContext.Provider value={ahead}>
+        <View style={[styles.content, contentStyle]}>{descriptor.render()}</View>
+      </DrawnAheadContext.Provider>
     </View>
   );
 });
@@ -109,4 +132,8 @@ export const createStackNavigator = createNavigatorFactory(
   WebStackNavigator,
 ) as unknown as typeof createNativeStackNavigator;
 
-const styles = StyleSheet.create({ content: { flex: 1 } });
+const styles = StyleSheet.create({
+  content: { flex: 1 },
+  // Hidden but laid out, so that showing it draws it in the next frame without a layout.
+  ahead: { visibility: 'hidden', pointerEvents: 'none' } as object,
+});

@@ -109,6 +109,9 @@ export const radii = {
   pill: 40,
 } as const;
 
+/** How opaque a plain button is while pressed. */
+export const pressedOpacity = 0.85;
+
 /**
  * The navigator's theme, from the same colours. Paper's theme (`./paper_theme`) is imported only
  * by what is fetched after the first screen, so that Paper stays out of the first download.
