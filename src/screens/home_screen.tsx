@@ -73,7 +73,8 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
 
   // In the browser the two dialogs Home opens are drawn ahead, hidden, whenever Home is on top
   // and the page is idle: a tap then only shows one. Each opening takes the one drawn ahead, and
-  // a new one is drawn once Home is back on top, so every opening starts empty.
+  // a new one is drawn once Home is back on top, so every opening starts empty. One dialog per
+  // idle moment: each is one task the page cannot answer in.
   // (Told by the focus event rather than read as state: Home is not drawn again for it.)
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -83,9 +84,10 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
       cancel = whenIdle(() => {
         if (!navigation.isFocused()) return;
         const ahead = navigation.getState().preloadedRoutes.map((route) => route.name);
-        for (const name of ['Login', 'Register'] as const) {
-          if (!ahead.includes(name)) navigation.preload(name);
-        }
+        const missing = DRAWN_AHEAD.find((name) => !ahead.includes(name));
+        if (missing === undefined) return;
+        navigation.preload(missing);
+        drawAhead();
       });
     };
     drawAhead();
@@ -100,6 +102,9 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
 
   return { fields, sheet, _showBuyElectricitySheet: sheet.open, _buyElectricity };
 }
+
+/** The dialogs Home's buttons open, drawn ahead in this order (the first is the likelier). */
+const DRAWN_AHEAD = ['Login', 'Register'] as const;
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const state = useHomeScreenState({ navigation });
