@@ -30,7 +30,7 @@ const START_FILES = [
   'src/start.web.ts',
   'src/ui/app_shell.ts',
   'src/ui/dialog_frame.tsx',
-  'src/ui/drawn_ahead.ts',
+  'src/ui/drawn_ahead.tsx',
   'src/ui/focus_trap.ts',
   'src/ui/icon.tsx',
   'src/ui/icon.web.tsx',

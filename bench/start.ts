@@ -116,12 +116,14 @@ function watchPage(watch: Watch): void {
   };
   (window as unknown as { __benchUsable: typeof usable }).__benchUsable = usable;
   /**
-   * A dialog holding its button in the page, its panel on screen with some room (a sheet that
-   * slides open counts from its first frame with any height).
+   * A dialog holding its button in the page, seen (not hidden, as one drawn ahead of its opening
+   * is), its panel on screen with some room (a sheet that slides open counts from its first frame
+   * with any height).
    */
   const dialogShown = (): boolean => {
     for (const dialog of Array.from(document.querySelectorAll('[role="dialog"]'))) {
       if (leavesShowing(dialog, watch.dialogText ?? '').length === 0) continue;
+      if (!dialog.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       const box = dialog.getBoundingClientRect();
       const visible =
         Math.min(box.right, innerWidth) - Math.max(box.left, 0) > 0 &&
