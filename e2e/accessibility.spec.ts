@@ -102,7 +102,7 @@ test('each screen reads well: named controls, dialogs as dialogs, tabs once, no 
   // Home beneath the sheet is hidden from the listener while the sheet is open.
   expect(sheet).not.toContain('Connexion');
   await page.getByTestId('buy-sheet-backdrop').click({ position: { x: 10, y: 10 } });
-  await expect(page.getByTestId('buy-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('buy-sheet').filter({ visible: true })).toHaveCount(0);
   home = await tree(page, 'home-after-sheet');
   expect(home).toContain('- button "Connexion"');
 

@@ -248,7 +248,7 @@ test.describe('amounts as people write them', () => {
         if (new URL(request.url()).pathname === '/api/buy') sent.push(request.url());
       });
       await buyFromHome(page, typed);
-      await expect(page.getByTestId('buy-sheet')).toHaveCount(0);
+      await expect(page.getByTestId('buy-sheet').filter({ visible: true })).toHaveCount(0);
       await expect(page.getByText('Veuillez patienter...', { exact: true })).toBeVisible();
       await expect(page.getByText(AMOUNT_NOT_NUMBER)).toBeVisible();
       await app.screenshot(page, 'amount-not-a-number');

@@ -12,7 +12,7 @@ test('a purchase from the Home sheet opens and remembers its transactions', asyn
   await page.getByTestId('buy-submit').click();
 
   // The sheet goes, then the messages come one after the other: the wait, then the server's.
-  await expect(page.getByTestId('buy-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('buy-sheet').filter({ visible: true })).toHaveCount(0);
   await expect(page.getByText('Veuillez patienter...', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Demande de paiement/)).toBeVisible();
   await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
@@ -42,7 +42,7 @@ test('the sheet keeps its texts, and an empty input gives one message and no pur
   await expect(page.getByLabel('Numéro du compteur', { exact: true })).toHaveValue('0412345678');
   // A tap on the backdrop closes the sheet without any effect.
   await page.getByTestId('buy-sheet-backdrop').click({ position: { x: 200, y: 40 } });
-  await expect(page.getByTestId('buy-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('buy-sheet').filter({ visible: true })).toHaveCount(0);
   expect(await app.storedPhone(page)).toBeNull();
   expect(app.pageErrors).toEqual([]);
 });

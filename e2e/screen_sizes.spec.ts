@@ -13,7 +13,12 @@ function cutHints(page: Page): Promise<string[]> {
     const context = document.createElement('canvas').getContext('2d');
     if (!context) throw new Error('no canvas');
     return Array.from(document.querySelectorAll('input'))
-      .filter((input) => input.getBoundingClientRect().width > 0 && input.placeholder !== '')
+      .filter(
+        (input) =>
+          input.checkVisibility({ visibilityProperty: true }) &&
+          input.getBoundingClientRect().width > 0 &&
+          input.placeholder !== '',
+      )
       .flatMap((input) => {
         const style = getComputedStyle(input);
         context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
@@ -25,18 +30,24 @@ function cutHints(page: Page): Promise<string[]> {
   });
 }
 
-/** Texts of `root` that are cut: wider than their box, or reaching past the window's sides. */
+/**
+ * Texts of the `root` on show that are cut: wider than their box, or reaching past the window's
+ * sides. (A dialog or sheet drawn ahead of its opening, or closed, stays in the page, hidden.)
+ */
 function cutTexts(page: Page, rootTestId: string): Promise<string[]> {
-  return page.getByTestId(rootTestId).evaluate((root) =>
-    Array.from(root.querySelectorAll('[dir="auto"]'))
-      .filter((el) => el.textContent && el.getBoundingClientRect().width > 0)
-      .flatMap((el) => {
-        const box = el.getBoundingClientRect();
-        const cut =
-          el.scrollWidth > el.clientWidth + 0.5 || box.left < 0 || box.right > window.innerWidth;
-        return cut ? [el.textContent ?? ''] : [];
-      }),
-  );
+  return page
+    .getByTestId(rootTestId)
+    .filter({ visible: true })
+    .evaluate((root) =>
+      Array.from(root.querySelectorAll('[dir="auto"]'))
+        .filter((el) => el.textContent && el.getBoundingClientRect().width > 0)
+        .flatMap((el) => {
+          const box = el.getBoundingClientRect();
+          const cut =
+            el.scrollWidth > el.clientWidth + 0.5 || box.left < 0 || box.right > window.innerWidth;
+          return cut ? [el.textContent ?? ''] : [];
+        }),
+    );
 }
 
 type Check = (page: Page, screen: string) => Promise<void>;
@@ -74,7 +85,7 @@ async function visitEveryScreen(
   await expect(page.getByTestId('buy-submit')).toBeInViewport({ ratio: 1 });
   await look('home-sheet');
   await page.getByTestId('buy-sheet-backdrop').click({ position: { x: 10, y: 10 } });
-  await expect(page.getByTestId('buy-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('buy-sheet').filter({ visible: true })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Connexion', exact: true }).click();
   await page.getByPlaceholder('Telephone(ex: 24397XXXXXXX)').fill(PHONE);
@@ -96,7 +107,7 @@ test('at 360 px every hint and label of the dialogs and of both buy sheets shows
   await visitEveryScreen({ app, backend }, SMALL, '360x640', async (page, screen) => {
     if (screen === 'home' || screen === 'transactions') return;
     expect([screen, await cutHints(page)]).toEqual([screen, []]);
-    // Only the open sheet is in the page: Home's closed sheet has gone from it.
+    // Only the open sheet is on show: Home's closed one stays in the page, hidden.
     const root = screen.endsWith('sheet') ? 'buy-sheet' : `${screen}-dialog`;
     expect([screen, await cutTexts(page, root)]).toEqual([screen, []]);
   });

@@ -125,7 +125,7 @@ test('a reload with the sheet open on Transactions comes back to the transaction
   await page.reload({ waitUntil: 'load' });
   // Home's start check opens the stored number's transactions again, the sheet closed.
   await expect(page.getByText('Acheter la transaction', { exact: true }).first()).toBeVisible();
-  await expect(page.getByTestId('buy-submit')).toHaveCount(0);
+  await expect(page.getByTestId('buy-submit').filter({ visible: true })).toHaveCount(0);
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
   await app.screenshot(page, 'reload-with-sheet-on-transactions');

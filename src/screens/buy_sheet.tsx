@@ -4,7 +4,16 @@
  * (`./buy_sheet_control`), and passes what differs: the sheet's height and the logo band.
  */
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Modal,
   Pressable,
@@ -16,6 +25,7 @@ import {
   type KeyboardTypeOptions,
   type TextStyle,
 } from 'react-native';
+import useLatestCallback from 'use-latest-callback';
 
 import { BottomSheet } from '../ui/bottom_sheet';
 import { Icon } from '../ui/icon';
@@ -46,6 +56,12 @@ export interface BuyElectricitySheetProps {
   showLogo?: boolean;
 }
 
+/**
+ * Whether the sheet is closed, for the one part of the form that acts on it (the currency menu
+ * closes with the sheet): told by context, so that opening the sheet draws nothing else again.
+ */
+const SheetClosedContext = createContext(true);
+
 /** The buy form in a bottom sheet drawn inside its host screen. */
 export function BuyElectricitySheet({
   control,
@@ -57,10 +73,11 @@ export function BuyElectricitySheet({
   // While another screen covers the host, the back action is that screen's, not the sheet's.
   const focused = useIsFocused();
   const { visible, close } = control;
-  const onBuy = () => {
+  // One function for the sheet's whole life, reading the latest props when called.
+  const onBuy = useLatestCallback(() => {
     close();
     void buyElectricity();
-  };
+  });
 
   return (
     <BottomSheet
@@ -70,8 +87,47 @@ export function BuyElectricitySheet({
       closeOnBack={focused}
       contentContainerStyle={styles.form}
       accessibilityLabel={texts.buySheet.title}
+      // In the browser a closed sheet stays drawn, hidden: opening it only shows it.
+      keepDrawn={Platform.OS === 'web'}
       testID="buy-sheet"
     >
+      <SheetClosedContext.Provider value={!visible}>
+        <BuyForm
+          meter={fields._meterController}
+          phone={fields._phoneController}
+          amount={fields._amountController}
+          currency={fields._selectedCurrency}
+          setCurrency={fields._setSelectedCurrency}
+          onBuy={onBuy}
+          showLogo={showLogo}
+        />
+      </SheetClosedContext.Provider>
+    </BottomSheet>
+  );
+}
+
+interface BuyFormProps {
+  meter: TextController;
+  phone: TextController;
+  amount: TextController;
+  currency: string;
+  setCurrency(code: string): void;
+  onBuy(): void;
+  showLogo: boolean;
+}
+
+/** What the sheet shows; its props change only as its fields do, not as the sheet opens. */
+const BuyForm = memo(function BuyForm({
+  meter,
+  phone,
+  amount,
+  currency,
+  setCurrency,
+  onBuy,
+  showLogo,
+}: BuyFormProps) {
+  return (
+    <>
       {showLogo && <LogoBand testID="buy-sheet-logo" />}
       <Text style={styles.title} role="heading">
         {texts.buySheet.title}
@@ -80,7 +136,7 @@ export function BuyElectricitySheet({
       <Labelled label={texts.buySheet.meterLabel}>
         <InputBox
           icon={mdiFlash}
-          controller={fields._meterController}
+          controller={meter}
           label={texts.buySheet.meterLabel}
           hint={texts.buySheet.meterHint}
           keyboardType="default"
@@ -90,7 +146,7 @@ export function BuyElectricitySheet({
       <Labelled label={texts.buySheet.phoneLabel}>
         <InputBox
           icon={mdiPhone}
-          controller={fields._phoneController}
+          controller={phone}
           label={texts.buySheet.phoneLabel}
           hint={texts.buySheet.phoneHint}
           keyboardType="phone-pad"
@@ -98,16 +154,12 @@ export function BuyElectricitySheet({
         />
       </Labelled>
       <Labelled label={texts.buySheet.currencyLabel}>
-        <CurrencyChooser
-          selected={fields._selectedCurrency}
-          onSelect={fields._setSelectedCurrency}
-          closed={!visible}
-        />
+        <CurrencyChooser selected={currency} onSelect={setCurrency} />
       </Labelled>
       <Labelled label={texts.buySheet.amountLabel} last>
         <InputBox
           icon={mdiCashMultiple}
-          controller={fields._amountController}
+          controller={amount}
           label={texts.buySheet.amountLabel}
           hint={texts.buySheet.amountHint}
           keyboardType="numeric"
@@ -125,9 +177,9 @@ export function BuyElectricitySheet({
         <View style={styles.gap8} />
         <Text style={styles.buyText}>{texts.buySheet.buy}</Text>
       </Pressable>
-    </BottomSheet>
+    </>
   );
-}
+});
 
 /**
  * The sheet over its host: its layer fills the host, so while the sheet is closed nothing in it
@@ -211,12 +263,11 @@ interface MenuPlace {
 function CurrencyChooser({
   selected,
   onSelect,
-  closed,
 }: {
   selected: string;
   onSelect(code: string): void;
-  closed: boolean;
 }) {
+  const closed = useContext(SheetClosedContext);
   const [open, setOpen] = useState(false);
   // Measured as it opens; until then (a frame at most) the menu is laid out but not seen.
   const [place, setPlace] = useState<MenuPlace | null>(null);

@@ -12,10 +12,12 @@ import { useCallback, useMemo, useState } from 'react';
 export interface BuySheetControl {
   /** The sheet is open. */
   visible: boolean;
-  /** The sheet has been opened at least once by this host. */
+  /** The sheet has been opened at least once by this host, or drawn ahead of its opening. */
   drawn: boolean;
   open(): void;
   close(): void;
+  /** Draws the sheet, closed, ahead of its first opening (a sheet that can stay drawn closed). */
+  drawAhead(): void;
 }
 
 /**
@@ -32,5 +34,9 @@ export function useBuySheetControl(beforeOpen?: () => void): BuySheetControl {
     setVisible(true);
   }, [beforeOpen]);
   const close = useCallback(() => setVisible(false), []);
-  return useMemo(() => ({ visible, drawn, open, close }), [visible, drawn, open, close]);
+  const drawAhead = useCallback(() => setDrawn(true), []);
+  return useMemo(
+    () => ({ visible, drawn, open, close, drawAhead }),
+    [visible, drawn, open, close, drawAhead],
+  );
 }

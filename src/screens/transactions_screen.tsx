@@ -23,6 +23,7 @@ import { ApiService, type TransactionsLoad } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { opening, outOfReach } from '../ui/focus_trap';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';
+import { whenIdle } from '../ui/idle';
 import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
@@ -231,6 +232,12 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   // in from this screen's number), kept with what was typed for as long as the screen lives.
   const fields = usePurchaseFields();
   const sheet = useBuySheetControl();
+  // In the browser the sheet is drawn ahead, closed and hidden, once the screen is idle: the
+  // floating button then only shows it.
+  const { drawAhead } = sheet;
+  useEffect(() => {
+    if (Platform.OS === 'web') return whenIdle(drawAhead);
+  }, [drawAhead]);
 
   /** Starts both fetches anew, postpaid first, replacing the pending lists; never waits. */
   const _getTransactions = useCallback(() => setLists(fetchLists(phone)), [phone]);

@@ -25,7 +25,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { containerFocusStyle, useFocusTrap } from './focus_trap';
+import { DrawAhead } from './drawn_ahead';
+import { containerFocusStyle, outOfReach, useFocusTrap } from './focus_trap';
 import { useKeyboardHeight } from './keyboard';
 import { texts } from './texts';
 import { colors, radii } from './theme';
@@ -58,6 +59,11 @@ export interface BottomSheetProps {
   contentContainerStyle?: StyleProp<ViewStyle>;
   /** What screen readers announce as the sheet, a dialog, opens. */
   accessibilityLabel?: string;
+  /**
+   * Drawn even while closed, hidden and out of reach, from its host's first drawing: an opening
+   * then only shows it. Without it the sheet is drawn from its opening to the end of its closing.
+   */
+  keepDrawn?: boolean;
   testID?: string;
   children: ReactNode;
 }
@@ -77,6 +83,7 @@ export function BottomSheet({
   closeOnBack = true,
   contentContainerStyle,
   accessibilityLabel,
+  keepDrawn = false,
   testID,
   children,
 }: BottomSheetProps) {
@@ -137,46 +144,57 @@ export function BottomSheet({
     if (!BACK_ACTIONS.has(data.action.type)) navigation.dispatch(data.action);
   });
 
-  if (!drawn) return null;
+  if (!drawn && !keepDrawn) return null;
+  // Closed, its closing slide over: kept drawn, but neither seen nor reachable.
+  const hidden = !drawn;
 
   const onLayout = (e: LayoutChangeEvent) => setHostHeight(e.nativeEvent.layout.height);
 
   return (
-    <View ref={overlay} style={StyleSheet.absoluteFill} onLayout={onLayout} testID={testID}>
-      <Animated.View style={[styles.backdrop, { opacity: motion.backdrop }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel={texts.common.close}
-          testID={testID ? `${testID}-backdrop` : undefined}
-        />
-      </Animated.View>
-      <Animated.View
-        style={[
-          styles.sheet,
-          {
-            bottom: keyboardHeight,
-            height: motion.height,
-            transform: [{ translateY: motion.offsetY }],
-          },
-        ]}
-        ref={sheet}
-        role="dialog"
-        aria-label={accessibilityLabel}
-        tabIndex={-1}
-        {...motion.pan.panHandlers}
-      >
-        <Animated.ScrollView
-          ref={scrollView}
-          onScroll={motion.onScroll}
-          scrollEventThrottle={16}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={contentContainerStyle}
+    <View
+      ref={overlay}
+      style={[StyleSheet.absoluteFill, hidden && styles.hidden]}
+      pointerEvents={hidden ? 'none' : 'auto'}
+      {...(hidden ? outOfReach(true) : null)}
+      onLayout={onLayout}
+      testID={testID}
+    >
+      <DrawAhead ahead={hidden}>
+        <Animated.View style={[styles.backdrop, { opacity: motion.backdrop }]}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onDismiss}
+            accessibilityRole="button"
+            accessibilityLabel={texts.common.close}
+            testID={testID ? `${testID}-backdrop` : undefined}
+          />
+        </Animated.View>
+        <Animated.View
+          style={[
+            styles.sheet,
+            {
+              bottom: keyboardHeight,
+              height: motion.height,
+              transform: [{ translateY: motion.offsetY }],
+            },
+          ]}
+          ref={sheet}
+          role="dialog"
+          aria-label={accessibilityLabel}
+          tabIndex={-1}
+          {...motion.pan.panHandlers}
         >
-          {children}
-        </Animated.ScrollView>
-      </Animated.View>
+          <Animated.ScrollView
+            ref={scrollView}
+            onScroll={motion.onScroll}
+            scrollEventThrottle={16}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={contentContainerStyle}
+          >
+            {children}
+          </Animated.ScrollView>
+        </Animated.View>
+      </DrawAhead>
     </View>
   );
 }
@@ -316,6 +334,8 @@ class SheetMotion {
 }
 
 const styles = StyleSheet.create({
+  // Laid out, so that an opening draws it in the next frame.
+  hidden: { visibility: 'hidden' } as ViewStyle,
   backdrop: {
     position: 'absolute',
     top: 0,

@@ -22,11 +22,10 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
-import { Activity, memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DrawnAheadContext } from './drawn_ahead';
-import { whenIdle } from './idle';
+import { DrawAhead, DrawnAheadContext } from './drawn_ahead';
 
 type Descriptor = ReturnType<
   ReturnType<
@@ -111,14 +110,6 @@ const Scene = memo(function Scene({
 }): ReactNode {
   const { colors } = useTheme();
   const { contentStyle } = descriptor.options;
-  // Drawn ahead in two idle moments: first its elements, at React's lowest priority in short
-  // slices (the first drawing of a screen is its code's first run), then laid out with its
-  // effects, still hidden; so that no single task of either holds the page for long.
-  const [settled, setSettled] = useState(!ahead);
-  useEffect(() => {
-    if (settled) return;
-    return whenIdle(() => setSettled(true));
-  }, [settled]);
   return (
     <View
       aria-hidden={!focused}
@@ -130,9 +121,9 @@ const Scene = memo(function Scene({
       ]}
     >
       <DrawnAheadContext.Provider value={ahead}>
-        <Activity mode={ahead && !settled ? 'hidden' : 'visible'}>
+        <DrawAhead ahead={ahead}>
           <View style={[styles.content, contentStyle]}>{descriptor.render()}</View>
-        </Activity>
+        </DrawAhead>
       </DrawnAheadContext.Provider>
     </View>
   );
