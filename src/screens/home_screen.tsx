@@ -19,6 +19,7 @@ import {
   LazyBuyElectricitySheet,
   loadApiService,
   preloadScreens,
+  screensPreloaded,
   useBuySheet,
 } from './lazy_screens';
 
@@ -74,10 +75,13 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
   // In the browser the two dialogs Home opens are drawn ahead, hidden, whenever Home is on top
   // and the page is idle: a tap then only shows one. Each opening takes the one drawn ahead, and
   // a new one is drawn once Home is back on top, so every opening starts empty. One dialog per
-  // idle moment: each is one task the page cannot answer in.
+  // idle moment: each is one task the page cannot answer in. The first only once the code of
+  // what Home leads to has come: a tap in the first seconds draws its dialog as it opens, with
+  // no half-drawn copy to throw away first.
   // (Told by the focus event rather than read as state: Home is not drawn again for it.)
   useEffect(() => {
     if (Platform.OS !== 'web') return;
+    let live = true;
     let cancel = () => {};
     const drawAhead = () => {
       cancel();
@@ -90,9 +94,12 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
         drawAhead();
       });
     };
-    drawAhead();
+    void screensPreloaded.then(() => {
+      if (live) drawAhead();
+    });
     const unsubscribe = navigation.addListener('focus', drawAhead);
     return () => {
+      live = false;
       unsubscribe();
       cancel();
     };

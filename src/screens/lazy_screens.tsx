@@ -136,6 +136,14 @@ const lazyScreens = [LazySheet, ...Object.values(lazyRoutes).map((route) => rout
  * then tells it, and asks again, when it is opened).
  */
 export async function preloadScreens(): Promise<void> {
+  try {
+    await runLaterParts();
+  } finally {
+    screensPreloadedOnce();
+  }
+}
+
+async function runLaterParts(): Promise<void> {
   let later: typeof LaterModule;
   try {
     later = await import('./later');
@@ -149,6 +157,14 @@ export async function preloadScreens(): Promise<void> {
   }
   await Promise.all(lazyScreens.map((lazy) => lazy.preload()));
 }
+
+let screensPreloadedOnce: () => void = () => {};
+
+/**
+ * Settles once a first `preloadScreens` has ended (the code there, or known not to come): until
+ * then a page that has just started has better to do with its idle moments.
+ */
+export const screensPreloaded = new Promise<void>((resolve) => (screensPreloadedOnce = resolve));
 
 const styles = StyleSheet.create({
   cover: {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -233,10 +233,11 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   const fields = usePurchaseFields();
   const sheet = useBuySheetControl();
   // In the browser the sheet is drawn ahead, closed and hidden, once the screen is idle: the
-  // floating button then only shows it.
+  // floating button then only shows it. As a transition, which a tap meanwhile interrupts: its
+  // opening is then drawn at once, as it would have been.
   const { drawAhead } = sheet;
   useEffect(() => {
-    if (Platform.OS === 'web') return whenIdle(drawAhead);
+    if (Platform.OS === 'web') return whenIdle(() => startTransition(drawAhead));
   }, [drawAhead]);
 
   /** Starts both fetches anew, postpaid first, replacing the pending lists; never waits. */
