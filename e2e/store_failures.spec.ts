@@ -62,7 +62,7 @@ for (const { name, before, opener, submit, values } of accountFlows) {
   }) => {
     await before(backend);
     const page = await app.open();
-    await page.getByText(opener, { exact: true }).click();
+    await page.getByRole('button', { name: opener, exact: true }).click();
     await fill(page, values);
     await refuseStorage(page, 'setItem');
 
@@ -91,12 +91,12 @@ test('a sign-out whose removal fails keeps the Transactions screen, and nothing 
 
   await page.getByLabel('Se déconnecter').click();
   await expectToHold('the Transactions screen stays, with no new Home', async () => {
-    const [transactions, signIn] = await Promise.all([
+    const [transactions, homes] = await Promise.all([
       page.getByLabel('Se déconnecter').count(),
-      page.getByText('Connexion', { exact: true }).count(),
+      page.getByTestId('home-screen').count(),
     ]);
     // The first Home stays drawn below the Transactions screen.
-    return transactions === 1 && signIn === 1;
+    return transactions === 1 && homes === 1;
   });
   expect(await app.storedPhone(page)).toBe(PHONE);
   expect(app.pageErrors).toEqual([]);
