@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StorageService } from '../services/storage_service';
 import { removeAppShell } from '../ui/app_shell';
+import { useShowAhead } from '../ui/drawn_ahead';
 import { opening, outOfReach } from '../ui/focus_trap';
 import { whenIdle } from '../ui/idle';
 import { LogoBand } from '../ui/logo_band';
@@ -115,6 +116,13 @@ const DRAWN_AHEAD = ['Login', 'Register'] as const;
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const state = useHomeScreenState({ navigation });
+  // A dialog drawn ahead is shown by the tap itself, in the frame that answers it; the opening
+  // (its push, which draws the stack again) follows that frame.
+  const showAhead = useShowAhead();
+  const openDialog = (name: (typeof DRAWN_AHEAD)[number]) => {
+    showAhead(name);
+    afterNextFrame(() => navigation.push(name))();
+  };
   const insets = useSafeAreaInsets();
   // Offsets from the bottom are measured from the bottom of the safe area, so that the buttons
   // stay clear of the system's navigation bar on edge-to-edge Android.
@@ -145,9 +153,9 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         </View>
 
         <View style={[styles.accountRow, bottom(150)]}>
-          <PillButton label={texts.home.login} onPress={() => navigation.push('Login')} />
+          <PillButton label={texts.home.login} onPress={() => openDialog('Login')} />
           <View style={styles.gap8} />
-          <PillButton label={texts.home.register} onPress={() => navigation.push('Register')} />
+          <PillButton label={texts.home.register} onPress={() => openDialog('Register')} />
         </View>
 
         <TapButton
@@ -184,7 +192,7 @@ const afterNextFrame =
 
 function PillButton({ label, onPress }: { label: string; onPress(): void }) {
   return (
-    <TapButton style={styles.pill} onPress={opening(afterNextFrame(onPress))}>
+    <TapButton style={styles.pill} onPress={opening(onPress)}>
       <Text style={styles.pillText}>{label}</Text>
     </TapButton>
   );

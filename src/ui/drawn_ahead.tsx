@@ -14,17 +14,44 @@ export function useDrawnAhead(): boolean {
 }
 
 /**
+ * Shows at once the screen of the route `name` drawn ahead, if one is ready, and says whether
+ * there was one: the opening that follows (a push of that route) then finds it already in view.
+ * The push should follow soon, after the frame that shows it: until then the screen is seen but
+ * not yet on top (the focus is still on what opened it). Where no screen is drawn ahead (the
+ * Android stack, a screen still being drawn) it does nothing.
+ */
+export type ShowAhead = (name: string) => boolean;
+
+export const ShowAheadContext = createContext<ShowAhead>(() => false);
+
+export function useShowAhead(): ShowAhead {
+  return useContext(ShowAheadContext);
+}
+
+/**
  * `children` drawn ahead of their showing (while `ahead`, by a parent that keeps them hidden) in
  * two idle moments, so that no single task of either holds the page for long: first their
  * elements, at React's lowest priority in short slices (the first drawing of a screen is also its
- * code's first run), without effects; then, at the next idle moment, laid out with their effects.
+ * code's first run), without effects; then, at the next idle moment, laid out with their effects,
+ * after which `onSettled` is called: from then on showing the parent shows them whole.
  * Shown before that, they are drawn at once.
  */
-export function DrawAhead({ ahead, children }: { ahead: boolean; children: ReactNode }) {
+export function DrawAhead({
+  ahead,
+  onSettled,
+  children,
+}: {
+  ahead: boolean;
+  onSettled?: () => void;
+  children: ReactNode;
+}) {
   const [settled, setSettled] = useState(!ahead);
   useEffect(() => {
     if (settled) return;
     return whenIdle(() => setSettled(true));
   }, [settled]);
+  useEffect(() => {
+    if (ahead && settled) onSettled?.();
+  }, [ahead, settled, onSettled]);
   return <Activity mode={ahead && !settled ? 'hidden' : 'visible'}>{children}</Activity>;
 }

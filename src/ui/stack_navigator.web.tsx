@@ -22,10 +22,10 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
-import { memo, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DrawAhead, DrawnAheadContext } from './drawn_ahead';
+import { DrawAhead, DrawnAheadContext, ShowAheadContext } from './drawn_ahead';
 
 type Descriptor = ReturnType<
   ReturnType<
@@ -56,7 +56,7 @@ type Props = DefaultNavigatorOptions<
   StackRouterOptions;
 
 function WebStackNavigator(options: Props) {
-  const { state, descriptors, describe, render } = useNavigationBuilder<
+  const { state, descriptors, describe, render, navigation } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
@@ -69,49 +69,110 @@ function WebStackNavigator(options: Props) {
   // Routes preloaded (`navigation.preload`) are drawn after those of the stack, hidden; pushed,
   // a preloaded route keeps its key, so its scene is the same and is only shown.
   // In one list, so that a scene moving from one to the other is the same element.
+  // Those drawn whole, by route key, for a tap to show at once (`ShowAheadContext`).
+  const [ready] = useState(() => new Map<string, HTMLElement>());
+  const onReady = useCallback(
+    (key: string, element: HTMLElement | null) => {
+      if (element) ready.set(key, element);
+      else ready.delete(key);
+    },
+    [ready],
+  );
+  const showAhead = useCallback(
+    (name: string) => {
+      const { preloadedRoutes } = navigation.getState() as StackNavigationState<ParamListBase>;
+      const route = preloadedRoutes.find((r) => r.name === name);
+      const element = route && ready.get(route.key);
+      if (!element) return false;
+      setShown(element, true);
+      return true;
+    },
+    [navigation, ready],
+  );
   return render(
-    <>
+    <ShowAheadContext.Provider value={showAhead}>
       {state.routes.concat(state.preloadedRoutes).map((route, i) => {
         const descriptor = descriptors[route.key];
         return descriptor ? (
           <Scene
             key={route.key}
+            routeKey={route.key}
             descriptor={descriptor}
             focused={i === state.index}
             visible={i >= firstSeen && i <= state.index}
             ahead={false}
+            onReady={onReady}
           />
         ) : (
           <Scene
             key={route.key}
+            routeKey={route.key}
             descriptor={describe(route, true)}
             focused={false}
             visible={false}
             ahead
+            onReady={onReady}
           />
         );
       })}
-    </>,
+    </ShowAheadContext.Provider>,
   );
+}
+
+/**
+ * Shows (or hides again) a scene drawn ahead by its element alone, ahead of the navigator's
+ * state: the frame after the tap shows it, and the push that follows draws what it would have
+ * shown anyway (the element's own styles are React's; these, set over them, are taken off then).
+ */
+function setShown(element: HTMLElement, shown: boolean) {
+  if (shown) {
+    element.style.setProperty('visibility', 'visible', 'important');
+    element.style.setProperty('pointer-events', 'auto', 'important');
+    element.removeAttribute('inert');
+    element.removeAttribute('aria-hidden');
+  } else {
+    element.style.removeProperty('visibility');
+    element.style.removeProperty('pointer-events');
+  }
 }
 
 /** One screen of the stack, over the whole column; hidden, it stays drawn with its state. */
 const Scene = memo(function Scene({
+  routeKey,
   descriptor,
   focused,
   visible,
   ahead,
+  onReady,
 }: {
+  routeKey: string;
   descriptor: Descriptor;
   focused: boolean;
   visible: boolean;
   /** Drawn ahead of its opening: laid out, but neither seen nor reachable. */
   ahead: boolean;
+  /** Given the scene's element once it is drawn ahead whole, and `null` when it no longer is. */
+  onReady(key: string, element: HTMLElement | null): void;
 }): ReactNode {
   const { colors } = useTheme();
   const { contentStyle } = descriptor.options;
+  const element = useRef<View>(null);
+  const settled = useCallback(
+    () => onReady(routeKey, element.current as unknown as HTMLElement | null),
+    [onReady, routeKey],
+  );
+  // Opened (or gone): React's own styles hold again, whether or not a tap showed it first.
+  useLayoutEffect(() => {
+    if (!ahead) return;
+    const shown = element.current as unknown as HTMLElement | null;
+    return () => {
+      onReady(routeKey, null);
+      if (shown) setShown(shown, false);
+    };
+  }, [ahead, onReady, routeKey]);
   return (
     <View
+      ref={element}
       aria-hidden={!focused}
       {...(ahead ? { inert: true } : null)}
       style={[
@@ -121,7 +182,7 @@ const Scene = memo(function Scene({
       ]}
     >
       <DrawnAheadContext.Provider value={ahead}>
-        <DrawAhead ahead={ahead}>
+        <DrawAhead ahead={ahead} onSettled={settled}>
           <View style={[styles.content, contentStyle]}>{descriptor.render()}</View>
         </DrawAhead>
       </DrawnAheadContext.Provider>
