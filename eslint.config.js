@@ -45,6 +45,7 @@ const START_FILES = [
   'src/ui/message_bar_view.web.tsx',
   'src/ui/mounted.ts',
   'src/ui/navigation.ts',
+  'src/ui/next_frame.ts',
   'src/ui/offline.ts',
   'src/ui/phone_column.tsx',
   'src/ui/safe_area.ts',

@@ -89,6 +89,7 @@ export function BuyElectricitySheet({
       accessibilityLabel={texts.buySheet.title}
       // In the browser a closed sheet stays drawn, hidden: opening it only shows it.
       keepDrawn={Platform.OS === 'web'}
+      onShowReady={control.onShowReady}
       testID="buy-sheet"
     >
       <SheetClosedContext.Provider value={!visible}>

@@ -2,7 +2,9 @@
  * Whether a host's buy sheet is open. Kept apart from the sheet's drawing (`./buy_sheet`), which
  * Home fetches later, so that both hosts hold the state the same way from their first frame.
  */
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+
+import { afterNextFrame } from '../ui/next_frame';
 
 /**
  * Whether a host's buy sheet is open, and the two actions that open and close it. `open` and
@@ -18,6 +20,8 @@ export interface BuySheetControl {
   close(): void;
   /** Draws the sheet, closed, ahead of its first opening (a sheet that can stay drawn closed). */
   drawAhead(): void;
+  /** Told by the sheet, drawn closed, how to show it at once (`BottomSheet`'s `onShowReady`). */
+  onShowReady(show: (() => void) | null): void;
 }
 
 /**
@@ -28,15 +32,26 @@ export interface BuySheetControl {
 export function useBuySheetControl(beforeOpen?: () => void): BuySheetControl {
   const [visible, setVisible] = useState(false);
   const [drawn, setDrawn] = useState(false);
+  const showNow = useRef<(() => void) | null>(null);
+  const onShowReady = useCallback((show: (() => void) | null) => {
+    showNow.current = show;
+  }, []);
   const open = useCallback(() => {
     beforeOpen?.();
-    setDrawn(true);
-    setVisible(true);
+    const opened = () => {
+      setDrawn(true);
+      setVisible(true);
+    };
+    // A sheet drawn ahead is shown by the tap itself; drawing the host again follows the frame.
+    const show = showNow.current;
+    if (!show) return opened();
+    show();
+    afterNextFrame(opened)();
   }, [beforeOpen]);
   const close = useCallback(() => setVisible(false), []);
   const drawAhead = useCallback(() => setDrawn(true), []);
   return useMemo(
-    () => ({ visible, drawn, open, close, drawAhead }),
-    [visible, drawn, open, close, drawAhead],
+    () => ({ visible, drawn, open, close, drawAhead, onShowReady }),
+    [visible, drawn, open, close, drawAhead, onShowReady],
   );
 }

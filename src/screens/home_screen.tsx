@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { startTransition, useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { whenIdle } from '../ui/idle';
 import { LogoBand } from '../ui/logo_band';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
+import { afterNextFrame } from '../ui/next_frame';
 import { registerServiceWorker } from '../ui/offline';
 import { TapButton } from '../ui/tap_button';
 import { texts } from '../ui/texts';
@@ -176,19 +177,6 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     </View>
   );
 }
-
-/**
- * In the browser, what a Home button opens is drawn after the frame that answers the tap (the
- * button let go), and as a transition, which React may draw in slices: the page's one thread
- * both draws and runs the app, and on a slow phone the first draw of a dialog takes longer than
- * a tap should wait for any sign of having been seen. On Android frames are drawn on a thread
- * of their own, whatever the JavaScript does, so the screen opens at once.
- */
-const afterNextFrame =
-  Platform.OS === 'web'
-    ? (action: () => void) => () =>
-        requestAnimationFrame(() => setTimeout(() => startTransition(action), 0))
-    : (action: () => void) => action;
 
 function PillButton({ label, onPress }: { label: string; onPress(): void }) {
   return (

@@ -1,5 +1,6 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -25,7 +26,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { DrawAhead } from './drawn_ahead';
+import { DrawAhead, showDrawnAhead } from './drawn_ahead';
 import { containerFocusStyle, outOfReach, useFocusTrap } from './focus_trap';
 import { useKeyboardHeight } from './keyboard';
 import { texts } from './texts';
@@ -64,6 +65,12 @@ export interface BottomSheetProps {
    * then only shows it. Without it the sheet is drawn from its opening to the end of its closing.
    */
   keepDrawn?: boolean;
+  /**
+   * Given, once the sheet is kept drawn and closed (and drawn whole), the function that shows it
+   * at once, its opening slide started, ahead of `visible`: for a host that sets `visible` after
+   * the frame of the tap. Given `null` when there is no longer anything to show that way.
+   */
+  onShowReady?(show: (() => void) | null): void;
   testID?: string;
   children: ReactNode;
 }
@@ -84,6 +91,7 @@ export function BottomSheet({
   contentContainerStyle,
   accessibilityLabel,
   keepDrawn = false,
+  onShowReady,
   testID,
   children,
 }: BottomSheetProps) {
@@ -144,9 +152,29 @@ export function BottomSheet({
     if (!BACK_ACTIONS.has(data.action.type)) navigation.dispatch(data.action);
   });
 
-  if (!drawn && !keepDrawn) return null;
   // Closed, its closing slide over: kept drawn, but neither seen nor reachable.
   const hidden = !drawn;
+  const drawnWhole = useCallback(
+    () =>
+      onShowReady?.(() => {
+        const element = overlay.current as unknown as HTMLElement | null;
+        if (!element) return;
+        showDrawnAhead(element, true);
+        motion.open();
+      }),
+    [onShowReady, motion],
+  );
+  // Opened (or gone): React's own styles hold again, whether or not it was shown ahead.
+  useLayoutEffect(() => {
+    if (!hidden || !keepDrawn || !onShowReady) return;
+    const element = overlay.current as unknown as HTMLElement | null;
+    return () => {
+      onShowReady(null);
+      if (element) showDrawnAhead(element, false);
+    };
+  }, [hidden, keepDrawn, onShowReady]);
+
+  if (!drawn && !keepDrawn) return null;
 
   const onLayout = (e: LayoutChangeEvent) => setHostHeight(e.nativeEvent.layout.height);
 
@@ -159,7 +187,7 @@ export function BottomSheet({
       onLayout={onLayout}
       testID={testID}
     >
-      <DrawAhead ahead={hidden}>
+      <DrawAhead ahead={hidden} onSettled={drawnWhole}>
         <Animated.View style={[styles.backdrop, { opacity: motion.backdrop }]}>
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -251,6 +279,8 @@ class SheetMotion {
   };
 
   open() {
+    // Already opening: shown ahead of its host's state, which then asks for the same.
+    if (this.isOpen) return;
     this.isOpen = true;
     this.scrollY = 0;
     this.setHeight(this.maxHeight);

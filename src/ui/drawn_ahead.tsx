@@ -29,6 +29,24 @@ export function useShowAhead(): ShowAhead {
 }
 
 /**
+ * Shows (or stops showing) what is drawn ahead, hidden and out of reach, by its element alone,
+ * ahead of the state that opens it: the frame after a tap shows it, and the state's own drawing,
+ * which follows, draws what it would have shown anyway. Called again with `shown` false once
+ * that state holds, so that only React's styles are left. In the browser only.
+ */
+export function showDrawnAhead(element: HTMLElement, shown: boolean) {
+  if (shown) {
+    element.style.setProperty('visibility', 'visible', 'important');
+    element.style.setProperty('pointer-events', 'auto', 'important');
+    element.removeAttribute('inert');
+    element.removeAttribute('aria-hidden');
+  } else {
+    element.style.removeProperty('visibility');
+    element.style.removeProperty('pointer-events');
+  }
+}
+
+/**
  * `children` drawn ahead of their showing (while `ahead`, by a parent that keeps them hidden) in
  * two idle moments, so that no single task of either holds the page for long: first their
  * elements, at React's lowest priority in short slices (the first drawing of a screen is also its

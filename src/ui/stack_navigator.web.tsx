@@ -25,7 +25,7 @@ import type {
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DrawAhead, DrawnAheadContext, ShowAheadContext } from './drawn_ahead';
+import { DrawAhead, DrawnAheadContext, showDrawnAhead, ShowAheadContext } from './drawn_ahead';
 
 type Descriptor = ReturnType<
   ReturnType<
@@ -84,7 +84,7 @@ function WebStackNavigator(options: Props) {
       const route = preloadedRoutes.find((r) => r.name === name);
       const element = route && ready.get(route.key);
       if (!element) return false;
-      setShown(element, true);
+      showDrawnAhead(element, true);
       return true;
     },
     [navigation, ready],
@@ -119,22 +119,6 @@ function WebStackNavigator(options: Props) {
   );
 }
 
-/**
- * Shows (or hides again) a scene drawn ahead by its element alone, ahead of the navigator's
- * state: the frame after the tap shows it, and the push that follows draws what it would have
- * shown anyway (the element's own styles are React's; these, set over them, are taken off then).
- */
-function setShown(element: HTMLElement, shown: boolean) {
-  if (shown) {
-    element.style.setProperty('visibility', 'visible', 'important');
-    element.style.setProperty('pointer-events', 'auto', 'important');
-    element.removeAttribute('inert');
-    element.removeAttribute('aria-hidden');
-  } else {
-    element.style.removeProperty('visibility');
-    element.style.removeProperty('pointer-events');
-  }
-}
 
 /** One screen of the stack, over the whole column; hidden, it stays drawn with its state. */
 const Scene = memo(function Scene({
@@ -167,7 +151,7 @@ const Scene = memo(function Scene({
     const shown = element.current as unknown as HTMLElement | null;
     return () => {
       onReady(routeKey, null);
-      if (shown) setShown(shown, false);
+      if (shown) showDrawnAhead(shown, false);
     };
   }, [ahead, onReady, routeKey]);
   return (
