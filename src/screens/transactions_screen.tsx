@@ -8,7 +8,7 @@ import {
   type ListRenderItem,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   TabBar,
@@ -21,6 +21,7 @@ import type { Transaction } from '../models/transaction_model';
 import type { PaidMethod } from '../protocol/wire';
 import { ApiService, type TransactionsLoad } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
+import { FloatingButton } from '../ui/floating_button';
 import { opening, outOfReach } from '../ui/focus_trap';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';
 import { whenIdle } from '../ui/idle';
@@ -449,7 +450,7 @@ const TransactionsContent = memo(function TransactionsContent({
           />
         )}
       />
-      <FAB
+      <FloatingButton
         icon={mdiFlash}
         label={texts.transactions.buy}
         onPress={opening(showBuyElectricitySheet)}

@@ -24,6 +24,11 @@ export const colors = {
   statusSuccess: '#2E7D32',
   statusPending: '#B35900',
   statusFailure: '#C62828',
+  /** The Transactions screen's floating button: Material 3's tonal container of the blue. */
+  primaryContainer: '#D6E3FF',
+  onPrimaryContainer: '#001B3E',
+  /** The shadow under the floating button, on the web. */
+  floatingShadow: 'rgba(0, 0, 0, 0.3)',
   /** The message bar: Material 3's inverse surface and the text on it. */
   inverseSurface: '#313033',
   inverseOnSurface: '#F4EFF4',
@@ -102,7 +107,7 @@ export const radii = {
   md: 8,
   /** The transaction card. */
   lg: 12,
-  /** The dialogs' panel and the status chip. */
+  /** The dialogs' panel, the status chip and the floating button. */
   xl: 16,
   /** The bottom sheet's top corners. */
   xxl: 20,

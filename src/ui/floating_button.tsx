@@ -1,0 +1,19 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+export interface FloatingButtonProps {
+  /** The glyph's path data (`./icon_paths`). */
+  icon: string;
+  label: string;
+  onPress(): void;
+  /** Where it floats. */
+  style: StyleProp<ViewStyle>;
+}
+
+/**
+ * A screen's floating action button with its label: Paper's extended FAB, with its ripple, on
+ * Android; the browser has a lighter one drawn the same (`floating_button.web.tsx`).
+ */
+export function FloatingButton({ icon, label, onPress, style }: FloatingButtonProps) {
+  return <FAB icon={icon} label={label} onPress={onPress} style={style} />;
+}
