@@ -1,11 +1,12 @@
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { GestureResponderEvent, StyleProp, ViewStyle } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 export interface FloatingButtonProps {
   /** The glyph's path data (`./icon_paths`). */
   icon: string;
   label: string;
-  onPress(): void;
+  /** Given the press's event on Android, which tells the control pressed (`opening`). */
+  onPress(event?: GestureResponderEvent): void;
   /** Where it floats. */
   style: StyleProp<ViewStyle>;
 }
