@@ -371,10 +371,21 @@ async function tapRun(
       ))!;
     }
     await page.mouse.click(point.x, point.y);
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: PageNotes }).__bench.dialogDrawnAt,
-      undefined,
-      { timeout: 30_000, polling: 50 },
+    // Waited for by the page's own timer, not by Playwright's waitForFunction: that one first
+    // compiles Playwright's injected script in the page, a task of 50-70 ms under CPU x4 that
+    // would land between the tap and the frame it is timed to.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const notes = (window as unknown as { __bench: PageNotes }).__bench;
+          const until = performance.now() + 30_000;
+          const check = () => {
+            if (notes.dialogDrawnAt !== undefined) resolve();
+            else if (performance.now() > until) reject(new Error('no dialog drawn within 30 s'));
+            else setTimeout(check, 50);
+          };
+          check();
+        }),
     );
     // The events' timings are reported once their frame is drawn.
     await page.waitForTimeout(300);
