@@ -27,9 +27,13 @@ export interface BuySheetControl {
 /**
  * The open and closed state of one host's buy sheet. `beforeOpen` runs at each opening, before
  * the sheet is drawn: a host whose sheet's code may not be there yet asks for it there. Pass a
- * function that keeps its identity, or `open` would change with it.
+ * function that keeps its identity, or `open` would change with it. With `drawnAfterFrame`, an
+ * opening that has to draw the sheet waits for the frame that answers the tap (`afterNextFrame`).
  */
-export function useBuySheetControl(beforeOpen?: () => void): BuySheetControl {
+export function useBuySheetControl(
+  beforeOpen?: () => void,
+  drawnAfterFrame = false,
+): BuySheetControl {
   const [visible, setVisible] = useState(false);
   const [drawn, setDrawn] = useState(false);
   const showNow = useRef<(() => void) | null>(null);
@@ -44,10 +48,10 @@ export function useBuySheetControl(beforeOpen?: () => void): BuySheetControl {
     };
     // A sheet drawn ahead is shown by the tap itself; drawing the host again follows the frame.
     const show = showNow.current;
-    if (!show) return opened();
+    if (!show) return drawnAfterFrame ? afterNextFrame(opened)() : opened();
     show();
     afterNextFrame(opened)();
-  }, [beforeOpen]);
+  }, [beforeOpen, drawnAfterFrame]);
   const close = useCallback(() => setVisible(false), []);
   const drawAhead = useCallback(() => setDrawn(true), []);
   return useMemo(

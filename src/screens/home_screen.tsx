@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef } from 'react';
+import { startTransition, useCallback, useEffect, useRef } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -38,6 +38,7 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
   // number), so writing it draws nothing.
   const _loggedPhone = useRef<string | undefined>(undefined);
   const sheet = useBuySheet();
+  const { drawAhead: drawSheetAhead } = sheet;
 
   /**
    * Opens the transactions of a remembered number, above Home. Any stored text counts, the
@@ -79,7 +80,8 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
   // a new one is drawn once Home is back on top, so every opening starts empty. One dialog per
   // idle moment: each is one task the page cannot answer in. The first only once the code of
   // what Home leads to has come: a tap in the first seconds draws its dialog as it opens, with
-  // no half-drawn copy to throw away first.
+  // no half-drawn copy to throw away first. After the dialogs, the buy sheet, as a transition
+  // (a tap meanwhile draws its opening at once); kept drawn, closed, from then on.
   // (Told by the focus event rather than read as state: Home is not drawn again for it.)
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -91,7 +93,11 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
         if (!navigation.isFocused()) return;
         const ahead = navigation.getState().preloadedRoutes.map((route) => route.name);
         const missing = DRAWN_AHEAD.find((name) => !ahead.includes(name));
-        if (missing === undefined) return;
+        if (missing === undefined) {
+          // Then the buy sheet, once: closed, it stays drawn for as long as Home lives.
+          startTransition(drawSheetAhead);
+          return;
+        }
         navigation.preload(missing);
         drawAhead();
       });
@@ -105,7 +111,7 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
       unsubscribe();
       cancel();
     };
-  }, [navigation]);
+  }, [navigation, drawSheetAhead]);
 
   const _buyElectricity = useBuyElectricity({ fields, loadApiService, navigation });
 
@@ -161,7 +167,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
         <TapButton
           style={[styles.buyButton, bottom(40)]}
-          onPress={opening(afterNextFrame(state._showBuyElectricitySheet))}
+          onPress={opening(state._showBuyElectricitySheet)}
           testID="home-buy"
         >
           <Text style={styles.buyText}>{texts.home.buy}</Text>

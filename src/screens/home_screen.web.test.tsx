@@ -87,15 +87,34 @@ describe('Home buttons in the browser', () => {
     },
   );
 
-  test('the buy button opens the sheet in a later frame than the tap', async () => {
+  test('the buy button draws the sheet in a later frame than the tap; once drawn ahead, the tap shows it', async () => {
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     renderHome();
-    await nextFrames();
+    const sheet = () => screen.queryByRole('dialog', { name: texts.buySheet.title });
 
+    // At once, before anything is drawn ahead.
     await user.click(screen.getByTestId('home-buy'));
     expect(screen.queryByText(texts.buySheet.title)).toBeNull();
     await nextFrames();
+    expect(sheet()).not.toBeNull();
+    await user.keyboard('{Escape}');
+    for (let i = 0; i < 10; i++) await nextFrames();
+    expect(sheet()).toBeNull();
+
+    // Closed, it stays drawn: the next tap shows it in the tap's own task.
     expect(screen.getByText(texts.buySheet.title)).toBeTruthy();
+    await user.click(screen.getByTestId('home-buy'));
+    expect(sheet()).not.toBeNull();
+    for (let i = 0; i < 3; i++) await nextFrames();
+    expect(sheet()).not.toBeNull();
+    expect(sheet()!.contains(document.activeElement)).toBe(true);
+  });
+
+  test('once the dialogs are drawn ahead, so is the buy sheet, closed and out of reach', async () => {
+    renderHome();
+    for (let i = 0; i < 10; i++) await nextFrames();
+    expect(screen.getByText(texts.buySheet.title)).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: texts.buySheet.title })).toBeNull();
   });
 
   test('both dialogs are drawn ahead while Home is on top; each opening takes its own, and a new one follows', async () => {

@@ -68,9 +68,12 @@ export const LazyBuyElectricitySheet: LazyComponent<BuyElectricitySheetProps> = 
 /** Asks again for the sheet's code if an earlier attempt could not fetch it. */
 const fetchSheet = () => void LazySheet.preload();
 
-/** The open and closed state of the buy sheet of Home, whose code comes at its first opening. */
+/**
+ * The open and closed state of the buy sheet of Home, whose code comes at its first opening;
+ * drawn after the frame of the tap, unless it was drawn ahead.
+ */
 export function useBuySheet(): BuySheetControl {
-  return useBuySheetControl(fetchSheet);
+  return useBuySheetControl(fetchSheet, true);
 }
 
 /**
