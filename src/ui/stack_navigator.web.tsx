@@ -119,7 +119,6 @@ function WebStackNavigator(options: Props) {
   );
 }
 
-
 /** One screen of the stack, over the whole column; hidden, it stays drawn with its state. */
 const Scene = memo(function Scene({
   routeKey,
