@@ -48,9 +48,9 @@ export function useBuySheetControl(
     };
     // A sheet drawn ahead is shown by the tap itself; drawing the host again follows the frame.
     const show = showNow.current;
-    if (!show) return drawnAfterFrame ? afterNextFrame(opened)() : opened();
-    show();
-    afterNextFrame(opened)();
+    show?.();
+    if (show || drawnAfterFrame) afterNextFrame(opened)();
+    else opened();
   }, [beforeOpen, drawnAfterFrame]);
   const close = useCallback(() => setVisible(false), []);
   const drawAhead = useCallback(() => setDrawn(true), []);

@@ -140,7 +140,7 @@ const Scene = memo(function Scene({
   const { colors } = useTheme();
   const { contentStyle } = descriptor.options;
   const element = useRef<View>(null);
-  const settled = useCallback(
+  const drawnWhole = useCallback(
     () => onReady(routeKey, element.current as unknown as HTMLElement | null),
     [onReady, routeKey],
   );
@@ -165,7 +165,7 @@ const Scene = memo(function Scene({
       ]}
     >
       <DrawnAheadContext.Provider value={ahead}>
-        <DrawAhead ahead={ahead} onSettled={settled}>
+        <DrawAhead ahead={ahead} onSettled={drawnWhole}>
           <View style={[styles.content, contentStyle]}>{descriptor.render()}</View>
         </DrawAhead>
       </DrawnAheadContext.Provider>
