@@ -4,11 +4,12 @@ import useLatestCallback from 'use-latest-callback';
 
 import { DialogFrame } from '../ui/dialog_frame';
 import { mdiAccount, mdiDialpad, mdiLock, mdiMapMarker, mdiPhone } from '../ui/icon_paths';
+import { InputField } from '../ui/input_field';
 import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 import { colors, radii, spacing, useDialogMetrics } from '../ui/theme';
-import { AccountButton, AccountField, AccountTitle } from './account_field';
+import { AccountButton, AccountTitle } from './account_field';
 import { useAccountRequest } from './account_flow';
 import { loadApiService } from './lazy_screens';
 
@@ -72,28 +73,28 @@ const RegisterForm = memo(function RegisterForm(state: RegisterDialogState) {
         keyboardDismissMode="none"
       >
         <AccountTitle style={styles.title}>{texts.register.title}</AccountTitle>
-        <AccountField
+        <InputField
           controller={state._nameController}
           icon={mdiAccount}
           hint={texts.register.nameHint}
         />
-        <AccountField
+        <InputField
           controller={state._addressController}
           icon={mdiMapMarker}
           hint={texts.register.addressHint}
         />
-        <AccountField
+        <InputField
           controller={state._meterController}
           icon={mdiDialpad}
           hint={texts.register.meterHint}
         />
-        <AccountField
+        <InputField
           controller={state._phoneController}
           icon={mdiPhone}
           hint={texts.register.phoneHint}
           keyboardType="phone-pad"
         />
-        <AccountField
+        <InputField
           controller={state._pinController}
           icon={mdiLock}
           hint={texts.register.pinHint}
