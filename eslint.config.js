@@ -2,6 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const playwright = require('eslint-plugin-playwright');
+const reactNative = require('eslint-plugin-react-native');
 
 /**
  * Every file the app loads at start: index.ts and what it imports statically, through and
@@ -156,6 +157,13 @@ module.exports = defineConfig([
       // A journey's own checks are named expect…, as e2e/fixtures.ts's expectToHold is.
       'playwright/expect-expect': ['warn', { assertFunctionPatterns: ['^expect'] }],
     },
+  },
+  {
+    // A style that nothing draws with any more is refused, as an unused variable is: it would
+    // otherwise stay in the file, read as if it still shaped something.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { 'react-native': reactNative },
+    rules: { 'react-native/no-unused-styles': 'error' },
   },
   {
     // Colours, spacing, type sizes and corner radii come from the theme by name, so that a shade

@@ -198,6 +198,29 @@ describe('colours, spacing, type sizes and radii by name', () => {
   });
 });
 
+describe('unused styles', () => {
+  const lintStyles = async (code: string) => {
+    const [result] = await eslint.lintText(code, {
+      filePath: path.join(ROOT, 'src/screens/login_screen.tsx'),
+    });
+    return result!.messages.map((m) => `${m.ruleId}: ${m.message}`);
+  };
+  const component = (drawn: string) =>
+    "import { StyleSheet, View } from 'react-native';\n\n" +
+    `export const Panel = ({ wide }: { wide: boolean }) => <View style={${drawn}} />;\n\n` +
+    'const styles = StyleSheet.create({ box: { flex: 1 }, wide: { width: 0 } });\n';
+
+  test('refuses a style that nothing draws with, naming it', async () => {
+    expect(await lintStyles(component('styles.box'))).toEqual([
+      'react-native/no-unused-styles: Unused style detected: styles.wide',
+    ]);
+  });
+
+  test('takes styles drawn in a list or by a condition', async () => {
+    expect(await lintStyles(component('[styles.box, wide && styles.wide]'))).toEqual([]);
+  });
+});
+
 describe('the check for import circles', () => {
   const depcruise = path.join(ROOT, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs');
   let dir: string;

@@ -8,7 +8,7 @@ import { InputField } from '../ui/input_field';
 import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
-import { colors, radii, spacing, useDialogMetrics } from '../ui/theme';
+import { spacing, useDialogMetrics } from '../ui/theme';
 import { AccountButton, AccountTitle } from './account_field';
 import { useAccountRequest } from './account_flow';
 import { loadApiService } from './lazy_screens';
@@ -85,9 +85,6 @@ const LoginForm = memo(function LoginForm({
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
-  title: { fontWeight: 'bold', color: colors.black },
   // Takes the space between title and button and centres the pair in it.
   inputs: { flex: 1, justifyContent: 'center', gap: spacing[4] },
-  button: { alignSelf: 'stretch', borderRadius: radii.md },
-  buttonContent: { height: 50 },
 });

@@ -8,7 +8,7 @@ import { InputField } from '../ui/input_field';
 import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
-import { colors, radii, spacing, useDialogMetrics } from '../ui/theme';
+import { spacing, useDialogMetrics } from '../ui/theme';
 import { AccountButton, AccountTitle } from './account_field';
 import { useAccountRequest } from './account_flow';
 import { loadApiService } from './lazy_screens';
@@ -113,7 +113,7 @@ const RegisterForm = memo(function RegisterForm(state: RegisterDialogState) {
 
 const styles = StyleSheet.create({
   content: { gap: spacing[3] },
-  title: { fontWeight: 'bold', color: colors.black, marginBottom: spacing[1] },
-  button: { alignSelf: 'stretch', borderRadius: radii.md, marginTop: spacing[2] },
-  buttonContent: { height: 50 },
+  // The title's and the button's own look is AccountTitle's and AccountButton's.
+  title: { marginBottom: spacing[1] },
+  button: { marginTop: spacing[2] },
 });

@@ -87,18 +87,6 @@ export function InputField({
   );
 }
 
-/** The filled look's box, for a control drawn as one of its fields (the sheet's currency chooser). */
-export const filledBoxStyle = StyleSheet.create({
-  box: {
-    minHeight: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.fieldBackground,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing[3],
-  },
-}).box;
-
 const styles = StyleSheet.create({
   // 56 high as a Material outlined input; the focused outline is one pixel thicker, taken from
   // the padding so that nothing moves.
@@ -117,6 +105,14 @@ const styles = StyleSheet.create({
     borderColor: colors.actionBlue,
     paddingHorizontal: spacing[3] - 1,
   },
+  filledBox: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.fieldBackground,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing[3],
+  },
   input: {
     flex: 1,
     minHeight: 48,
@@ -129,3 +125,6 @@ const styles = StyleSheet.create({
   filledText: { fontSize: fontSizes.lg },
   hintSize: { fontSize: fontSizes.xxs },
 });
+
+/** The filled look's box, for a control drawn as one of its fields (the sheet's currency chooser). */
+export const filledBoxStyle = styles.filledBox;
