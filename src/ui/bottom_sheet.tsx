@@ -9,9 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import {
-  Animated,
   BackHandler,
-  PanResponder,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -26,6 +24,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Animated, PanResponder } from './animation';
 import { DrawAhead, showDrawnAhead } from './drawn_ahead';
 import { outOfReach, useFocusTrap } from './focus_trap';
 import { useKeyboardHeight } from './keyboard';
