@@ -77,8 +77,9 @@ export function InputField({
         placeholderTextColor={colors.hintText}
         accessibilityLabel={label}
         keyboardType={keyboardType}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        // Only the outline shows the focus: the filled box is not drawn again for it.
+        onFocus={outlined ? () => setFocused(true) : undefined}
+        onBlur={outlined ? () => setFocused(false) : undefined}
         // The box shows the field; the browser's ring would draw a second one inside it.
         style={[styles.input, outlined && styles.outlinedInput, noFocusRing, textStyle]}
         testID={testID}
