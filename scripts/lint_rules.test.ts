@@ -4,92 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ESLint } from 'eslint';
-import ts from 'typescript';
 
 const ROOT = path.join(__dirname, '..');
-const BOUNDARY_RULE = '@typescript-eslint/no-restricted-imports';
-const CODE = ['.ts', '.tsx'];
-const PLATFORMS = ['', '.web', '.android', '.native'];
-
-/** The project's files a relative import names: every platform's variant that exists. */
-function resolveImport(from: string, specifier: string): string[] {
-  const base = path.resolve(path.dirname(from), specifier);
-  const candidates = [base, path.join(base, 'index')].flatMap((stem) =>
-    PLATFORMS.flatMap((platform) => CODE.map((ext) => stem + platform + ext)),
-  );
-  return candidates.filter((file) => fs.existsSync(file));
-}
-
-/** Whether an import or re-export is erased by the compiler, and so loads nothing. */
-function typeOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
-  if (ts.isExportDeclaration(node)) return node.isTypeOnly;
-  const clause = node.importClause;
-  if (clause === undefined) return false;
-  if (clause.isTypeOnly) return true;
-  const named = clause.namedBindings;
-  return (
-    clause.name === undefined &&
-    named !== undefined &&
-    ts.isNamedImports(named) &&
-    named.elements.length > 0 &&
-    named.elements.every((element) => element.isTypeOnly)
-  );
-}
-
-/** What a file loads as soon as it is loaded itself: static imports and `require` calls. */
-function staticImports(file: string): string[] {
-  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
-  const specifiers: string[] = [];
-  const visit = (node: ts.Node) => {
-    if (
-      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
-      node.moduleSpecifier !== undefined &&
-      ts.isStringLiteral(node.moduleSpecifier) &&
-      !typeOnly(node)
-    ) {
-      specifiers.push(node.moduleSpecifier.text);
-    } else if (
-      ts.isCallExpression(node) &&
-      ts.isIdentifier(node.expression) &&
-      node.expression.text === 'require' &&
-      node.arguments.length === 1 &&
-      ts.isStringLiteral(node.arguments[0]!)
-    ) {
-      specifiers.push(node.arguments[0].text);
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  return specifiers
-    .filter((specifier) => specifier.startsWith('.'))
-    .flatMap((specifier) => {
-      const found = resolveImport(file, specifier);
-      // An image or font resolves to no code; a missing code file is a fault of this walk.
-      if (found.length === 0 && !/\.(png|jpe?g|gif|webp|svg|ttf|json)$/.test(specifier)) {
-        throw new Error(`${path.relative(ROOT, file)}: cannot resolve ${specifier}`);
-      }
-      return found;
-    });
-}
-
-/** index.ts and everything it loads at start, as paths from the project's root. */
-function startFiles(): string[] {
-  const seen = new Set<string>();
-  const pending = [path.join(ROOT, 'index.ts')];
-  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
-    if (seen.has(file)) continue;
-    seen.add(file);
-    pending.push(...staticImports(file));
-  }
-  return [...seen].map((file) => path.relative(ROOT, file)).sort();
-}
-
-function projectFiles(dir: string): string[] {
-  return fs
-    .readdirSync(path.join(ROOT, dir), { recursive: true, encoding: 'utf8' })
-    .filter((name) => CODE.some((ext) => name.endsWith(ext)))
-    .map((name) => path.join(dir, name));
-}
+const DEPCRUISE = path.join(ROOT, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs');
 
 // The project's configuration, handed over as an object: ESLint would load the file with a dynamic
 // `import()`, which Jest's module sandbox does not run.
@@ -101,46 +18,165 @@ const eslint = new ESLint({
 });
 
 describe("the start download's boundary", () => {
-  test('covers exactly the files loaded at start', async () => {
-    const start = startFiles();
-    expect(start).toEqual(expect.arrayContaining(['src/main.tsx', 'src/screens/home_screen.tsx']));
-    const checked: string[] = [];
-    for (const file of ['index.ts', ...projectFiles('src')]) {
-      const config = (await eslint.calculateConfigForFile(path.join(ROOT, file))) as {
-        rules?: Record<string, unknown>;
-      };
-      if (config.rules?.[BOUNDARY_RULE] !== undefined) checked.push(file);
-    }
-    // When this fails, a file was added to or taken from the first download: list it in
-    // eslint.config.js's START_FILES if it has to load at start, or fetch it with `import()`.
-    expect(checked.sort()).toEqual(start);
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'start-'));
   });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  const home = path.join(ROOT, 'src/screens/home_screen.tsx');
-  const lintHome = async (code: string) => {
-    const [result] = await eslint.lintText(code, { filePath: home });
-    return result!.messages.filter((m) => m.ruleId === BOUNDARY_RULE).map((m) => m.message);
+  /**
+   * The project's start check run over a small app laid out as this one (index.ts, the web start
+   * requiring main, main importing Home) and two packages; what it says, or null when it passes.
+   */
+  const cruise = (files: Record<string, string>): string | null => {
+    const app: Record<string, string> = {
+      'tsconfig.json': JSON.stringify({ compilerOptions: { jsx: 'react-jsx', strict: true } }),
+      'node_modules/react-native-paper/package.json':
+        '{"name":"react-native-paper","main":"index.js"}',
+      'node_modules/react-native-paper/index.js': 'exports.Button = 1;\n',
+      'node_modules/react-native-paper/lib/button.js': 'exports.Button = 1;\n',
+      'node_modules/react-native/package.json': '{"name":"react-native","main":"index.js"}',
+      'node_modules/react-native/index.js': 'exports.Animated = 1;\n',
+      'index.ts': "import { start } from './src/start';\nstart();\n",
+      'src/start.ts': "export { main as start } from './main';\n",
+      'src/start.web.ts':
+        "export const start = () => (require('./main') as { main(): void }).main();\n",
+      'src/main.tsx':
+        "import { home } from './screens/home_screen';\nexport const main = () => home;\n",
+      'src/screens/home_screen.tsx': 'export const home = 1;\n',
+      'src/screens/later.ts': "export const sheet = () => require('./buy_sheet');\n",
+      'src/screens/buy_sheet.tsx':
+        "import { Button } from 'react-native-paper';\nexport const B = Button;\n",
+      'src/services/api_service.ts': 'export class ApiService {}\n',
+      'src/ui/animation.ts': "export { Animated } from 'react-native';\n",
+      ...files,
+    };
+    for (const [name, text] of Object.entries(app)) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), text);
+    }
+    const config = path.join(ROOT, '.dependency-cruiser.start.cjs');
+    try {
+      execFileSync(
+        process.execPath,
+        [DEPCRUISE, '--config', config, '--output-type', 'err-long', 'index.ts', 'src'],
+        { cwd: dir, encoding: 'utf8', stdio: 'pipe' },
+      );
+      return null;
+    } catch (error) {
+      return String((error as { stdout?: string }).stdout);
+    }
   };
+  const home = (code: string) => ({
+    'src/screens/home_screen.tsx': `${code}export const home = 1;\n`,
+  });
 
   test.each([
-    ['Paper', "import { Button } from 'react-native-paper';\nexport const B = Button;\n"],
-    ['a part of Paper', "import { Button } from 'react-native-paper/lib/module/index';\n"],
-    ['the API client', "import { ApiService } from '../services/api_service';\nApiService;\n"],
-    ['a screen fetched later', "export { TransactionsScreen } from './transactions_screen';\n"],
-    ['the chunk of later screens', "import * as later from './later';\nlater;\n"],
-    ['the animation library', "import { Animated } from 'react-native';\nAnimated;\n"],
-  ])('refuses a static import of %s in Home, saying why', async (_name, code) => {
-    const messages = await lintHome(code);
-    expect(messages).toHaveLength(1);
-    expect(messages[0]).toMatch(/first download/);
+    ['Paper', "import { Button } from 'react-native-paper';\nButton;\n", 'start-paper'],
+    [
+      'a part of Paper',
+      "import { Button } from 'react-native-paper/lib/button';\nButton;\n",
+      'start-paper',
+    ],
+    [
+      'the API client',
+      "import { ApiService } from '../services/api_service';\nApiService;\n",
+      'start-api-client',
+    ],
+    ['a screen fetched later', "export { B } from './buy_sheet';\n", 'start-later-screens'],
+    [
+      'the chunk of later screens',
+      "import * as later from './later';\nlater;\n",
+      'start-later-screens',
+    ],
+    [
+      'the animation library',
+      "import { Animated } from '../ui/animation';\nAnimated;\n",
+      'start-animation',
+    ],
+  ])('refuses %s reached from index.ts, saying why and by which path', (_name, code, rule) => {
+    const output = cruise(home(code));
+    expect(output).toMatch(new RegExp(`error ${rule}:`));
+    expect(output).toMatch(/first download/);
+    // The web start's `require` of main is a step of the path.
+    expect(output).toMatch(/src\/start\.web\.ts[\s\S]*src\/main\.tsx[\s\S]*home_screen\.tsx/);
   });
 
-  test('lets Home import the types of what comes later', async () => {
-    const code =
-      "import type { ApiService } from '../services/api_service';\n" +
-      "import { type MD3Theme } from 'react-native-paper';\n" +
-      'export type T = [ApiService, MD3Theme];\n';
-    expect(await lintHome(code)).toEqual([]);
+  test.each([
+    [
+      'type imports',
+      "import type { ApiService } from '../services/api_service';\nimport { type Button } from 'react-native-paper';\nexport type T = [ApiService, typeof Button];\n",
+    ],
+    ['an import() and what it requires', "export const load = () => import('./later');\n"],
+  ])('lets the start reach later code through %s', (_name, code) => {
+    expect(cruise(home(code))).toBeNull();
+  });
+
+  test("follows a module's web variant, as the browser build does", () => {
+    const icon = "import { Button } from 'react-native-paper';\nexport const Icon = Button;\n";
+    const withIcon = (web: string) =>
+      cruise({
+        ...home("import { Icon } from '../ui/icon';\nIcon;\n"),
+        'src/ui/icon.tsx': icon,
+        'src/ui/icon.web.tsx': web,
+      });
+    expect(withIcon('export const Icon = 1;\n')).toBeNull();
+    expect(withIcon(icon)).toMatch(/src\/ui\/icon\.web\.tsx/);
+  });
+
+  test("passes the app's own start, whose graph reaches Home", () => {
+    const graph = JSON.parse(
+      execFileSync(
+        process.execPath,
+        [
+          DEPCRUISE,
+          '--config',
+          '.dependency-cruiser.start.cjs',
+          '--output-type',
+          'json',
+          'index.ts',
+          'src',
+        ],
+        { cwd: ROOT, encoding: 'utf8', stdio: 'pipe', maxBuffer: 64 * 1024 * 1024 },
+      ),
+    ) as {
+      summary: { error: number };
+      modules: { source: string; dependencies: { resolved: string }[] }[];
+    };
+    expect(graph.summary.error).toBe(0);
+    const bySource = new Map(graph.modules.map((m) => [m.source, m]));
+    const reached = new Set<string>();
+    const pending = ['index.ts'];
+    for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+      if (reached.has(file)) continue;
+      reached.add(file);
+      pending.push(...(bySource.get(file)?.dependencies.map((d) => d.resolved) ?? []));
+    }
+    expect([...reached]).toEqual(
+      expect.arrayContaining([
+        'src/start.web.ts',
+        'src/screens/home_screen.tsx',
+        'src/ui/icon.web.tsx',
+      ]),
+    );
+    expect(reached.has('src/screens/later.ts')).toBe(false);
+  });
+
+  const lintHome = async (code: string) => {
+    const [result] = await eslint.lintText(code, {
+      filePath: path.join(ROOT, 'src/screens/home_screen.tsx'),
+    });
+    return result!.messages.map((m) => m.message);
+  };
+
+  test("refuses React Native's animation library but from src/ui/animation.ts, whose place the start check sees", async () => {
+    expect(
+      await lintHome("import { Animated } from 'react-native';\nexport const A = Animated;\n"),
+    ).toEqual([expect.stringMatching(/src\/ui\/animation\.ts/)]);
+    const typesOnly =
+      "import { type PanResponderGestureState } from 'react-native';\n" +
+      'export type G = PanResponderGestureState;\n';
+    expect(await lintHome(typesOnly)).toEqual([]);
   });
 });
 
@@ -198,8 +234,30 @@ describe('colours, spacing, type sizes and radii by name', () => {
   });
 });
 
+describe('unused styles', () => {
+  const lintStyles = async (code: string) => {
+    const [result] = await eslint.lintText(code, {
+      filePath: path.join(ROOT, 'src/screens/login_screen.tsx'),
+    });
+    return result!.messages.map((m) => `${m.ruleId}: ${m.message}`);
+  };
+  const component = (drawn: string) =>
+    "import { StyleSheet, View } from 'react-native';\n\n" +
+    `export const Panel = ({ wide }: { wide: boolean }) => <View style={${drawn}} />;\n\n` +
+    'const styles = StyleSheet.create({ box: { flex: 1 }, wide: { width: 0 } });\n';
+
+  test('refuses a style that nothing draws with, naming it', async () => {
+    expect(await lintStyles(component('styles.box'))).toEqual([
+      'react-native/no-unused-styles: Unused style detected: styles.wide',
+    ]);
+  });
+
+  test('takes styles drawn in a list or by a condition', async () => {
+    expect(await lintStyles(component('[styles.box, wide && styles.wide]'))).toEqual([]);
+  });
+});
+
 describe('the check for import circles', () => {
-  const depcruise = path.join(ROOT, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs');
   let dir: string;
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'circles-'));
@@ -211,7 +269,7 @@ describe('the check for import circles', () => {
     fs.writeFileSync(path.join(dir, 'a.ts'), a);
     fs.writeFileSync(path.join(dir, 'b.ts'), b);
     try {
-      execFileSync(process.execPath, [depcruise, '--config', '.dependency-cruiser.cjs', dir], {
+      execFileSync(process.execPath, [DEPCRUISE, '--config', '.dependency-cruiser.cjs', dir], {
         cwd: ROOT,
         encoding: 'utf8',
         stdio: 'pipe',

@@ -1,17 +1,13 @@
 import { useCallback } from 'react';
 
 import { readAccountAnswer } from '../lib/api_answer';
-import { loadOrTell } from '../lib/error_text';
 import type { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
+import { useLoadOrTell } from '../ui/load_or_tell';
 import { useMessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
-import type { RootStackParamList } from '../ui/navigation';
+import type { PushesTransactions } from '../ui/navigation';
 import type { TextController } from '../ui/text_controller';
-
-interface PushesTransactions {
-  push(name: 'Transactions', params: RootStackParamList['Transactions']): void;
-}
 
 /**
  * The end of a sign-in or a registration, shared by both dialogs. An accepted answer stores the
@@ -65,16 +61,13 @@ export function useAccountRequest(
   refusalFallback: string,
   loadApiService: () => Promise<typeof ApiService>,
 ) {
-  const mounted = useMountedRef();
-  const messageBar = useMessageBar();
+  const loadClient = useLoadOrTell(loadApiService);
   const handleAnswer = useAccountAnswer(navigation, phoneController, refusalFallback);
   return useCallback(
     async (send: (api: typeof ApiService) => Promise<Record<string, unknown>>) => {
-      const api = await loadOrTell(loadApiService, (text) => {
-        if (mounted.current) messageBar.show(text);
-      });
+      const api = await loadClient();
       if (api) await handleAnswer(await send(api));
     },
-    [loadApiService, handleAnswer, mounted, messageBar],
+    [loadClient, handleAnswer],
   );
 }

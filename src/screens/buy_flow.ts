@@ -8,13 +8,13 @@ import { useCallback, useRef, useState } from 'react';
 
 import { parseAmount } from '../lib/amount';
 import { readPurchaseAnswer } from '../lib/api_answer';
-import { loadOrTell } from '../lib/error_text';
 import { normalisePhone } from '../protocol/phone';
 import type { ApiResultMap, ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
+import { useLoadOrTell } from '../ui/load_or_tell';
 import { useMessageBar, type MessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
-import type { RootStackParamList } from '../ui/navigation';
+import type { PushesTransactions } from '../ui/navigation';
 import { useTextController, type TextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 
@@ -75,10 +75,6 @@ export function usePurchaseFields(): PurchaseFields {
   };
 }
 
-interface PushesTransactions {
-  push(name: 'Transactions', params: RootStackParamList['Transactions']): void;
-}
-
 export interface PurchaseHost {
   fields: PurchaseFields;
   /**
@@ -103,6 +99,7 @@ export function useBuyElectricity({
 }: PurchaseHost) {
   const mounted = useMountedRef();
   const messageBar = useMessageBar();
+  const loadClient = useLoadOrTell(loadApiService);
   const { _meterController, _phoneController, _amountController, _selectedCurrency } = fields;
   const { _isLoggedIn, _setIsLoggedIn } = fields;
 
@@ -124,9 +121,7 @@ export function useBuyElectricity({
       return;
     }
 
-    const api = await loadOrTell(loadApiService, (text) => {
-      if (mounted.current) messageBar.show(text);
-    });
+    const api = await loadClient();
     if (!api) return;
     // Sent even if the host has gone meanwhile, as it would have been without the wait.
     const answer = await api.buy(meter, normalisedPhone, amount, _selectedCurrency);
@@ -156,7 +151,7 @@ export function useBuyElectricity({
     _setIsLoggedIn,
     messageBar,
     mounted,
-    loadApiService,
+    loadClient,
     navigation,
     afterSuccessMessage,
   ]);

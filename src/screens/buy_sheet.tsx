@@ -14,17 +14,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import {
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  Platform,
-  type KeyboardTypeOptions,
-  type TextStyle,
-} from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, Platform } from 'react-native';
 import useLatestCallback from 'use-latest-callback';
 
 import { BottomSheet } from '../ui/bottom_sheet';
@@ -37,6 +27,7 @@ import {
   mdiMenuDown,
   mdiPhone,
 } from '../ui/icon_paths';
+import { filledBoxStyle, InputField } from '../ui/input_field';
 import { LogoBand } from '../ui/logo_band';
 import type { TextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
@@ -135,36 +126,39 @@ const BuyForm = memo(function BuyForm({
       </Text>
 
       <Labelled label={texts.buySheet.meterLabel}>
-        <InputBox
+        <InputField
           icon={mdiFlash}
           controller={meter}
           label={texts.buySheet.meterLabel}
           hint={texts.buySheet.meterHint}
           keyboardType="default"
-          testID="buy-meter"
+          testID="buy-meter-input"
+          look="filled"
         />
       </Labelled>
       <Labelled label={texts.buySheet.phoneLabel}>
-        <InputBox
+        <InputField
           icon={mdiPhone}
           controller={phone}
           label={texts.buySheet.phoneLabel}
           hint={texts.buySheet.phoneHint}
           keyboardType="phone-pad"
-          testID="buy-phone"
+          testID="buy-phone-input"
+          look="filled"
         />
       </Labelled>
       <Labelled label={texts.buySheet.currencyLabel}>
         <CurrencyChooser selected={currency} onSelect={setCurrency} />
       </Labelled>
       <Labelled label={texts.buySheet.amountLabel} last>
-        <InputBox
+        <InputField
           icon={mdiCashMultiple}
           controller={amount}
           label={texts.buySheet.amountLabel}
           hint={texts.buySheet.amountHint}
           keyboardType="numeric"
-          testID="buy-amount"
+          testID="buy-amount-input"
+          look="filled"
         />
       </Labelled>
 
@@ -223,37 +217,6 @@ function Labelled({
   );
 }
 
-interface InputBoxProps {
-  icon: string;
-  controller: TextController;
-  label: string;
-  hint: string;
-  keyboardType: KeyboardTypeOptions;
-  testID: string;
-}
-
-function InputBox({ icon, controller, label, hint, keyboardType, testID }: InputBoxProps) {
-  const { value, onChangeText } = controller.inputProps;
-  return (
-    <View style={styles.box}>
-      <Icon path={icon} size={24} color={colors.brandBlue} />
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={hint}
-        placeholderTextColor={colors.hintText}
-        keyboardType={keyboardType}
-        autoCorrect={false}
-        autoCapitalize="none"
-        // The hint is size 12; typed text keeps the usual size.
-        style={[styles.input, noFocusRing, value.length === 0 && styles.hintSize]}
-        accessibilityLabel={label}
-        testID={`${testID}-input`}
-      />
-    </View>
-  );
-}
-
 /** Where the open menu stands, in the window: under the chooser, as wide as it. */
 interface MenuPlace {
   left: number;
@@ -288,7 +251,7 @@ function CurrencyChooser({
       <Pressable
         ref={anchor}
         onPress={openMenu}
-        style={({ pressed }) => [styles.box, pressed && styles.pressed]}
+        style={({ pressed }) => [filledBoxStyle, pressed && styles.pressed]}
         accessibilityRole="button"
         // Its visible text, the chosen currency, first; then what it chooses.
         accessibilityLabel={`${selected}, ${texts.buySheet.currencyLabel}`}
@@ -369,11 +332,6 @@ function CurrencyEntry({ code }: { code: string }) {
   );
 }
 
-// No focus ring on the web: the grey box is the field. React Native's types only know the
-// visible outline styles, hence the cast.
-const noFocusRing =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
-
 const styles = StyleSheet.create({
   form: {
     paddingHorizontal: spacing[7.5],
@@ -391,24 +349,6 @@ const styles = StyleSheet.create({
   },
   labelledGap: { marginBottom: spacing[4] },
   label: { fontSize: fontSizes.xs, color: colors.mutedText, marginBottom: spacing[2] },
-  box: {
-    minHeight: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.fieldBackground,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing[3],
-  },
-  input: {
-    flex: 1,
-    minHeight: 48,
-    marginLeft: spacing[3],
-    paddingVertical: 0,
-    fontSize: fontSizes.lg,
-    color: colors.black,
-    borderWidth: 0,
-  },
-  hintSize: { fontSize: fontSizes.xxs },
   currencyRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   entry: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   entryText: { fontSize: fontSizes.lg, color: colors.black },

@@ -4,11 +4,12 @@ import useLatestCallback from 'use-latest-callback';
 
 import { DialogFrame } from '../ui/dialog_frame';
 import { mdiLock, mdiPhone } from '../ui/icon_paths';
+import { InputField } from '../ui/input_field';
 import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
-import { colors, radii, spacing, useDialogMetrics } from '../ui/theme';
-import { AccountButton, AccountField, AccountTitle } from './account_field';
+import { spacing, useDialogMetrics } from '../ui/theme';
+import { AccountButton, AccountTitle } from './account_field';
 import { useAccountRequest } from './account_flow';
 import { loadApiService } from './lazy_screens';
 
@@ -62,13 +63,13 @@ const LoginForm = memo(function LoginForm({
       >
         <AccountTitle>{texts.login.title}</AccountTitle>
         <View style={styles.inputs}>
-          <AccountField
+          <InputField
             controller={_phoneController}
             icon={mdiPhone}
             hint={texts.login.phoneHint}
             keyboardType="phone-pad"
           />
-          <AccountField
+          <InputField
             controller={_pinController}
             icon={mdiLock}
             hint={texts.login.pinHint}
@@ -84,9 +85,6 @@ const LoginForm = memo(function LoginForm({
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
-  title: { fontWeight: 'bold', color: colors.black },
   // Takes the space between title and button and centres the pair in it.
   inputs: { flex: 1, justifyContent: 'center', gap: spacing[4] },
-  button: { alignSelf: 'stretch', borderRadius: radii.md },
-  buttonContent: { height: 50 },
 });

@@ -4,11 +4,12 @@ import useLatestCallback from 'use-latest-callback';
 
 import { DialogFrame } from '../ui/dialog_frame';
 import { mdiAccount, mdiDialpad, mdiLock, mdiMapMarker, mdiPhone } from '../ui/icon_paths';
+import { InputField } from '../ui/input_field';
 import type { ScreenProps } from '../ui/navigation';
 import { useTextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
-import { colors, radii, spacing, useDialogMetrics } from '../ui/theme';
-import { AccountButton, AccountField, AccountTitle } from './account_field';
+import { spacing, useDialogMetrics } from '../ui/theme';
+import { AccountButton, AccountTitle } from './account_field';
 import { useAccountRequest } from './account_flow';
 import { loadApiService } from './lazy_screens';
 
@@ -72,28 +73,28 @@ const RegisterForm = memo(function RegisterForm(state: RegisterDialogState) {
         keyboardDismissMode="none"
       >
         <AccountTitle style={styles.title}>{texts.register.title}</AccountTitle>
-        <AccountField
+        <InputField
           controller={state._nameController}
           icon={mdiAccount}
           hint={texts.register.nameHint}
         />
-        <AccountField
+        <InputField
           controller={state._addressController}
           icon={mdiMapMarker}
           hint={texts.register.addressHint}
         />
-        <AccountField
+        <InputField
           controller={state._meterController}
           icon={mdiDialpad}
           hint={texts.register.meterHint}
         />
-        <AccountField
+        <InputField
           controller={state._phoneController}
           icon={mdiPhone}
           hint={texts.register.phoneHint}
           keyboardType="phone-pad"
         />
-        <AccountField
+        <InputField
           controller={state._pinController}
           icon={mdiLock}
           hint={texts.register.pinHint}
@@ -112,7 +113,7 @@ const RegisterForm = memo(function RegisterForm(state: RegisterDialogState) {
 
 const styles = StyleSheet.create({
   content: { gap: spacing[3] },
-  title: { fontWeight: 'bold', color: colors.black, marginBottom: spacing[1] },
-  button: { alignSelf: 'stretch', borderRadius: radii.md, marginTop: spacing[2] },
-  buttonContent: { height: 50 },
+  // The title's and the button's own look is AccountTitle's and AccountButton's.
+  title: { marginBottom: spacing[1] },
+  button: { marginTop: spacing[2] },
 });

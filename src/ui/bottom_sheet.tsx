@@ -9,9 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import {
-  Animated,
   BackHandler,
-  PanResponder,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -26,11 +24,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Animated, PanResponder } from './animation';
 import { DrawAhead, showDrawnAhead } from './drawn_ahead';
-import { containerFocusStyle, outOfReach, useFocusTrap } from './focus_trap';
+import { outOfReach, useFocusTrap } from './focus_trap';
 import { useKeyboardHeight } from './keyboard';
 import { texts } from './texts';
-import { colors, radii } from './theme';
+import { colors, noFocusRing, radii } from './theme';
 import { useEscapeKey, useHistoryEntry } from './web_history';
 
 /** Navigation actions that mean "back": while the sheet is open they only close it. */
@@ -382,6 +381,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: radii.xxl,
     borderTopRightRadius: radii.xxl,
     overflow: 'hidden',
-    ...containerFocusStyle,
+    ...noFocusRing,
   },
 });

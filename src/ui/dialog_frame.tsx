@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDrawnAhead } from './drawn_ahead';
-import { containerFocusStyle, useFocusTrap } from './focus_trap';
+import { useFocusTrap } from './focus_trap';
 import { useKeyboardHeight } from './keyboard';
 import { texts } from './texts';
-import { colors, radii, useDialogMetrics } from './theme';
+import { colors, noFocusRing, radii, useDialogMetrics } from './theme';
 import { useEscapeKey } from './web_history';
 
 export interface DialogFrameProps {
@@ -90,6 +90,6 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
-    ...containerFocusStyle,
+    ...noFocusRing,
   },
 });

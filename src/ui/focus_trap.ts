@@ -13,7 +13,6 @@ import {
   type GestureResponderEvent,
   type View,
   type ViewProps,
-  type ViewStyle,
 } from 'react-native';
 
 /**
@@ -27,13 +26,6 @@ export function outOfReach(hidden: boolean): ViewProps {
     ? ({ inert: hidden, 'aria-hidden': hidden } as ViewProps)
     : { 'aria-hidden': hidden };
 }
-
-/**
- * For the element that `useFocusTrap` focuses: it takes the focus only to hand it on, so no ring
- * goes round the whole panel. (React Native's types know only the visible outline styles.)
- */
-export const containerFocusStyle: ViewStyle | undefined =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : undefined;
 
 /**
  * The element that last took the focus, in the whole page. What opened a dialog may have lost

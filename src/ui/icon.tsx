@@ -1,6 +1,5 @@
 // Android's icons; the web build draws them with the browser's own SVG (`./icon.web.tsx`), so
 // this drawing library never reaches its first download.
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import Svg, { Path } from 'react-native-svg';
 
 import { colors } from './theme';

@@ -4,10 +4,10 @@
  * (`./message_bar_view.web.tsx` is the browser's.)
  */
 import { useEffect, useState } from 'react';
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- Android's bar only
-import { Animated, PanResponder, Text } from 'react-native';
+import { Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Animated, PanResponder } from './animation';
 import {
   BAR_MARGIN,
   BarLife,

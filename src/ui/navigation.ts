@@ -17,6 +17,11 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+/** What a flow needs of the navigator to open the transactions of a number. */
+export interface PushesTransactions {
+  push(name: 'Transactions', params: RootStackParamList['Transactions']): void;
+}
+
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
 
 /** One route of the stack: what it draws and how it comes on screen. */

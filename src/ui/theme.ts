@@ -1,5 +1,5 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
-import { useWindowDimensions } from 'react-native';
+import { Platform, useWindowDimensions, type ViewStyle } from 'react-native';
 
 /** Colours by role; screens use these names, never raw values. */
 export const colors = {
@@ -116,6 +116,14 @@ export const radii = {
 
 /** How opaque a plain button is while pressed. */
 export const pressedOpacity = 0.85;
+
+/**
+ * No browser focus ring, for an element whose own drawing shows the focus (an input's box) or
+ * that takes the focus only to hand it on (a dialog's panel). React Native's types know only the
+ * visible outline styles, hence the cast.
+ */
+export const noFocusRing: ViewStyle | undefined =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : undefined;
 
 /**
  * The navigator's theme, from the same colours. Paper's theme (`./paper_theme`) is imported only
