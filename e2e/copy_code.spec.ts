@@ -102,7 +102,9 @@ test.describe('"Partager"', () => {
     const code = await card.getByText(/^[0-9]{20}$/).textContent();
     const kwh = (await card.getByText(/ kWh$/).textContent())?.replace(/ kWh$/, '');
     const sum = await card.getByText(/ CDF$/).textContent();
-    await app.screenshot(page, 'share-beside-copy');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect(shareButtons).toBeInViewport({ ratio: 1 });
+    await app.screenshot(page, 'share-beside-copy-360');
 
     await tapAtCentre(shareButtons);
     await expect
