@@ -117,29 +117,27 @@ test.describe('"Partager"', () => {
     );
   });
 
-  for (const [answer, message] of [
-    ['AbortError', null],
-    ['NotAllowedError', 'Impossible de partager le code'],
-  ] as const) {
-    test(`a share that ends in ${answer} says ${message ? `"${message}"` : 'nothing'}`, async ({
-      app,
-      backend,
-      context,
-    }) => {
-      await stubWebShare(context, answer);
-      const page = await boughtTab(app, backend);
-      await tapAtCentre(page.getByRole('button', { name: /^Partager/ }));
-      await expect.poll(async () => (await sharedTexts(page)).length).toBe(1);
-      if (message) {
-        await expect(page.getByText(message, { exact: true })).toBeVisible();
-        await app.screenshot(page, 'share-refused');
-      } else {
-        await expectToHold(
-          'a closed share sheet says nothing',
-          async () => (await page.getByTestId('message-bar').count()) === 0,
-          1500,
-        );
-      }
-    });
-  }
+  test('a share sheet the user closes (AbortError) says nothing', async ({
+    app,
+    backend,
+    context,
+  }) => {
+    await stubWebShare(context, 'AbortError');
+    const page = await boughtTab(app, backend);
+    await tapAtCentre(page.getByRole('button', { name: /^Partager/ }));
+    await expect.poll(async () => (await sharedTexts(page)).length).toBe(1);
+    await expectToHold(
+      'a closed share sheet says nothing',
+      async () => (await page.getByTestId('message-bar').count()) === 0,
+      1500,
+    );
+  });
+
+  test('a share the browser refuses says so', async ({ app, backend, context }) => {
+    await stubWebShare(context, 'NotAllowedError');
+    const page = await boughtTab(app, backend);
+    await tapAtCentre(page.getByRole('button', { name: /^Partager/ }));
+    await expect(page.getByText('Impossible de partager le code', { exact: true })).toBeVisible();
+    await app.screenshot(page, 'share-refused');
+  });
 });

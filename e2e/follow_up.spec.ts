@@ -1,4 +1,4 @@
-import { showTab } from './a11y';
+import { accountWithCards, showTab } from './a11y';
 import { expect, test } from './fixtures';
 
 // Long enough for the app to open and show the purchase still pending, short enough to watch.
@@ -12,14 +12,8 @@ test('a pending purchase becomes a success on screen, its code said, with no pre
   backend,
   context,
 }) => {
-  await backend.createAccount({ phone: PHONE, pin: '1234' });
-  const bought = backend.service.buy({
-    meter_number: '0412345678',
-    phone: PHONE,
-    amount: 5000,
-    currency: 'CDF',
-  });
-  if (bought.kind !== 'done') throw new Error('the purchase was refused');
+  // The account's two open bills, and one purchase of 5000 CDF made now, pending.
+  await accountWithCards(backend, PHONE);
   const boughtAt = Date.now();
   const listRequests: string[] = [];
   context.on('request', (request) => {

@@ -1,17 +1,11 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { followUpRequestLimit } from '../lib/follow_up';
 import { Transaction } from '../models/transaction_model';
 import { ApiService, type TransactionsLoad } from '../services/api_service';
-import { AppProviders, deferred, drainMessages, probeScreen } from '../test_utils';
-import type { RootStackParamList } from '../ui/navigation';
+import { deferred, drainMessages, renderApp } from '../test_utils';
 import { TransactionsScreen } from './transactions_screen';
 
 jest.mock('../services/api_service', () => ({
@@ -48,22 +42,9 @@ function change(state: AppStateStatus) {
   act(() => appStateListeners.forEach((listener) => listener(state)));
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The Transactions screen over Home, with a dialog route that can be pushed over it. */
+/** The Transactions screen over Home; the dialogs, drawn as probes, can be pushed over it. */
 async function openTransactions() {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <AppProviders>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={probeScreen('Home')} />
-          <Stack.Screen name="Transactions" component={TransactionsScreen} />
-          <Stack.Screen name="Login" component={probeScreen('Login')} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AppProviders>,
-  );
+  const { navigation } = renderApp({ screens: { Transactions: TransactionsScreen } });
   await act(async () => navigation.navigate('Transactions', { phone: '243970000001' }));
   // The tab view draws the unselected tab one tick after the selected one.
   act(() => jest.advanceTimersByTime(0));
