@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
   amount: { fontSize: fontSizes.xxl, fontWeight: 'bold', color: colors.black },
   value: { fontSize: fontSizes.md, fontWeight: 'bold', color: colors.black },
   codeRow: { flexDirection: 'row', alignItems: 'center', minHeight: 24 },
-  // A twenty-digit code wraps rather than pushing the copy button off the card.
+  // A twenty-digit code wraps rather than pushing its buttons off the card.
   code: { flexShrink: 1 },
   // 44 by 44 for a thumb, the icon 22; the row grows only by half of what a button adds.
   codeButton: {
