@@ -10,6 +10,7 @@ import {
   WINDOWS,
 } from './a11y';
 import { expect, type Page, test } from './fixtures';
+import { stubWebShare } from './web_share';
 
 const PHONE = '243970000181';
 
@@ -17,7 +18,10 @@ for (const window of WINDOWS) {
   test(`axe finds nothing serious on any screen at ${windowName(window)}: Home, dialogs, sheets, both tabs, a message`, async ({
     app,
     backend,
+    context,
   }) => {
+    // A browser that can share, so that the cards' "Partager" is checked too.
+    await stubWebShare(context);
     await accountWithCards(backend, PHONE);
     const screens: AxeScreen[] = [];
     const check = async (page: Page, screen: string) => {
@@ -51,6 +55,7 @@ for (const window of WINDOWS) {
     await check(opened, 'transactions, Disponibles');
     await showTab(opened, 'Achetés');
     await expect(opened.getByRole('button', { name: /^Copier le code/ })).toHaveCount(1);
+    await expect(opened.getByRole('button', { name: /^Partager/ })).toHaveCount(1);
     await check(opened, 'transactions, Achetés');
     await opened.getByText('Acheter electricité').last().click();
     await expect(opened.getByTestId('buy-submit').last()).toBeInViewport({ ratio: 1 });

@@ -1,5 +1,6 @@
 import { accountWithCards, showTab } from './a11y';
 import { expect, type Page, test } from './fixtures';
+import { stubWebShare } from './web_share';
 
 const PHONE = '243970000183';
 const PHONE_WINDOW = { width: 360, height: 640 };
@@ -67,7 +68,10 @@ async function tooSmall(page: Page, expected: string[]): Promise<string[]> {
 test('at 360 px every control is at least 44 x 44: Home, dialogs, sheet, title bar, tabs, cards', async ({
   app,
   backend,
+  context,
 }) => {
+  // A browser that can share, so that the cards' "Partager" is measured too.
+  await stubWebShare(context);
   await accountWithCards(backend, PHONE);
   const page = await app.open({ viewport: PHONE_WINDOW });
   await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
@@ -97,7 +101,7 @@ test('at 360 px every control is at least 44 x 44: Home, dialogs, sheet, title b
   ).toEqual([]);
   await showTab(opened, 'Achetés');
   await expect(opened.getByRole('button', { name: /^Copier le code/ })).toHaveCount(1);
-  expect(await tooSmall(opened, ['Copier le code'])).toEqual([]);
+  expect(await tooSmall(opened, ['Copier le code', 'Partager'])).toEqual([]);
 });
 
 /** The boxes of the floating button and of every card button on screen that it covers. */

@@ -7,6 +7,7 @@ import {
   tapAtCentre,
   test,
 } from './fixtures';
+import { sharedTexts, stubWebShare } from './web_share';
 
 // Purchases stay unconfirmed for the whole file: the back-end lists their codes hidden.
 test.use({ serverOptions: { confirmDelayMs: 60 * 60 * 1000 } });
@@ -78,4 +79,65 @@ test('a copy the browser refuses says so, never "Code copié"', async ({
     1500,
   );
   await app.screenshot(page, 'copy-refused');
+});
+
+test.describe('"Partager"', () => {
+  test('without the Web Share API there is no such button', async ({ app, backend }) => {
+    const page = await boughtTab(app, backend);
+    await expect(page.getByRole('button', { name: /^Copier le code/ })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: /^Partager/ })).toHaveCount(0);
+  });
+
+  test('beside "Copier le code" on a whole code, hands code, kWh and amount to the share sheet', async ({
+    app,
+    backend,
+    context,
+  }) => {
+    await stubWebShare(context);
+    const page = await boughtTab(app, backend);
+    const shareButtons = page.getByRole('button', { name: /^Partager/ });
+    await expect(shareButtons).toHaveCount(1);
+    const card = page.getByTestId('transaction-card').filter({ has: shareButtons });
+    await expect(card.getByRole('button', { name: /^Copier le code/ })).toHaveCount(1);
+    const code = await card.getByText(/^[0-9]{20}$/).textContent();
+    const kwh = (await card.getByText(/ kWh$/).textContent())?.replace(/ kWh$/, '');
+    const sum = await card.getByText(/ CDF$/).textContent();
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect(shareButtons).toBeInViewport({ ratio: 1 });
+    await app.screenshot(page, 'share-beside-copy-360');
+
+    await tapAtCentre(shareButtons);
+    await expect
+      .poll(() => sharedTexts(page))
+      .toEqual([{ text: `Code d'électricité : ${code} (${kwh} kWh, ${sum})` }]);
+    await expectToHold(
+      'a share handed on says nothing',
+      async () => (await page.getByTestId('message-bar').count()) === 0,
+      1500,
+    );
+  });
+
+  test('a share sheet the user closes (AbortError) says nothing', async ({
+    app,
+    backend,
+    context,
+  }) => {
+    await stubWebShare(context, 'AbortError');
+    const page = await boughtTab(app, backend);
+    await tapAtCentre(page.getByRole('button', { name: /^Partager/ }));
+    await expect.poll(async () => (await sharedTexts(page)).length).toBe(1);
+    await expectToHold(
+      'a closed share sheet says nothing',
+      async () => (await page.getByTestId('message-bar').count()) === 0,
+      1500,
+    );
+  });
+
+  test('a share the browser refuses says so', async ({ app, backend, context }) => {
+    await stubWebShare(context, 'NotAllowedError');
+    const page = await boughtTab(app, backend);
+    await tapAtCentre(page.getByRole('button', { name: /^Partager/ }));
+    await expect(page.getByText('Impossible de partager le code', { exact: true })).toBeVisible();
+    await app.screenshot(page, 'share-refused');
+  });
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { Share, type ShareAction } from 'react-native';
 
 import { Transaction } from '../models/transaction_model';
 import { AppProviders, currentMessage, user } from '../test_utils';
@@ -188,7 +189,7 @@ describe('what a screen reader hears of a card', () => {
     ).toBeTruthy();
   });
 
-  test('on Achetés: the code as it stands within the one stop, then the copy button with its card', () => {
+  test('on Achetés: the code as it stands within the one stop, then the copy and share buttons with their card', () => {
     renderCard('prepaid');
     expect(
       screen.getByText(CODE, { includeHiddenElements: true }).props.accessibilityLabel,
@@ -196,9 +197,47 @@ describe('what a screen reader hears of a card', () => {
     expect(stops()).toEqual([
       `2026-01-02, Montant 20000 CDF, Code ${CODE}, kWh 80.00 kWh, PENDING`,
       'Copier le code, 20000 CDF, 2026-01-02',
+      'Partager, 20000 CDF, 2026-01-02',
     ]);
     expect(
       screen.getByRole('button', { name: 'Copier le code, 20000 CDF, 2026-01-02' }),
     ).toBeTruthy();
+  });
+});
+
+describe('share button of a card', () => {
+  const shareButton = () => screen.getByLabelText('Partager, 20000 CDF, 2026-01-02');
+
+  test('on Achetés, hands the code with its energy and amount to the share sheet', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    renderCard('prepaid');
+    await user.press(shareButton());
+    expect(share.mock.calls).toEqual([
+      [{ message: `Code d'électricité : ${CODE} (80.00 kWh, 20000 CDF)` }],
+    ]);
+    expect(currentMessage()).toBeNull();
+  });
+
+  test.each<[string, () => Promise<ShareAction>, string | null]>([
+    ['a sheet the user closed says nothing', async () => ({ action: Share.dismissedAction }), null],
+    [
+      'a share the phone refused says so',
+      () => Promise.reject(new Error('No activity to handle the share')),
+      'Impossible de partager le code',
+    ],
+  ])('%s', async (_name, answer, message) => {
+    jest.spyOn(Share, 'share').mockImplementation(answer);
+    renderCard('prepaid');
+    await user.press(shareButton());
+    expect(currentMessage()).toBe(message);
+  });
+
+  test.each([
+    ['a code the back-end still hides', 'prepaid', '****************1712'],
+    ['a bill still to pay', 'postpaid', CODE],
+  ])('%s has none', (_name, paidMethod, token) => {
+    const t = new Transaction('REF-3', '5000', 'CDF', 'pending', '2026-01-02', token, '20.00');
+    renderCard(paidMethod, jest.fn(), t);
+    expect(screen.queryByLabelText(/^Partager/)).toBeNull();
   });
 });

@@ -13,9 +13,10 @@ import {
 } from '../lib/transaction_display';
 import type { Transaction } from '../models/transaction_model';
 import { writeClipboardText } from '../ui/clipboard';
-import { mdiContentCopy } from '../ui/icon_paths';
+import { mdiContentCopy, mdiShareVariant } from '../ui/icon_paths';
 import { type MessageBar, useMessageBar } from '../ui/message_bar';
 import { type PressLock, useSettledPress } from '../ui/settled_press';
+import { canShareText, shareText } from '../ui/share';
 import { SpokenText } from '../ui/spoken_text';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
@@ -28,6 +29,18 @@ import { colors, fontSizes, radii, spacing } from '../ui/theme';
 export async function copyCode(code: string, messageBar: MessageBar): Promise<void> {
   const copied = await writeClipboardText(code);
   messageBar.show(copied ? texts.card.copied : texts.card.copyFailed);
+}
+
+/**
+ * Hands a code on through the phone's share sheet, with its energy and amount. A sheet the user
+ * closed says nothing; a share the phone refused is said.
+ */
+export async function shareCode(
+  { token, kwh, amount, currency }: Transaction,
+  messageBar: MessageBar,
+): Promise<void> {
+  const outcome = await shareText(texts.card.shared(token, kwh, `${amount} ${currency}`));
+  if (outcome === 'failed') messageBar.show(texts.card.shareFailed);
 }
 
 /** How screen readers introduce a masked code and its visible end. */
@@ -130,9 +143,19 @@ export const TransactionCard = memo(function TransactionCard({
             icon={mdiContentCopy}
             size={22}
             iconColor={colors.brandBlue}
-            style={styles.copyButton}
+            style={styles.codeButton}
             accessibilityLabel={buttonName(texts.card.copy)}
             onPress={() => void copyCode(shownToken, messageBar)}
+          />
+        ) : null}
+        {showsCopyButton(token, paidMethod) && canShareText() ? (
+          <IconButton
+            icon={mdiShareVariant}
+            size={22}
+            iconColor={colors.brandBlue}
+            style={styles.codeButton}
+            accessibilityLabel={buttonName(texts.card.share)}
+            onPress={() => void shareCode(transaction, messageBar)}
           />
         ) : null}
       </View>
@@ -198,10 +221,10 @@ const styles = StyleSheet.create({
   amount: { fontSize: fontSizes.xxl, fontWeight: 'bold', color: colors.black },
   value: { fontSize: fontSizes.md, fontWeight: 'bold', color: colors.black },
   codeRow: { flexDirection: 'row', alignItems: 'center', minHeight: 24 },
-  // A twenty-digit code wraps rather than pushing the copy button off the card.
+  // A twenty-digit code wraps rather than pushing its buttons off the card.
   code: { flexShrink: 1 },
-  // 44 by 44 for a thumb, the icon 22; the row grows only by half of what the button adds.
-  copyButton: {
+  // 44 by 44 for a thumb, the icon 22; the row grows only by half of what a button adds.
+  codeButton: {
     width: 44,
     height: 44,
     marginVertical: -spacing[2.5],

@@ -40,6 +40,7 @@ import {
 } from './buy_flow';
 import { HostedBuyElectricitySheet } from './buy_sheet';
 import { useBuySheetControl } from './buy_sheet_control';
+import { usePurchaseFollowUp } from './purchase_follow_up';
 import { TransactionCard } from './transaction_card';
 
 /**
@@ -243,6 +244,8 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
 
   /** Starts both fetches anew, postpaid first, replacing the pending lists; never waits. */
   const _getTransactions = useCallback(() => setLists(fetchLists(phone)), [phone]);
+  // A purchase still pending is looked at again on its own until its code comes.
+  usePurchaseFollowUp(lists.past, lists.current, _getTransactions);
 
   // A purchase made here reloads this screen's lists once its success has been shown.
   const _buyElectricity = useBuyElectricity({

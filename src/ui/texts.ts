@@ -80,6 +80,9 @@ export const texts = {
     buy: 'Acheter electricité',
     refresh: 'Actualiser',
     signOut: 'Se déconnecter',
+    // Said when a purchase that was pending comes back with its whole code: `sum` is its amount
+    // with its currency.
+    codeArrived: (sum: string) => `Votre code de ${sum} est arrivé`,
   },
   card: {
     amount: 'Montant',
@@ -90,6 +93,11 @@ export const texts = {
     copy: 'Copier le code',
     copied: 'Code copié',
     copyFailed: 'Impossible de copier le code',
+    share: 'Partager',
+    shareFailed: 'Impossible de partager le code',
+    // What the share sheet hands on: the code first, as the one who gets it types it at the meter.
+    shared: (code: string, kwh: string, sum: string) =>
+      `Code d'électricité : ${code} (${kwh} kWh, ${sum})`,
     // What screen readers say for a masked code, then for its visible end.
     maskedCode: 'Code masqué',
     maskedCodeEnd: 'se terminant par',
