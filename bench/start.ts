@@ -53,6 +53,13 @@ const HOME_REGISTER: Watch = {
   dialogText: "S'enregistrer",
   storage: {},
 };
+/** Home's third button, which opens the buy sheet over Home. */
+const HOME_BUY: Watch = {
+  text: 'Acheter electricité',
+  within: null,
+  dialogText: 'Acheter',
+  storage: {},
+};
 /**
  * The Transactions screen, where the app opens when a signed-in phone is stored (the web
  * build's key-value store is localStorage, its keys as they are); the buy sheet's button.
@@ -409,15 +416,17 @@ async function tapRun(
 }
 
 /**
- * The hand-written Home page (bench/home/index.html) with the app's logo beside it, in `dir`.
- * False when the logo is not there to copy.
+ * The hand-written Home page (bench/home/index.html) with the app's logo and background picture
+ * beside it, in `dir`: the files a density-1 phone draws, as the app's build serves them there.
+ * False when a picture is not there to copy.
  */
 export async function handWrittenHome(dir: string): Promise<boolean> {
-  const logo = path.join(projectRoot, 'assets', 'qelo.png');
-  if (!existsSync(logo)) return false;
+  const pictures = ['qelo.png', 'boy.jpg'];
+  if (!pictures.every((name) => existsSync(path.join(projectRoot, 'assets', name)))) return false;
   await mkdir(dir, { recursive: true });
   await copyFile(path.join(__dirname, 'home', 'index.html'), path.join(dir, 'index.html'));
-  await copyFile(logo, path.join(dir, 'qelo.png'));
+  for (const name of pictures)
+    await copyFile(path.join(projectRoot, 'assets', name), path.join(dir, name));
   return true;
 }
 
@@ -480,14 +489,19 @@ export async function benchStart(
     loginRest: new Series<TapRun>('"Connexion" at rest'),
     registerReady: new Series<TapRun>('"Créer un compte" at ready'),
     registerRest: new Series<TapRun>('"Créer un compte" at rest'),
-    buyReady: new Series<TapRun>('"Acheter electricité" at ready'),
-    buyRest: new Series<TapRun>('"Acheter electricité" at rest'),
+    homeBuyReady: new Series<TapRun>('Home\'s "Acheter electricité" at ready'),
+    homeBuyRest: new Series<TapRun>('Home\'s "Acheter electricité" at rest'),
+    buyReady: new Series<TapRun>('Transactions\' "Acheter electricité" at ready'),
+    buyRest: new Series<TapRun>('Transactions\' "Acheter electricité" at rest'),
     handReady: new Series<TapRun>('hand-written "Connexion" at ready'),
     handRest: new Series<TapRun>('hand-written "Connexion" at rest'),
+    handBuyReady: new Series<TapRun>('hand-written "Acheter electricité" at ready'),
+    handBuyRest: new Series<TapRun>('hand-written "Acheter electricité" at rest'),
   };
   if (!hand) {
-    quiet.hand.failure = 'no logo to copy';
-    taps.handReady.failure = taps.handRest.failure = 'no logo to copy';
+    quiet.hand.failure = 'no picture to copy';
+    for (const s of [taps.handReady, taps.handRest, taps.handBuyReady, taps.handBuyRest])
+      s.failure = 'no picture to copy';
   }
   const withBackend = servers.appWithBackend.origin;
   // Interleaved, so that a slow spell of a shared machine weighs on every side alike.
@@ -499,10 +513,15 @@ export async function benchStart(
     await taps.loginReady.measure(() => tapRun(browser, app.origin, HOME_LOGIN, 'ready'));
     if (hand) await taps.handReady.measure(() => tapRun(browser, hand.origin, HOME_LOGIN, 'ready'));
     await taps.registerReady.measure(() => tapRun(browser, app.origin, HOME_REGISTER, 'ready'));
+    await taps.homeBuyReady.measure(() => tapRun(browser, app.origin, HOME_BUY, 'ready'));
+    if (hand)
+      await taps.handBuyReady.measure(() => tapRun(browser, hand.origin, HOME_BUY, 'ready'));
     await taps.buyReady.measure(() => tapRun(browser, withBackend, TRANSACTIONS_BUY, 'ready'));
     await taps.loginRest.measure(() => tapRun(browser, app.origin, HOME_LOGIN, 'rest'));
     if (hand) await taps.handRest.measure(() => tapRun(browser, hand.origin, HOME_LOGIN, 'rest'));
     await taps.registerRest.measure(() => tapRun(browser, app.origin, HOME_REGISTER, 'rest'));
+    await taps.homeBuyRest.measure(() => tapRun(browser, app.origin, HOME_BUY, 'rest'));
+    if (hand) await taps.handBuyRest.measure(() => tapRun(browser, hand.origin, HOME_BUY, 'rest'));
     await taps.buyRest.measure(() => tapRun(browser, withBackend, TRANSACTIONS_BUY, 'rest'));
   }
   if (quiet.app.failure) throw new Error(quiet.app.failure);
@@ -606,8 +625,30 @@ export async function benchStart(
     ),
     tapRow('tap "Créer un compte" at ready → drawn', taps.registerReady, TAP_AT_READY_GOAL_MS),
     tapRow('tap "Créer un compte" at rest → drawn', taps.registerRest, TAP_AT_REST_GOAL_MS),
-    tapRow('tap "Acheter electricité" at ready → drawn', taps.buyReady, TAP_AT_READY_GOAL_MS),
-    tapRow('tap "Acheter electricité" at rest → drawn', taps.buyRest, TAP_AT_REST_GOAL_MS),
+    tapRow(
+      'tap "Acheter electricité" on Home at ready → drawn',
+      taps.homeBuyReady,
+      TAP_AT_READY_GOAL_MS,
+      undefined,
+      taps.handBuyReady,
+    ),
+    tapRow(
+      'tap "Acheter electricité" on Home at rest → drawn',
+      taps.homeBuyRest,
+      TAP_AT_REST_GOAL_MS,
+      undefined,
+      taps.handBuyRest,
+    ),
+    tapRow(
+      'tap "Acheter electricité" on Transactions at ready → drawn',
+      taps.buyReady,
+      TAP_AT_READY_GOAL_MS,
+    ),
+    tapRow(
+      'tap "Acheter electricité" on Transactions at rest → drawn',
+      taps.buyRest,
+      TAP_AT_REST_GOAL_MS,
+    ),
     tapRow(
       'tap "Connexion" at ready: answered',
       taps.loginReady,

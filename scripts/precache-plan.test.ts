@@ -71,4 +71,12 @@ describe('inlineScripts', () => {
       ['/_expo/static/js/web/two-2.js', ''],
     ]);
   });
+
+  test('joins a script written as several elements, in the page order, whatever lies between', () => {
+    const html =
+      '<script data-file="/index-1.js">__d(1);\n</script>' +
+      '<link rel="preload" as="script" href="/later-2.js" />' +
+      '<script data-file="/index-1.js">__d(2);\n__r(1);</script>';
+    expect([...inlineScripts(html)]).toEqual([['/index-1.js', '__d(1);\n__d(2);\n__r(1);']]);
+  });
 });

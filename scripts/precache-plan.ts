@@ -60,13 +60,15 @@ export function planPictures(files: readonly BuildFile[], code: string): Picture
  * (`<script data-file="/_expo/static/js/web/index-….js">…</script>`, see scripts/inline-start.mjs).
  * The text of such an element is the script itself, character for character: a script element's
  * content is not HTML-decoded, and the build refuses a script that would end its element early.
+ * A script written as several elements under one address (cut where the page asks for the later
+ * code) is their texts joined in the page's order.
  */
 export function inlineScripts(html: string): Map<string, string> {
   const scripts = new Map<string, string>();
   for (const [, src = '', code = ''] of html.matchAll(
     /<script data-file="([^"<>]+)">([\s\S]*?)<\/script>/g,
   )) {
-    scripts.set(src, code);
+    scripts.set(src, (scripts.get(src) ?? '') + code);
   }
   return scripts;
 }

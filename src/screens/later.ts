@@ -65,13 +65,14 @@ export const loadApiService = () => apiService().ApiService;
 
 /**
  * The chunk's parts in an order where each brings a share of the modules: the libraries
- * several screens share first, so that no later part has to run them all.
+ * several screens share first, so that no later part has to run them all. The buy sheet's come
+ * first: it is what Home's third button shows, and `prepare` runs every part before its target.
  */
 export const parts: readonly Part<unknown>[] = [
-  apiService,
   animation,
   gestures,
   loadBuyElectricitySheet,
+  apiService,
   paperTheme,
   transactionCard,
   loadTransactionsScreen,

@@ -51,7 +51,14 @@ export function lazyComponent<P extends object>(
     listeners.add(listener);
     return () => void listeners.delete(listener);
   };
-  const currentAttempt = () => attempt;
+  // Changes whenever an attempt starts or the code comes: what the copies are told of.
+  let version = 0;
+  const currentVersion = () => version;
+  // Told after the current draw, never during it.
+  const tell = () => {
+    version += 1;
+    queueMicrotask(() => listeners.forEach((listener) => listener()));
+  };
 
   const failedWith = (error: unknown): ComponentType<P> =>
     function Failed(props: P) {
@@ -62,7 +69,11 @@ export function lazyComponent<P extends object>(
     if (pending && !failed) return pending;
     failed = false;
     const started = load().then(
-      (component) => (loaded = component),
+      (component) => {
+        loaded = component;
+        tell();
+        return component;
+      },
       (error: unknown) => {
         failed = true;
         return failedWith(error);
@@ -70,24 +81,27 @@ export function lazyComponent<P extends object>(
     );
     pending = started;
     attempt = lazy(() => started.then((component) => ({ default: component })));
-    // Told after the current draw, never during it.
-    queueMicrotask(() => listeners.forEach((listener) => listener()));
+    tell();
     return started;
   };
 
   function Lazy(props: P) {
-    // Decided once per copy, so that a copy never changes its kind (and loses its state). A copy
-    // mounted after a failed attempt asks again at once, and waits for that attempt rather than
-    // drawing the old failure.
+    // A copy mounted after a failed attempt asks again at once, and waits for that attempt
+    // rather than drawing the old failure.
     const [ready] = useState(() => {
       if (failed) void fetchCode();
       return loaded;
     });
-    useSyncExternalStore(subscribe, currentAttempt, currentAttempt);
-    if (ready) {
-      const Ready = ready;
-      return <Ready {...props} />;
-    }
+    useSyncExternalStore(subscribe, currentVersion, currentVersion);
+    // A copy that waits for the code draws it the moment it comes, by the urgent update its
+    // arrival tells (the placeholder goes; nothing in it is kept). Left to the boundary below,
+    // React would reveal it as a retry, which it holds back until 300 ms after the last
+    // placeholder shown anywhere: on a slow phone, a tap whose code came soon after waited that
+    // long for nothing. That update comes before any retry could draw the component inside the
+    // boundary, so a copy changes its kind at most once, before its component is ever drawn,
+    // and never loses the component's state.
+    const Ready = ready ?? loaded;
+    if (Ready) return <Ready {...props} />;
     if (!attempt) void fetchCode();
     const Attempt = attempt!;
     return (
