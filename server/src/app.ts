@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 
 import { type ConnectionLimits, createBoundedServer, endWithJson } from './connections';
-import { isStorageUnavailable, Store } from './db';
+import { type FileChange, isStorageUnavailable, Store } from './db';
 import { type HostRule, parseHost } from './hosts';
 import { RequestLog } from './log';
 import { messages } from './messages';
@@ -49,7 +49,7 @@ export interface ServerOptions {
    * Told once when the database file is removed or replaced under the server (from then on it
    * refuses every write with a 503); a server process stops on it.
    */
-  onDatabaseGone?: () => void;
+  onDatabaseGone?: (change: FileChange) => void;
   /** Clock in epoch milliseconds; tests replace it. */
   now?: () => number;
 }
@@ -99,9 +99,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return rule;
   });
   const limits: ConnectionLimits = { ...DEFAULTS.limits, ...options.limits };
-  const store = new Store(options.dbPath ?? ':memory:', () => {
-    app.log.error({ dbPath: options.dbPath }, 'database file removed or replaced: writes refused');
-    options.onDatabaseGone?.();
+  const store = new Store(options.dbPath ?? ':memory:', (change) => {
+    app.log.error(
+      { dbPath: options.dbPath, change },
+      change === 'log'
+        ? 'write-ahead log removed or replaced: writes refused'
+        : 'database file removed, replaced or overwritten: writes refused',
+    );
+    options.onDatabaseGone?.(change);
   });
   const app = Fastify({
     logger: options.logger ?? false,

@@ -387,7 +387,7 @@ describe('the database file removed or replaced under the server', () => {
     fs.rmSync(dbPath);
     expect(await server.exited).toBe(1);
     expect(server.output().stderr.trim().split('\n')).toEqual([
-      expect.stringContaining(`DB_PATH=${dbPath} was removed or replaced`),
+      expect.stringContaining(`DB_PATH=${dbPath} was removed, replaced or overwritten`),
     ]);
   }, 40_000);
 });
