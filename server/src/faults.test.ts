@@ -345,6 +345,16 @@ describe('the database file removed or replaced under the server', () => {
         fs.renameSync(other, dbPath);
       },
     ],
+    ['its write-ahead log removed', (dbPath: string) => fs.rmSync(`${dbPath}-wal`)],
+    [
+      'overwritten in place',
+      (dbPath: string) => {
+        const inode = fs.statSync(dbPath).ino;
+        fs.writeFileSync(dbPath, Buffer.alloc(8192, 0x5a));
+        expect(fs.statSync(dbPath).ino).toBe(inode);
+      },
+    ],
+    ['cut short in place', (dbPath: string) => fs.truncateSync(dbPath, 0)],
   ])(
     '%s: noticed within 2 s by both servers on it, and no write is acknowledged after',
     async (_name, change) => {

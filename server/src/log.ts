@@ -23,6 +23,17 @@ function maskedDigits(text: string): string {
   });
 }
 
+/** pino's level numbers: a line is written when its level's number is at least the logger's. */
+const LEVELS: Record<string, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
+
 /** Bytes a query text shows in the log as they are; the others percent-encoded. */
 const PLAIN_IN_QUERY = /^[\x21-\x7e]$/;
 
@@ -138,6 +149,9 @@ export class RequestLog {
   }
 
   private line(request: FastifyRequest, statusCode: number, ms: number | null, msg: string): void {
+    // A line the level leaves out is not built: the masking costs more than the answer's own work.
+    const wanted = LEVELS[request.log.level] ?? 0;
+    if (wanted > LEVELS[statusCode >= 500 ? 'error' : 'info']!) return;
     const fields: Record<string, unknown> & { statusCode: number } = {
       method: request.method,
       url: maskedUrl(request.url, request.query),

@@ -61,14 +61,14 @@ async function main(): Promise<void> {
     // supervisor or an operator starts it again on the database that is at DB_PATH now.
     onDatabaseGone: (change) => {
       console.error(
-        (change === 'log'
+        change === 'log'
           ? `The write-ahead log of the database at DB_PATH=${dbPath} (${dbPath}-wal) was ` +
-            `removed or replaced while the server ran, so it stopped taking writes and stops ` +
-            `now: what was written since its last checkpoint may be lost; check the database ` +
-            `(or restore it from your last backup) and start the server again.`
+              `removed or replaced while the server ran, so it stopped taking writes and stops ` +
+              `now: what was written since its last checkpoint may be lost; check the database ` +
+              `(or restore it from your last backup) and start the server again.`
           : `The database file at DB_PATH=${dbPath} was removed, replaced or overwritten while ` +
-            `the server ran, so it stopped taking writes and stops now: put the right database ` +
-            `back at that path (or set DB_PATH to it) and start the server again.`),
+              `the server ran, so it stopped taking writes and stops now: put the right database ` +
+              `back at that path (or set DB_PATH to it) and start the server again.`,
       );
       stop('database gone', 1);
     },
