@@ -58,7 +58,9 @@ function inject(request: {
   const headers: Record<string, string> = { ...request.headers };
   let body: Buffer | undefined;
   if (payload !== undefined) {
-    body = Buffer.from(typeof payload === 'string' ? payload : JSON.stringify(payload));
+    body = Buffer.isBuffer(payload)
+      ? payload
+      : Buffer.from(typeof payload === 'string' ? payload : JSON.stringify(payload));
     headers['content-type'] ??= 'application/json';
   }
   return new Promise((resolve, reject) => {
@@ -681,7 +683,7 @@ describe('refused input', () => {
     amount: 5000,
     currency: 'CDF',
   };
-  test.each([
+  test.each<[string, unknown, number, string]>([
     ['/api/register', {}, 400, 'Le nom complet est obligatoire.'],
     [
       '/api/register',
@@ -714,6 +716,23 @@ describe('refused input', () => {
       'Le numéro de téléphone est invalide (243 suivi de 9 chiffres).',
     ],
     ['/api/register', { ...ACCOUNT, pin: 4321 }, 400, 'Le PIN doit compter de 4 à 8 chiffres.'],
+    // Control characters (C0, DEL, C1) and lone surrogates, which no UTF-8 text holds.
+    ...['Amani\u0000Kabila', 'Amani\u001b[2J', 'Amani\u007f', 'Amani\u0085', 'Amani\ud800'].map(
+      (fullname): [string, unknown, number, string] => [
+        '/api/register',
+        { ...ACCOUNT, fullname, address: '\u0000' },
+        400,
+        'Le nom complet contient des caractères non autorisés.',
+      ],
+    ),
+    ...['12 avenue\nKinshasa', '12\tavenue', 'Kinshasa\udc00'].map(
+      (address): [string, unknown, number, string] => [
+        '/api/register',
+        { ...ACCOUNT, address },
+        400,
+        "L'adresse contient des caractères non autorisés.",
+      ],
+    ),
     ['/api/login', { phone: 'abc', pin: 4321 }, 401, 'Numéro de téléphone ou PIN incorrect.'],
     ['/api/login', { phone: ACCOUNT.phone }, 401, 'Numéro de téléphone ou PIN incorrect.'],
     ['/api/login', ['0812345678', '4321'], 400, 'Le corps de la requête doit être un objet JSON.'],
@@ -755,6 +774,35 @@ describe('refused input', () => {
     expect(await post(url, payload)).toEqual({ code, body: { status: false, message } });
     expect(app.qelo.store.findAccount(PHONE)).toBeUndefined();
     expect(app.qelo.store.list(PHONE, 'prepaid')).toEqual([]);
+  });
+
+  test.each([
+    ['a byte that begins no character', [0xff]],
+    ['a sequence cut short', [0xc3]],
+    ['an overlong "/"', [0xc0, 0xaf]],
+    ['a surrogate encoded as UTF-8', [0xed, 0xa0, 0x80]],
+  ])('a name holding %s (not UTF-8) is refused whole', async (_name, bytes) => {
+    const [before, after] = JSON.stringify({ ...ACCOUNT, fullname: 'Amani@Kabila' }).split('@');
+    const payload = Buffer.concat([Buffer.from(before!), Buffer.from(bytes), Buffer.from(after!)]);
+    const res = await inject({ method: 'POST', url: '/api/register', payload });
+    expect([res.statusCode, res.json()]).toEqual([
+      400,
+      { status: false, message: 'Le corps de la requête doit être du texte UTF-8 valide.' },
+    ]);
+    expect(app.qelo.store.findAccount(PHONE)).toBeUndefined();
+  });
+
+  test('names and addresses in any script, accents and emoji are stored as sent', async () => {
+    const account = {
+      ...ACCOUNT,
+      fullname: 'Ngalula Mbuyi-Kabeya 🌍',
+      address: 'Rue Élysée, Lubumbashi',
+    };
+    expect((await post('/api/register', account)).code).toBe(200);
+    expect(app.qelo.store.findAccount(PHONE)).toMatchObject({
+      fullname: account.fullname,
+      address: account.address,
+    });
   });
 
   test.each([
@@ -927,8 +975,13 @@ describe('logging', () => {
       const res = await inject(request);
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
     }
-    expect(lines.length).toBeGreaterThanOrEqual(refused.length);
-    expect(lines.join('')).not.toMatch(/243\D?812\D?345\D?678|812345678/);
+    // Spellings the list route reads as that very number, each answered with its list.
+    const read = ['_', '*', 'x', '%2C', '%2F', '%C2%A0', '%E2%80%8B'].map((between) => ({
+      url: `/api/transactions?phone=243${between}812${between}345${between}678&paidmethod=prepaid`,
+    }));
+    for (const request of read) expect((await inject(request)).statusCode).toBe(200);
+    expect(lines.length).toBeGreaterThanOrEqual(refused.length + read.length);
+    expect(lines.join('')).not.toMatch(/243\D{0,9}812\D{0,9}345\D{0,9}678|812345678/);
   });
 
   test('one line per request, with the phone number masked to its last four digits', async () => {

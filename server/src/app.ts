@@ -188,6 +188,22 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Only JSON bodies: without this Fastify would also accept text/plain as a string.
   app.removeContentTypeParser('text/plain');
+  // JSON is UTF-8. Read as Fastify does by default, bytes that are not UTF-8 would become
+  // U+FFFD without a word and reach the store so; a body holding any is refused whole instead.
+  // The text then goes to Fastify's own JSON parser, as before (a byte-order mark kept as sent).
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new InputRefusal(messages.request.notUtf8, 400), undefined);
+      return;
+    }
+    jsonParser(request, text, done);
+  });
 
   // Errors are logged by code only: a JSON parser's message quotes the body, which holds PINs.
   app.setErrorHandler((error: { code?: string; statusCode?: number }, request, reply) => {

@@ -230,6 +230,48 @@ describe('clients that break the rules of HTTP', () => {
     },
   );
 
+  test.each([
+    [
+      'two Host headers',
+      (p: number) =>
+        `GET /api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\nHost: 127.0.0.1:${p}\r\n\r\n`,
+      400,
+    ],
+    [
+      'a second Host naming another site',
+      (p: number) =>
+        `GET /api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\nhost: attacker.example\r\n\r\n`,
+      400,
+    ],
+    [
+      'an absolute target naming another host',
+      (p: number) =>
+        `GET http://attacker.example/api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\n\r\n`,
+      400,
+    ],
+    [
+      'an absolute target naming another port',
+      (p: number) =>
+        `GET http://127.0.0.1:${p + 1}/api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\n\r\n`,
+      400,
+    ],
+    [
+      'an absolute target naming its own Host',
+      (p: number) =>
+        `GET http://127.0.0.1:${p}/api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\n\r\n`,
+      404,
+    ],
+  ])('%s gets a JSON %d', async (_name, text, code) => {
+    await start();
+    const conn = connect();
+    await conn.connected;
+    conn.socket.write(text(port));
+    const raw = await untilReceived(conn, '}');
+    expect(raw.slice(0, 12)).toBe(`HTTP/1.1 ${code}`);
+    expect(jsonOf(raw)).toEqual({ status: false, message: expect.any(String) });
+    conn.socket.destroy();
+  });
+
   test('requests stored before junk on their connection get their own answers first', async () => {
     await start();
     const body = JSON.stringify(PURCHASE);

@@ -14,6 +14,7 @@ export const messages = {
     empty: 'Le corps de la requête est vide.',
     malformed: 'La requête est invalide (JSON mal formé).',
     notJson: 'Le corps de la requête doit être du JSON (application/json).',
+    notUtf8: 'Le corps de la requête doit être du texte UTF-8 valide.',
     tooLarge: 'La requête est trop volumineuse.',
     tooSlow: 'La requête est arrivée trop lentement.',
     headersTooLarge: 'Les en-têtes de la requête sont trop volumineux.',
@@ -31,6 +32,8 @@ export const messages = {
   account: {
     fullnameRequired: 'Le nom complet est obligatoire.',
     addressRequired: "L'adresse est obligatoire.",
+    fullnameInvalid: 'Le nom complet contient des caractères non autorisés.',
+    addressInvalid: "L'adresse contient des caractères non autorisés.",
     meterRequired: 'Le numéro du compteur est obligatoire.',
     phoneRequired: 'Le numéro de téléphone est obligatoire.',
     pinRule: 'Le PIN doit compter de 4 à 8 chiffres.',
