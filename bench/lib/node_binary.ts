@@ -13,7 +13,7 @@ import { projectRoot } from './expo_export';
 
 export async function nodeBinary(major: number): Promise<string> {
   if (Number(process.versions.node.split('.')[0]) === major) return process.execPath;
-  const named = process.env[`BENCH_NODE_${major}`];
+  const named = { 20: process.env.BENCH_NODE_20, 24: process.env.BENCH_NODE_24 }[major];
   if (named) return named;
   const dir = path.join(projectRoot, 'node_modules', '.cache', `qelo-bench-node${major}`);
   const binary = path.join(
