@@ -53,6 +53,8 @@ function inject(request: {
   url: string;
   headers?: Record<string, string>;
   payload?: unknown;
+  /** The client address it comes from, 127.0.0.1 by default. */
+  from?: string;
 }): Promise<Answer> {
   const { method = 'GET', url, payload } = request;
   const headers: Record<string, string> = { ...request.headers };
@@ -64,7 +66,15 @@ function inject(request: {
     headers['content-type'] ??= 'application/json';
   }
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: url, headers }, (res) => {
+    const target = {
+      host: '127.0.0.1',
+      port,
+      method,
+      path: url,
+      headers,
+      localAddress: request.from,
+    };
+    const req = http.request(target, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
@@ -232,7 +242,8 @@ describe('accounts', () => {
 
 describe('sign-ins in parallel', () => {
   beforeEach(async () => {
-    await start();
+    // The rules of one number alone, whatever its address's own limit (tested below).
+    await start({ addressLimits: { failedSignIns: 1000 } });
     await post('/api/register', ACCOUNT);
   });
 
@@ -263,6 +274,60 @@ describe('sign-ins in parallel', () => {
     expect(during.body.message).toMatch(/réessayez dans 15 minutes/);
     clock += SIGN_IN_LOCK_MS;
     expect((await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin })).code).toBe(200);
+  });
+});
+
+describe('limits per client address', () => {
+  const login = (phone: string, pin: string, from?: string) =>
+    inject({ method: 'POST', url: '/api/login', payload: { phone, pin }, from });
+
+  test('an address trying PINs on many numbers soon gets a JSON 429; other addresses do not', async () => {
+    await start({ addressLimits: { failedSignIns: 3 } });
+    await post('/api/register', ACCOUNT);
+    const codes: number[] = [];
+    for (let i = 1; i <= 5; i++) {
+      codes.push((await login(`24381000000${i}`, '1234', '127.0.0.2')).statusCode);
+    }
+    expect(codes).toEqual([401, 401, 401, 429, 429]);
+    const refused = await login(PHONE, ACCOUNT.pin, '127.0.0.2');
+    expect([refused.statusCode, refused.json()]).toEqual([
+      429,
+      {
+        status: false,
+        message:
+          'Trop de tentatives de connexion depuis cette adresse : réessayez dans 15 minutes.',
+      },
+    ]);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(800);
+    // Another address, and the number itself, are untouched.
+    expect((await login('243810000009', '1234', '127.0.0.3')).statusCode).toBe(401);
+    expect((await login(PHONE, ACCOUNT.pin, '127.0.0.3')).statusCode).toBe(200);
+  });
+
+  test('sign-ins that succeed do not count against their address', async () => {
+    await start({ addressLimits: { failedSignIns: 2 } });
+    await post('/api/register', ACCOUNT);
+    for (let i = 0; i < 6; i++) expect((await login(PHONE, ACCOUNT.pin)).statusCode).toBe(200);
+    expect((await login(PHONE, '0000')).statusCode).toBe(401);
+    expect((await login(PHONE, ACCOUNT.pin)).statusCode).toBe(200);
+  });
+
+  test('registrations are limited per address', async () => {
+    await start({ addressLimits: { registrations: 2 } });
+    const register = (phone: string, from: string) =>
+      inject({ method: 'POST', url: '/api/register', payload: { ...ACCOUNT, phone }, from });
+    expect((await register('243810000001', '127.0.0.2')).statusCode).toBe(200);
+    expect((await register('243810000002', '127.0.0.2')).statusCode).toBe(200);
+    const third = await register('243810000003', '127.0.0.2');
+    expect([third.statusCode, third.json()]).toEqual([
+      429,
+      {
+        status: false,
+        message: 'Trop de comptes créés depuis cette adresse : réessayez dans 60 minutes.',
+      },
+    ]);
+    expect(app.qelo.store.findAccount('243810000003')).toBeUndefined();
+    expect((await register('243810000003', '127.0.0.3')).statusCode).toBe(200);
   });
 });
 

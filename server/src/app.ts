@@ -7,7 +7,7 @@ import { type HostRule, parseHost } from './hosts';
 import { RequestLog } from './log';
 import { messages } from './messages';
 import { parseTariff } from './money';
-import { accountRoutes } from './routes/accounts';
+import { accountRoutes, type AddressLimits } from './routes/accounts';
 import { billRoutes } from './routes/bills';
 import { purchaseRoutes } from './routes/purchases';
 import { transactionRoutes } from './routes/transactions';
@@ -43,6 +43,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** Time-outs and the caps on open connections; each one left out takes its default. */
   limits?: Partial<ConnectionLimits>;
+  /** Sign-ins that fail and registrations one client address may make; each left out takes its default. */
+  addressLimits?: Partial<AddressLimits>;
   /** Most transactions one list answer holds, the most recent (default 10,000). */
   maxListLength?: number;
   /**
@@ -77,6 +79,8 @@ const STOP_GRACE_MS = 3000;
 function messageFor(error: { code?: string; statusCode?: number }): [number, string] {
   // A full disk or a database that became read-only: nothing was stored, and it can pass.
   if (isStorageUnavailable(error)) return [503, messages.server.unavailable];
+  // Every PIN hash worker busy and as many waiting as may: the request can come again.
+  if (error.code === 'QELO_HASHING_BUSY') return [503, messages.server.tooManyConnections];
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return [413, messages.request.tooLarge];
@@ -222,7 +226,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   );
 
   app.register(security, { allowedHosts, note: log.note });
-  app.register(accountRoutes, { service });
+  app.register(accountRoutes, {
+    service,
+    limits: { ...SETTING_DEFAULTS.addressLimits, ...options.addressLimits },
+  });
   app.register(purchaseRoutes, { service, note: log.note });
   app.register(billRoutes, { service, note: log.note });
   app.register(transactionRoutes, {

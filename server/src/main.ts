@@ -56,6 +56,7 @@ async function main(): Promise<void> {
     timeZone: settings.timeZone,
     limits: settings.limits,
     maxListLength: settings.maxListLength,
+    addressLimits: settings.addressLimits,
     logger: { level: settings.logLevel },
     // Every write is refused from the moment it is noticed; the process stops so that a
     // supervisor or an operator starts it again on the database that is at DB_PATH now.

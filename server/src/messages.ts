@@ -39,6 +39,8 @@ export const messages = {
     pinRule: 'Le PIN doit compter de 4 à 8 chiffres.',
     exists: 'Un compte existe déjà pour ce numéro de téléphone.',
     created: 'Compte créé avec succès.',
+    tooManyFromAddress: (minutes: number) =>
+      `Trop de comptes créés depuis cette adresse : réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
   },
   phoneInvalid: 'Le numéro de téléphone est invalide (243 suivi de 9 chiffres).',
   meterRule: 'Le numéro du compteur doit compter de 6 à 20 chiffres.',
@@ -49,6 +51,8 @@ export const messages = {
     locked: (minutes: number) =>
       `Trop de tentatives de connexion : réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
     busy: 'Trop de connexions en cours pour ce numéro : réessayez.',
+    tooManyFromAddress: (minutes: number) =>
+      `Trop de tentatives de connexion depuis cette adresse : réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
     done: 'Connexion réussie.',
   },
   buy: {

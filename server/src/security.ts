@@ -94,7 +94,7 @@ function hostHeaderCount(rawHeaders: readonly string[]): number {
  * Whether a request target is in origin form ("/path?query", or "*"), or in absolute form
  * ("http://host:port/path") naming the very host of the Host header.
  */
-export function targetAgreesWithHost(target: string, host: string): boolean {
+function targetAgreesWithHost(target: string, host: string): boolean {
   if (target.startsWith('/') || target === '*') return true;
   let named: URL;
   try {
