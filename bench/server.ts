@@ -285,6 +285,31 @@ async function othersBesideABigList(dir: string): Promise<{ rows: Row[]; bigMs: 
   }
 }
 
+/**
+ * Each server readied (the account whose list is read gets two purchases, as on a new
+ * customer's phone; a short warm-up of both steps), then loaded in turn with lists and
+ * purchases, ROUNDS rounds, each round starting with the next server so that none is always
+ * measured first.
+ */
+async function listsAndPurchases(ports: number[]): Promise<{ list: Figures[]; buy: Figures[] }> {
+  for (const port of ports) {
+    const reader = PURCHASE.replace(BUYER, READER);
+    for (let k = 0; k < 2; k++) await once(new http.Agent(), port, 'POST', '/api/buy', reader);
+    await load(port, 'GET', LIST_PATH, undefined, 0.5);
+    await load(port, 'POST', '/api/buy', PURCHASE, 0.5);
+  }
+  const lists: Step[][] = ports.map(() => []);
+  const buys: Step[][] = ports.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < ports.length; k++) {
+      const i = (round + k) % ports.length;
+      lists[i]!.push(await load(ports[i]!, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
+      buys[i]!.push(await load(ports[i]!, 'POST', '/api/buy', PURCHASE, SECONDS_PER_STEP));
+    }
+  }
+  return { list: lists.map(figures), buy: buys.map(figures) };
+}
+
 /** The build before purchases were committed in groups with a sync to disk each. */
 const DURABILITY_REFERENCE = '9d256fd';
 const NODE_MAJORS = [20, 24] as const;
@@ -312,26 +337,8 @@ async function acrossNodes(dir: string): Promise<{ rows: Row[]; notes: string[] 
         servers.push({ name: `${label}, Node ${major}`, server });
       }
     }
-    for (const { server } of servers) {
-      const reader = PURCHASE.replace(BUYER, READER);
-      for (let k = 0; k < 2; k++)
-        await once(new http.Agent(), server.port, 'POST', '/api/buy', reader);
-      await load(server.port, 'GET', LIST_PATH, undefined, 0.5);
-      await load(server.port, 'POST', '/api/buy', PURCHASE, 0.5);
-    }
-    const lists: Step[][] = servers.map(() => []);
-    const buys: Step[][] = servers.map(() => []);
-    for (let round = 0; round < ROUNDS; round++) {
-      for (let k = 0; k < servers.length; k++) {
-        const i = (round + k) % servers.length;
-        const { port } = servers[i]!.server;
-        lists[i]!.push(await load(port, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
-        buys[i]!.push(await load(port, 'POST', '/api/buy', PURCHASE, SECONDS_PER_STEP));
-      }
-    }
+    const { list, buy } = await listsAndPurchases(servers.map(({ server }) => server.port));
     const at = (name: string) => servers.findIndex((s) => s.name === name);
-    const list = lists.map(figures);
-    const buy = buys.map(figures);
     const rows: Row[] = [];
     const refBuy20 = buy[at('reference, Node 20')]!.reqPerSec;
     for (const major of NODE_MAJORS) {
@@ -394,29 +401,7 @@ export async function benchServer(): Promise<void> {
       seedMs.push(seed(path.join(dir, `db${i}.sqlite`), size));
       servers.push(await startServer(path.join(dir, `db${i}.sqlite`)));
     }
-    for (const server of servers) {
-      // The account whose list is read: two purchases, as on a new customer's phone.
-      for (let k = 0; k < 2; k++) {
-        const reader = PURCHASE.replace(BUYER, READER);
-        await once(new http.Agent(), server.port, 'POST', '/api/buy', reader);
-      }
-      await load(server.port, 'GET', LIST_PATH, undefined, 0.5);
-      await load(server.port, 'POST', '/api/buy', PURCHASE, 0.5);
-    }
-
-    const lists: Step[][] = SIZES.map(() => []);
-    const buys: Step[][] = SIZES.map(() => []);
-    for (let round = 0; round < ROUNDS; round++) {
-      // Each round begins with another database, so that none is always measured first.
-      for (let k = 0; k < servers.length; k++) {
-        const i = (round + k) % servers.length;
-        const { port } = servers[i]!;
-        lists[i]!.push(await load(port, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
-        buys[i]!.push(await load(port, 'POST', '/api/buy', PURCHASE, SECONDS_PER_STEP));
-      }
-    }
-    const list = lists.map(figures);
-    const buy = buys.map(figures);
+    const { list, buy } = await listsAndPurchases(servers.map((server) => server.port));
 
     const rows: Row[] = [];
     for (const [name, figs] of [
