@@ -16,7 +16,8 @@ import { performance } from 'node:perf_hooks';
 
 import { Store } from '../server/src/db';
 import { openDatabase } from '../server/src/sqlite';
-import { projectRoot } from './lib/expo_export';
+import { projectRoot, snapshotOf } from './lib/expo_export';
+import { nodeBinary } from './lib/node_binary';
 import { printTable, ratio, writeResult, type Row } from './lib/report';
 
 const SIZES = [0, 30_000, 1_000_000];
@@ -83,9 +84,21 @@ interface ServerProcess {
   child: ChildProcess;
 }
 
-function startServer(dbPath: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: projectRoot,
+/** Which Node.js and which copy of the project a server runs. */
+interface ServerBuild {
+  node: string;
+  root: string;
+}
+
+const THIS_BUILD: ServerBuild = { node: process.execPath, root: projectRoot };
+
+function startServer(
+  dbPath: string,
+  env: Record<string, string> = {},
+  build: ServerBuild = THIS_BUILD,
+): Promise<ServerProcess> {
+  const child = spawn(build.node, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: build.root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
@@ -272,6 +285,110 @@ async function othersBesideABigList(dir: string): Promise<{ rows: Row[]; bigMs: 
   }
 }
 
+/**
+ * Each server readied (the account whose list is read gets two purchases, as on a new
+ * customer's phone; a short warm-up of both steps), then loaded in turn with lists and
+ * purchases, ROUNDS rounds, each round starting with the next server so that none is always
+ * measured first.
+ */
+async function listsAndPurchases(ports: number[]): Promise<{ list: Figures[]; buy: Figures[] }> {
+  for (const port of ports) {
+    const reader = PURCHASE.replace(BUYER, READER);
+    for (let k = 0; k < 2; k++) await once(new http.Agent(), port, 'POST', '/api/buy', reader);
+    await load(port, 'GET', LIST_PATH, undefined, 0.5);
+    await load(port, 'POST', '/api/buy', PURCHASE, 0.5);
+  }
+  const lists: Step[][] = ports.map(() => []);
+  const buys: Step[][] = ports.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < ports.length; k++) {
+      const i = (round + k) % ports.length;
+      lists[i]!.push(await load(ports[i]!, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
+      buys[i]!.push(await load(ports[i]!, 'POST', '/api/buy', PURCHASE, SECONDS_PER_STEP));
+    }
+  }
+  return { list: lists.map(figures), buy: buys.map(figures) };
+}
+
+/** The build before purchases were committed in groups with a sync to disk each. */
+const DURABILITY_REFERENCE = '9d256fd';
+const NODE_MAJORS = [20, 24] as const;
+const DURABLE_PURCHASE_GOAL = 0.8;
+const LIST_ACROSS_NODES_GOAL = 0.9;
+
+/**
+ * This build and the reference, each on Node 20 and Node 24 (four servers on empty databases),
+ * loaded in turn with lists and purchases, round after round: purchases of this build against
+ * the reference's on Node 20, and this build's lists on Node 24 against its own on Node 20.
+ */
+async function acrossNodes(dir: string): Promise<{ rows: Row[]; notes: string[] }> {
+  const reference = await snapshotOf(DURABILITY_REFERENCE);
+  const servers: { name: string; server: ServerProcess }[] = [];
+  try {
+    for (const major of NODE_MAJORS) {
+      const node = await nodeBinary(major);
+      for (const [label, root] of [
+        ['reference', reference],
+        ['this build', projectRoot],
+      ] as const) {
+        const dbPath = path.join(dir, `nodes-${label.replace(' ', '-')}-${major}.sqlite`);
+        new Store(dbPath).close();
+        const server = await startServer(dbPath, {}, { node, root });
+        servers.push({ name: `${label}, Node ${major}`, server });
+      }
+    }
+    const { list, buy } = await listsAndPurchases(servers.map(({ server }) => server.port));
+    const at = (name: string) => servers.findIndex((s) => s.name === name);
+    const rows: Row[] = [];
+    const refBuy20 = buy[at('reference, Node 20')]!.reqPerSec;
+    for (const major of NODE_MAJORS) {
+      const i = at(`this build, Node ${major}`);
+      const value = buy[i]!.reqPerSec;
+      const r = ratio(value, refBuy20);
+      rows.push({
+        figure: `purchase req/s, Node ${major} (reference on Node ${major}: ${Math.round(buy[at(`reference, Node ${major}`)]!.reqPerSec).toLocaleString('en-US')})`,
+        value,
+        reference: refBuy20,
+        referenceName: `${DURABILITY_REFERENCE}, Node 20`,
+        unit: 'req/s',
+        goal: `≥ ${DURABLE_PURCHASE_GOAL}x`,
+        met: r === null ? null : r >= DURABLE_PURCHASE_GOAL,
+      });
+    }
+    for (const major of NODE_MAJORS) {
+      rows.push({
+        figure: `list req/s, Node ${major}, ${DURABILITY_REFERENCE}`,
+        value: list[at(`reference, Node ${major}`)]!.reqPerSec,
+        reference: list[at('reference, Node 20')]!.reqPerSec,
+        referenceName: `${DURABILITY_REFERENCE}, Node 20`,
+        unit: 'req/s',
+        goal: '',
+        met: null,
+      });
+    }
+    const list20 = list[at('this build, Node 20')]!.reqPerSec;
+    const list24 = list[at('this build, Node 24')]!.reqPerSec;
+    const listRatio = ratio(list24, list20);
+    rows.push({
+      figure: 'list req/s, Node 24, this build',
+      value: list24,
+      reference: list20,
+      referenceName: 'this build, Node 20',
+      unit: 'req/s',
+      goal: `≥ ${LIST_ACROSS_NODES_GOAL}x`,
+      met: listRatio === null ? null : listRatio >= LIST_ACROSS_NODES_GOAL,
+    });
+    const notes = servers.map(
+      ({ name }, i) =>
+        `${name}: list ${Math.round(list[i]!.reqPerSec).toLocaleString('en-US')} req/s (p99 ${list[i]!.p99Ms.toFixed(1)} ms), purchase ${Math.round(buy[i]!.reqPerSec).toLocaleString('en-US')} req/s (p99 ${buy[i]!.p99Ms.toFixed(1)} ms), answers other than 200: ${list[i]!.failures + buy[i]!.failures}`,
+    );
+    return { rows, notes };
+  } finally {
+    for (const { server } of servers) await stopServer(server);
+    await rm(reference, { recursive: true, force: true });
+  }
+}
+
 export async function benchServer(): Promise<void> {
   console.log(
     `\nserver: seeding ${SIZES.map((n) => n.toLocaleString('en-US')).join(', ')} stored purchases...`,
@@ -284,29 +401,7 @@ export async function benchServer(): Promise<void> {
       seedMs.push(seed(path.join(dir, `db${i}.sqlite`), size));
       servers.push(await startServer(path.join(dir, `db${i}.sqlite`)));
     }
-    for (const server of servers) {
-      // The account whose list is read: two purchases, as on a new customer's phone.
-      for (let k = 0; k < 2; k++) {
-        const reader = PURCHASE.replace(BUYER, READER);
-        await once(new http.Agent(), server.port, 'POST', '/api/buy', reader);
-      }
-      await load(server.port, 'GET', LIST_PATH, undefined, 0.5);
-      await load(server.port, 'POST', '/api/buy', PURCHASE, 0.5);
-    }
-
-    const lists: Step[][] = SIZES.map(() => []);
-    const buys: Step[][] = SIZES.map(() => []);
-    for (let round = 0; round < ROUNDS; round++) {
-      // Each round begins with another database, so that none is always measured first.
-      for (let k = 0; k < servers.length; k++) {
-        const i = (round + k) % servers.length;
-        const { port } = servers[i]!;
-        lists[i]!.push(await load(port, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
-        buys[i]!.push(await load(port, 'POST', '/api/buy', PURCHASE, SECONDS_PER_STEP));
-      }
-    }
-    const list = lists.map(figures);
-    const buy = buys.map(figures);
+    const { list, buy } = await listsAndPurchases(servers.map((server) => server.port));
 
     const rows: Row[] = [];
     for (const [name, figs] of [
@@ -339,6 +434,16 @@ export async function benchServer(): Promise<void> {
     }
     const big = await othersBesideABigList(dir);
     rows.push(...big.rows);
+    for (const server of servers) await stopServer(server);
+    const nodes = await acrossNodes(dir);
+    printTable(
+      'Server: durable purchases and lists on Node 20 and 24, beside ' + DURABILITY_REFERENCE,
+      nodes.rows,
+      [
+        `${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS_PER_STEP} s per figure, four servers on empty databases in turn`,
+        ...nodes.notes,
+      ],
+    );
     const failures = [...list, ...buy].reduce((n, f) => n + f.failures, 0);
     printTable('Server: list and purchase as stored purchases grow', rows, [
       `${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS_PER_STEP} s per figure, the three databases in turn, each round starting with the next`,
@@ -355,6 +460,7 @@ export async function benchServer(): Promise<void> {
       list: list.map(({ reqPerSec, p99Ms, failures: f }) => ({ reqPerSec, p99Ms, failures: f })),
       purchase: buy.map(({ reqPerSec, p99Ms, failures: f }) => ({ reqPerSec, p99Ms, failures: f })),
       besideBigList: big.rows.map(({ figure, value, reference }) => ({ figure, value, reference })),
+      acrossNodes: nodes.rows.map(({ figure, value, reference }) => ({ figure, value, reference })),
     });
     console.log(`   figures in ${path.relative(projectRoot, file)}`);
   } finally {

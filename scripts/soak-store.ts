@@ -123,6 +123,8 @@ function runOnce(dbPath: string, run: number): Promise<Run> {
           STATIC_DIR: path.join(path.dirname(dbPath), 'no-web-build'),
           CONFIRM_DELAY_MS: '50',
           LOG_LEVEL: 'warn',
+          // Every registration of the soak comes from this one address.
+          MAX_REGISTRATIONS_PER_ADDRESS: '1000000',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

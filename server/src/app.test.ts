@@ -53,16 +53,28 @@ function inject(request: {
   url: string;
   headers?: Record<string, string>;
   payload?: unknown;
+  /** The client address it comes from, 127.0.0.1 by default. */
+  from?: string;
 }): Promise<Answer> {
   const { method = 'GET', url, payload } = request;
   const headers: Record<string, string> = { ...request.headers };
   let body: Buffer | undefined;
   if (payload !== undefined) {
-    body = Buffer.from(typeof payload === 'string' ? payload : JSON.stringify(payload));
+    body = Buffer.isBuffer(payload)
+      ? payload
+      : Buffer.from(typeof payload === 'string' ? payload : JSON.stringify(payload));
     headers['content-type'] ??= 'application/json';
   }
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: url, headers }, (res) => {
+    const target = {
+      host: '127.0.0.1',
+      port,
+      method,
+      path: url,
+      headers,
+      localAddress: request.from,
+    };
+    const req = http.request(target, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
@@ -230,7 +242,8 @@ describe('accounts', () => {
 
 describe('sign-ins in parallel', () => {
   beforeEach(async () => {
-    await start();
+    // The rules of one number alone, whatever its address's own limit (tested below).
+    await start({ addressLimits: { failedSignIns: 1000 } });
     await post('/api/register', ACCOUNT);
   });
 
@@ -261,6 +274,60 @@ describe('sign-ins in parallel', () => {
     expect(during.body.message).toMatch(/réessayez dans 15 minutes/);
     clock += SIGN_IN_LOCK_MS;
     expect((await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin })).code).toBe(200);
+  });
+});
+
+describe('limits per client address', () => {
+  const login = (phone: string, pin: string, from?: string) =>
+    inject({ method: 'POST', url: '/api/login', payload: { phone, pin }, from });
+
+  test('an address trying PINs on many numbers soon gets a JSON 429; other addresses do not', async () => {
+    await start({ addressLimits: { failedSignIns: 3 } });
+    await post('/api/register', ACCOUNT);
+    const codes: number[] = [];
+    for (let i = 1; i <= 5; i++) {
+      codes.push((await login(`24381000000${i}`, '1234', '127.0.0.2')).statusCode);
+    }
+    expect(codes).toEqual([401, 401, 401, 429, 429]);
+    const refused = await login(PHONE, ACCOUNT.pin, '127.0.0.2');
+    expect([refused.statusCode, refused.json()]).toEqual([
+      429,
+      {
+        status: false,
+        message:
+          'Trop de tentatives de connexion depuis cette adresse : réessayez dans 15 minutes.',
+      },
+    ]);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(800);
+    // Another address, and the number itself, are untouched.
+    expect((await login('243810000009', '1234', '127.0.0.3')).statusCode).toBe(401);
+    expect((await login(PHONE, ACCOUNT.pin, '127.0.0.3')).statusCode).toBe(200);
+  });
+
+  test('sign-ins that succeed do not count against their address', async () => {
+    await start({ addressLimits: { failedSignIns: 2 } });
+    await post('/api/register', ACCOUNT);
+    for (let i = 0; i < 6; i++) expect((await login(PHONE, ACCOUNT.pin)).statusCode).toBe(200);
+    expect((await login(PHONE, '0000')).statusCode).toBe(401);
+    expect((await login(PHONE, ACCOUNT.pin)).statusCode).toBe(200);
+  });
+
+  test('registrations are limited per address', async () => {
+    await start({ addressLimits: { registrations: 2 } });
+    const register = (phone: string, from: string) =>
+      inject({ method: 'POST', url: '/api/register', payload: { ...ACCOUNT, phone }, from });
+    expect((await register('243810000001', '127.0.0.2')).statusCode).toBe(200);
+    expect((await register('243810000002', '127.0.0.2')).statusCode).toBe(200);
+    const third = await register('243810000003', '127.0.0.2');
+    expect([third.statusCode, third.json()]).toEqual([
+      429,
+      {
+        status: false,
+        message: 'Trop de comptes créés depuis cette adresse : réessayez dans 60 minutes.',
+      },
+    ]);
+    expect(app.qelo.store.findAccount('243810000003')).toBeUndefined();
+    expect((await register('243810000003', '127.0.0.3')).statusCode).toBe(200);
   });
 });
 
@@ -681,7 +748,7 @@ describe('refused input', () => {
     amount: 5000,
     currency: 'CDF',
   };
-  test.each([
+  test.each<[string, unknown, number, string]>([
     ['/api/register', {}, 400, 'Le nom complet est obligatoire.'],
     [
       '/api/register',
@@ -714,6 +781,23 @@ describe('refused input', () => {
       'Le numéro de téléphone est invalide (243 suivi de 9 chiffres).',
     ],
     ['/api/register', { ...ACCOUNT, pin: 4321 }, 400, 'Le PIN doit compter de 4 à 8 chiffres.'],
+    // Control characters (C0, DEL, C1) and lone surrogates, which no UTF-8 text holds.
+    ...['Amani\u0000Kabila', 'Amani\u001b[2J', 'Amani\u007f', 'Amani\u0085', 'Amani\ud800'].map(
+      (fullname): [string, unknown, number, string] => [
+        '/api/register',
+        { ...ACCOUNT, fullname, address: '\u0000' },
+        400,
+        'Le nom complet contient des caractères non autorisés.',
+      ],
+    ),
+    ...['12 avenue\nKinshasa', '12\tavenue', 'Kinshasa\udc00'].map(
+      (address): [string, unknown, number, string] => [
+        '/api/register',
+        { ...ACCOUNT, address },
+        400,
+        "L'adresse contient des caractères non autorisés.",
+      ],
+    ),
     ['/api/login', { phone: 'abc', pin: 4321 }, 401, 'Numéro de téléphone ou PIN incorrect.'],
     ['/api/login', { phone: ACCOUNT.phone }, 401, 'Numéro de téléphone ou PIN incorrect.'],
     ['/api/login', ['0812345678', '4321'], 400, 'Le corps de la requête doit être un objet JSON.'],
@@ -755,6 +839,35 @@ describe('refused input', () => {
     expect(await post(url, payload)).toEqual({ code, body: { status: false, message } });
     expect(app.qelo.store.findAccount(PHONE)).toBeUndefined();
     expect(app.qelo.store.list(PHONE, 'prepaid')).toEqual([]);
+  });
+
+  test.each([
+    ['a byte that begins no character', [0xff]],
+    ['a sequence cut short', [0xc3]],
+    ['an overlong "/"', [0xc0, 0xaf]],
+    ['a surrogate encoded as UTF-8', [0xed, 0xa0, 0x80]],
+  ])('a name holding %s (not UTF-8) is refused whole', async (_name, bytes) => {
+    const [before, after] = JSON.stringify({ ...ACCOUNT, fullname: 'Amani@Kabila' }).split('@');
+    const payload = Buffer.concat([Buffer.from(before!), Buffer.from(bytes), Buffer.from(after!)]);
+    const res = await inject({ method: 'POST', url: '/api/register', payload });
+    expect([res.statusCode, res.json()]).toEqual([
+      400,
+      { status: false, message: 'Le corps de la requête doit être du texte UTF-8 valide.' },
+    ]);
+    expect(app.qelo.store.findAccount(PHONE)).toBeUndefined();
+  });
+
+  test('names and addresses in any script, accents and emoji are stored as sent', async () => {
+    const account = {
+      ...ACCOUNT,
+      fullname: 'Ngalula Mbuyi-Kabeya 🌍',
+      address: 'Rue Élysée, Lubumbashi',
+    };
+    expect((await post('/api/register', account)).code).toBe(200);
+    expect(app.qelo.store.findAccount(PHONE)).toMatchObject({
+      fullname: account.fullname,
+      address: account.address,
+    });
   });
 
   test.each([
@@ -927,8 +1040,13 @@ describe('logging', () => {
       const res = await inject(request);
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
     }
-    expect(lines.length).toBeGreaterThanOrEqual(refused.length);
-    expect(lines.join('')).not.toMatch(/243\D?812\D?345\D?678|812345678/);
+    // Spellings the list route reads as that very number, each answered with its list.
+    const read = ['_', '*', 'x', '%2C', '%2F', '%C2%A0', '%E2%80%8B'].map((between) => ({
+      url: `/api/transactions?phone=243${between}812${between}345${between}678&paidmethod=prepaid`,
+    }));
+    for (const request of read) expect((await inject(request)).statusCode).toBe(200);
+    expect(lines.length).toBeGreaterThanOrEqual(refused.length + read.length);
+    expect(lines.join('')).not.toMatch(/243\D{0,9}812\D{0,9}345\D{0,9}678|812345678/);
   });
 
   test('one line per request, with the phone number masked to its last four digits', async () => {

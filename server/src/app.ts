@@ -2,12 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 
 import { type ConnectionLimits, createBoundedServer, endWithJson } from './connections';
-import { isStorageUnavailable, Store } from './db';
+import { type FileChange, isStorageUnavailable, Store } from './db';
 import { type HostRule, parseHost } from './hosts';
 import { RequestLog } from './log';
 import { messages } from './messages';
 import { parseTariff } from './money';
-import { accountRoutes } from './routes/accounts';
+import { accountRoutes, type AddressLimits } from './routes/accounts';
 import { billRoutes } from './routes/bills';
 import { purchaseRoutes } from './routes/purchases';
 import { transactionRoutes } from './routes/transactions';
@@ -43,13 +43,15 @@ export interface ServerOptions {
   timeZone?: string;
   /** Time-outs and the caps on open connections; each one left out takes its default. */
   limits?: Partial<ConnectionLimits>;
+  /** Sign-ins that fail and registrations one client address may make; each left out takes its default. */
+  addressLimits?: Partial<AddressLimits>;
   /** Most transactions one list answer holds, the most recent (default 10,000). */
   maxListLength?: number;
   /**
    * Told once when the database file is removed or replaced under the server (from then on it
    * refuses every write with a 503); a server process stops on it.
    */
-  onDatabaseGone?: () => void;
+  onDatabaseGone?: (change: FileChange) => void;
   /** Clock in epoch milliseconds; tests replace it. */
   now?: () => number;
 }
@@ -77,6 +79,8 @@ const STOP_GRACE_MS = 3000;
 function messageFor(error: { code?: string; statusCode?: number }): [number, string] {
   // A full disk or a database that became read-only: nothing was stored, and it can pass.
   if (isStorageUnavailable(error)) return [503, messages.server.unavailable];
+  // Every PIN hash worker busy and as many waiting as may: the request can come again.
+  if (error.code === 'QELO_HASHING_BUSY') return [503, messages.server.tooManyConnections];
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return [413, messages.request.tooLarge];
@@ -99,9 +103,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return rule;
   });
   const limits: ConnectionLimits = { ...DEFAULTS.limits, ...options.limits };
-  const store = new Store(options.dbPath ?? ':memory:', () => {
-    app.log.error({ dbPath: options.dbPath }, 'database file removed or replaced: writes refused');
-    options.onDatabaseGone?.();
+  const store = new Store(options.dbPath ?? ':memory:', (change) => {
+    app.log.error(
+      { dbPath: options.dbPath, change },
+      change === 'log'
+        ? 'write-ahead log removed or replaced: writes refused'
+        : 'database file removed, replaced or overwritten: writes refused',
+    );
+    options.onDatabaseGone?.(change);
   });
   const app = Fastify({
     logger: options.logger ?? false,
@@ -183,6 +192,22 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Only JSON bodies: without this Fastify would also accept text/plain as a string.
   app.removeContentTypeParser('text/plain');
+  // JSON is UTF-8. Read as Fastify does by default, bytes that are not UTF-8 would become
+  // U+FFFD without a word and reach the store so; a body holding any is refused whole instead.
+  // The text then goes to Fastify's own JSON parser, as before (a byte-order mark kept as sent).
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new InputRefusal(messages.request.notUtf8, 400), undefined);
+      return;
+    }
+    jsonParser(request, text, done);
+  });
 
   // Errors are logged by code only: a JSON parser's message quotes the body, which holds PINs.
   app.setErrorHandler((error: { code?: string; statusCode?: number }, request, reply) => {
@@ -201,7 +226,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   );
 
   app.register(security, { allowedHosts, note: log.note });
-  app.register(accountRoutes, { service });
+  app.register(accountRoutes, {
+    service,
+    limits: { ...SETTING_DEFAULTS.addressLimits, ...options.addressLimits },
+  });
   app.register(purchaseRoutes, { service, note: log.note });
   app.register(billRoutes, { service, note: log.note });
   app.register(transactionRoutes, {

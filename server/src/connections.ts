@@ -67,6 +67,48 @@ class Tally {
   }
 }
 
+/** The connections served, by client address, and how many requests each is serving now. */
+class HeldConnections {
+  private readonly byAddress = new Map<string, Set<net.Socket>>();
+  private readonly serving = new WeakMap<net.Socket, number>();
+
+  add(socket: net.Socket, address: string): void {
+    let sockets = this.byAddress.get(address);
+    if (!sockets) this.byAddress.set(address, (sockets = new Set()));
+    sockets.add(socket);
+  }
+
+  remove(socket: net.Socket, address: string): void {
+    const sockets = this.byAddress.get(address);
+    sockets?.delete(socket);
+    if (sockets?.size === 0) this.byAddress.delete(address);
+  }
+
+  busy(socket: net.Socket, delta: number): void {
+    this.serving.set(socket, (this.serving.get(socket) ?? 0) + delta);
+  }
+
+  /**
+   * A connection serving no request, of the address holding the most connections among those
+   * that have one, when that address holds more than `than`; else null.
+   */
+  idleOfLargest(than: number): net.Socket | null {
+    let best: net.Socket | null = null;
+    let bestCount = than;
+    for (const sockets of this.byAddress.values()) {
+      if (sockets.size <= bestCount) continue;
+      for (const socket of sockets) {
+        if ((this.serving.get(socket) ?? 0) === 0 && !socket.destroyed) {
+          best = socket;
+          bestCount = sockets.size;
+          break;
+        }
+      }
+    }
+    return best;
+  }
+}
+
 /**
  * Drops connections whose answer the client has stopped reading. Node's own time-out on a socket
  * only sees the server hand bytes to it, and an answer larger than the socket's buffers can sit
@@ -135,20 +177,43 @@ export function createBoundedServer(
   const open = new Tally();
   const refusing = new Tally();
   const ALL = '';
+  const held = new HeldConnections();
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    held.busy(request.socket, 1);
+    response.once('close', () => held.busy(request.socket, -1));
+  });
+  const releases = new WeakMap<net.Socket, () => void>();
+  const admit = (socket: net.Socket, address: string): void => {
+    open.add(ALL, 1);
+    open.add(address, 1);
+    held.add(socket, address);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      open.add(ALL, -1);
+      open.add(address, -1);
+      held.remove(socket, address);
+    };
+    releases.set(socket, release);
+    socket.once('close', release);
+  };
   server.on('connection', (socket: net.Socket) => {
     const address = clientAddress(socket);
-    if (
-      open.get(ALL) < limits.maxConnections &&
-      open.get(address) < limits.maxConnectionsPerAddress
-    ) {
-      open.add(ALL, 1);
-      open.add(address, 1);
-      socket.once('close', () => {
-        open.add(ALL, -1);
-        open.add(address, -1);
-      });
-      for (const listener of serveHttp) listener.call(server, socket);
-      return;
+    if (open.get(address) < limits.maxConnectionsPerAddress) {
+      // At the cap, an idle connection of the address holding the most makes room, so that a
+      // few addresses holding many cannot keep every other one out.
+      const victim =
+        open.get(ALL) < limits.maxConnections ? null : held.idleOfLargest(open.get(address) + 1);
+      if (open.get(ALL) < limits.maxConnections || victim) {
+        if (victim) {
+          releases.get(victim)?.();
+          victim.destroy();
+        }
+        admit(socket, address);
+        for (const listener of serveHttp) listener.call(server, socket);
+        return;
+      }
     }
     // Refusals take time too (the answer, then a grace to read it): they have their own caps.
     if (

@@ -102,16 +102,46 @@ const UNWRITABLE_CODES =
 /** How often the server looks whether its database file is still the one it opened. */
 const FILE_CHECK_MS = 500;
 
+/** What every SQLite database file begins with. */
+const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
+
+/** What became of the database's files, when they are no longer those the store opened. */
+export type FileChange = 'database' | 'log';
+
 /**
- * The database file was removed or replaced under the running server: what it writes now goes
- * to a file nobody will open again, so no write is taken from then on.
+ * The database file, or its write-ahead log, was removed, replaced or overwritten under the
+ * running server: what it writes now goes where nobody will read it back, so no write is taken
+ * from then on.
  */
 class DatabaseGoneError extends Error {
   readonly code = 'QELO_DATABASE_GONE';
-  constructor(readonly dbPath: string) {
-    super(`The database file ${dbPath} was removed or replaced`);
+  constructor(
+    readonly dbPath: string,
+    readonly change: FileChange,
+  ) {
+    super(
+      change === 'log'
+        ? `The write-ahead log of ${dbPath} was removed or replaced`
+        : `The database file ${dbPath} was removed, replaced or overwritten`,
+    );
     this.name = 'DatabaseGoneError';
   }
+}
+
+/** A file as `fs.statSync` identifies it. */
+interface FileIdentity {
+  dev: number;
+  ino: number;
+}
+
+/**
+ * One write waiting for the next group commit: the work, and what its caller is told once the
+ * transaction holding it is on disk.
+ */
+interface QueuedWrite {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
 }
 
 /** True for an error of SQLite saying the write could not be stored, rather than a bug. */
@@ -142,17 +172,28 @@ export class Store {
   /** Every statement the server runs, by name; prepared once. */
   readonly stmts;
 
-  private readonly file: { path: string; dev: number; ino: number } | null;
+  private readonly file: {
+    path: string;
+    db: FileIdentity;
+    log: FileIdentity;
+    /** Open on the database file for as long as the store: SQLite's locks are per process and
+     * end when any descriptor of the file is closed, so the header is read through this one. */
+    fd: number;
+    pageSize: number;
+  } | null;
   private readonly fileTimer: NodeJS.Timeout | null;
-  private gone = false;
+  private gone: FileChange | null = null;
+  private queued: QueuedWrite[] = [];
+  private readonly header = Buffer.alloc(100);
 
   /**
    * `onGone` is told once, within FILE_CHECK_MS or at the first write after it, when the file
-   * is removed or replaced; from then on every write throws a DatabaseGoneError.
+   * or its write-ahead log is removed, replaced or overwritten; from then on every write throws
+   * a DatabaseGoneError.
    */
   constructor(
     readonly dbPath: string,
-    private readonly onGone: () => void = () => undefined,
+    private readonly onGone: (change: FileChange) => void = () => undefined,
   ) {
     this.db = Store.open(dbPath);
     const db = this.db;
@@ -160,8 +201,18 @@ export class Store {
       this.file = null;
       this.fileTimer = null;
     } else {
-      const { dev, ino } = fs.statSync(dbPath);
-      this.file = { path: path.resolve(dbPath), dev, ino };
+      const resolved = path.resolve(dbPath);
+      const identity = (file: string): FileIdentity => {
+        const { dev, ino } = fs.statSync(file);
+        return { dev, ino };
+      };
+      this.file = {
+        path: resolved,
+        db: identity(resolved),
+        log: identity(`${resolved}-wal`),
+        fd: fs.openSync(resolved, 'r'),
+        pageSize: db.pragma('page_size', { simple: true }) as number,
+      };
       this.fileTimer = setInterval(() => this.checkFile(), FILE_CHECK_MS);
       this.fileTimer.unref();
     }
@@ -213,8 +264,11 @@ export class Store {
         `SELECT min(confirm_at) AS at FROM transactions
          WHERE status = 'pending' AND confirm_at IS NOT NULL`,
       ),
+      // The parameters of the two lists are cast to the type they always have: written bare,
+      // the SQLite of node:sqlite prepares the statement again at each run (4 to 6 µs of a
+      // list's 8), for the same plan.
       list: db.prepare<[string, PaidMethod], TransactionRow>(
-        `SELECT * FROM transactions WHERE phone = ? AND kind = ?
+        `SELECT * FROM transactions WHERE phone = CAST(? AS TEXT) AND kind = CAST(? AS TEXT)
          ORDER BY seq DESC`,
       ),
       // One page of a list, from just below a place in it: a long list is read in steps, with
@@ -222,7 +276,8 @@ export class Store {
       // The page size is written into the statement: with a bound LIMIT, SQLite takes fifteen
       // times longer over a short list.
       listPage: db.prepare<[string, PaidMethod, number], ListedRow>(
-        `SELECT * FROM transactions WHERE phone = ? AND kind = ? AND seq < ?
+        `SELECT * FROM transactions
+         WHERE phone = CAST(? AS TEXT) AND kind = CAST(? AS TEXT) AND seq < CAST(? AS INTEGER)
          ORDER BY seq DESC LIMIT ${LIST_PAGE}`,
       ),
       findByReference: db.prepare<[string], TransactionRow>(
@@ -251,6 +306,10 @@ export class Store {
         fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
       db = openDatabase(dbPath);
       if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+      // Each commit reaches the disk before it returns, whatever the binding's own default
+      // (better-sqlite3 leaves NORMAL, which in WAL mode syncs only at checkpoints): a purchase
+      // acknowledged is a purchase that survives a power cut. Group commits keep it fast.
+      db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
       db.exec(SCHEMA);
@@ -320,22 +379,109 @@ export class Store {
    * that what it reads cannot change under it from another connection or server.
    */
   write<T>(work: () => T): T {
-    if (this.gone) throw new DatabaseGoneError(this.dbPath);
+    this.throwIfGone();
     const result = this.db.transaction(work).immediate();
     // Stored in a file no longer at its path is not stored: the caller must not acknowledge it.
-    if (!this.checkFile()) throw new DatabaseGoneError(this.dbPath);
+    this.throwIfGone();
     return result;
   }
 
-  /** Whether the database file is still the one opened; tells `onGone` the first time not. */
+  /**
+   * Runs `work` in a write transaction shared with the other writes queued in the same turn of
+   * the event loop, and settles once that transaction is on disk: one sync to disk for all the
+   * purchases that arrived together, where a transaction each would pay one sync apiece. Each
+   * work runs in a savepoint of its own: one that throws is undone alone and rejects with its
+   * error, and the others still commit. A commit that fails, or files found changed after it,
+   * reject every work of the transaction.
+   */
+  writeSoon<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.queued.length === 0) setImmediate(() => this.commitQueued());
+      this.queued.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private commitQueued(): void {
+    const queued = this.queued;
+    this.queued = [];
+    let next = 0;
+    while (next < queued.length) {
+      // The writes of one transaction, each with what it returned, settled only after COMMIT.
+      const done: [QueuedWrite, unknown][] = [];
+      try {
+        this.throwIfGone();
+        this.db.exec('BEGIN IMMEDIATE');
+      } catch (error) {
+        for (const item of queued.slice(next)) item.reject(error);
+        return;
+      }
+      for (; next < queued.length; next++) {
+        const item = queued[next]!;
+        try {
+          done.push([item, this.db.transaction(item.work)()]);
+        } catch (error) {
+          item.reject(error);
+          // SQLite ends the whole transaction by itself on some failures (a full disk, an I/O
+          // error): the writes before this one are gone with it, and the rest start another.
+          if (!this.db.inTransaction) {
+            for (const [earlier] of done) earlier.reject(error);
+            done.length = 0;
+            next += 1;
+            break;
+          }
+        }
+      }
+      if (done.length === 0) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        continue;
+      }
+      try {
+        this.db.exec('COMMIT');
+        this.throwIfGone();
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        for (const [item] of done) item.reject(error);
+        continue;
+      }
+      for (const [item, result] of done) item.resolve(result);
+    }
+  }
+
+  private throwIfGone(): void {
+    if (!this.checkFile()) throw new DatabaseGoneError(this.dbPath, this.gone ?? 'database');
+  }
+
+  /**
+   * Whether the database file and its write-ahead log are still those opened, and the file still
+   * reads as this database (not overwritten in place); tells `onGone` the first time not.
+   */
   checkFile(): boolean {
     if (!this.file || this.gone) return !this.gone;
-    const now = fs.statSync(this.file.path, { throwIfNoEntry: false });
-    if (now && now.dev === this.file.dev && now.ino === this.file.ino) return true;
-    this.gone = true;
+    const change = this.changedFile(this.file);
+    if (change === null) return true;
+    this.gone = change;
     if (this.fileTimer) clearInterval(this.fileTimer);
-    this.onGone();
+    this.onGone(change);
     return false;
+  }
+
+  private changedFile(file: NonNullable<Store['file']>): FileChange | null {
+    const same = (at: string, was: FileIdentity) => {
+      const now = fs.statSync(at, { throwIfNoEntry: false });
+      return !!now && now.dev === was.dev && now.ino === was.ino;
+    };
+    if (!same(file.path, file.db)) return 'database';
+    if (!same(`${file.path}-wal`, file.log)) return 'log';
+    // Overwritten in place: the same file, but no longer this database's header (its magic,
+    // page size and write-ahead-log versions), or cut short.
+    const read = fs.readSync(file.fd, this.header, 0, this.header.length, 0);
+    const intact =
+      read === this.header.length &&
+      this.header.subarray(0, SQLITE_MAGIC.length).equals(SQLITE_MAGIC) &&
+      (this.header.readUInt16BE(16) || 65536) === file.pageSize &&
+      this.header[18] === 2 &&
+      this.header[19] === 2;
+    return intact ? null : 'database';
   }
 
   countFailuresAfter(phone: string, after: number): number {
@@ -392,5 +538,10 @@ export class Store {
   close(): void {
     if (this.fileTimer) clearInterval(this.fileTimer);
     if (this.db.open) this.db.close();
+    // After SQLite's own descriptors: closing this one first would drop its locks.
+    if (this.file && this.file.fd >= 0) {
+      fs.closeSync(this.file.fd);
+      this.file.fd = -1;
+    }
   }
 }

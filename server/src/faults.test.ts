@@ -212,6 +212,55 @@ describe('connections per client address', () => {
   });
 });
 
+describe('a full server makes room', () => {
+  /** A connection from `localAddress`, with a request answered or, with `busy`, in progress. */
+  async function from(localAddress: string, busy = false) {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+    let received = '';
+    let closed = false;
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => (closed = true));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      busy
+        ? `POST /api/buy HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`
+        : `GET /api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`,
+    );
+    const until = Date.now() + 10_000;
+    if (busy) await sleep(50);
+    else while (!received.includes('}') && !closed && Date.now() < until) await sleep(10);
+    return { socket, received: () => received, closed: () => closed };
+  }
+
+  test('at the cap, an idle connection of the address holding the most is closed for a new address', async () => {
+    await start({ limits: { maxConnections: 4, maxConnectionsPerAddress: 3 } });
+    const hog = [await from('127.0.0.2'), await from('127.0.0.2'), await from('127.0.0.2')];
+    const other = await from('127.0.0.3');
+    const newcomer = await from('127.0.0.4');
+    expect(newcomer.received()).toMatch(/^HTTP\/1\.1 404 /);
+    await sleep(50);
+    expect(hog.filter((conn) => conn.closed())).toHaveLength(1);
+    expect(other.closed()).toBe(false);
+    for (const conn of [...hog, other, newcomer]) conn.socket.destroy();
+  });
+
+  test('connections serving a request are never closed, nor the only one of an address', async () => {
+    await start({ limits: { maxConnections: 4, maxConnectionsPerAddress: 3 } });
+    const hog = [
+      await from('127.0.0.2', true),
+      await from('127.0.0.2', true),
+      await from('127.0.0.2', true),
+    ];
+    const other = await from('127.0.0.3');
+    const newcomer = await from('127.0.0.4');
+    expect(newcomer.received()).toMatch(/^HTTP\/1\.1 503 /);
+    expect([...hog, other].filter((conn) => conn.closed())).toEqual([]);
+    for (const conn of [...hog, other, newcomer]) conn.socket.destroy();
+  });
+});
+
 describe('clients that break the rules of HTTP', () => {
   test.each(['HTTP/1.1', 'HTTP/1.0'])(
     'a %s request without Host gets a JSON 400',
@@ -229,6 +278,48 @@ describe('clients that break the rules of HTTP', () => {
       conn.socket.destroy();
     },
   );
+
+  test.each([
+    [
+      'two Host headers',
+      (p: number) =>
+        `GET /api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\nHost: 127.0.0.1:${p}\r\n\r\n`,
+      400,
+    ],
+    [
+      'a second Host naming another site',
+      (p: number) =>
+        `GET /api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\nhost: attacker.example\r\n\r\n`,
+      400,
+    ],
+    [
+      'an absolute target naming another host',
+      (p: number) =>
+        `GET http://attacker.example/api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\n\r\n`,
+      400,
+    ],
+    [
+      'an absolute target naming another port',
+      (p: number) =>
+        `GET http://127.0.0.1:${p + 1}/api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\n\r\n`,
+      400,
+    ],
+    [
+      'an absolute target naming its own Host',
+      (p: number) =>
+        `GET http://127.0.0.1:${p}/api/nothing HTTP/1.1\r\nHost: 127.0.0.1:${p}\r\n\r\n`,
+      404,
+    ],
+  ])('%s gets a JSON %d', async (_name, text, code) => {
+    await start();
+    const conn = connect();
+    await conn.connected;
+    conn.socket.write(text(port));
+    const raw = await untilReceived(conn, '}');
+    expect(raw.slice(0, 12)).toBe(`HTTP/1.1 ${code}`);
+    expect(jsonOf(raw)).toEqual({ status: false, message: expect.any(String) });
+    conn.socket.destroy();
+  });
 
   test('requests stored before junk on their connection get their own answers first', async () => {
     await start();
@@ -345,6 +436,16 @@ describe('the database file removed or replaced under the server', () => {
         fs.renameSync(other, dbPath);
       },
     ],
+    ['its write-ahead log removed', (dbPath: string) => fs.rmSync(`${dbPath}-wal`)],
+    [
+      'overwritten in place',
+      (dbPath: string) => {
+        const inode = fs.statSync(dbPath).ino;
+        fs.writeFileSync(dbPath, Buffer.alloc(8192, 0x5a));
+        expect(fs.statSync(dbPath).ino).toBe(inode);
+      },
+    ],
+    ['cut short in place', (dbPath: string) => fs.truncateSync(dbPath, 0)],
   ])(
     '%s: noticed within 2 s by both servers on it, and no write is acknowledged after',
     async (_name, change) => {
@@ -387,7 +488,7 @@ describe('the database file removed or replaced under the server', () => {
     fs.rmSync(dbPath);
     expect(await server.exited).toBe(1);
     expect(server.output().stderr.trim().split('\n')).toEqual([
-      expect.stringContaining(`DB_PATH=${dbPath} was removed or replaced`),
+      expect.stringContaining(`DB_PATH=${dbPath} was removed, replaced or overwritten`),
     ]);
   }, 40_000);
 });

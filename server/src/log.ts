@@ -1,5 +1,8 @@
+import querystring from 'node:querystring';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { canonicalPhone } from '../../src/protocol/wire';
 import { maskToken } from './ids';
 
 // A digit, as sent or percent-encoded.
@@ -20,13 +23,65 @@ function maskedDigits(text: string): string {
   });
 }
 
+/** pino's level numbers: a line is written when its level's number is at least the logger's. */
+const LEVELS: Record<string, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
+
+/** Bytes a query text shows in the log as they are; the others percent-encoded. */
+const PLAIN_IN_QUERY = /^[\x21-\x7e]$/;
+
+function encodedForLog(text: string): string {
+  let out = '';
+  for (const char of text) {
+    out +=
+      PLAIN_IN_QUERY.test(char) && !'%&=+#'.includes(char)
+        ? char
+        : [...Buffer.from(char, 'utf8')]
+            .map((byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`)
+            .join('');
+  }
+  return out;
+}
+
 /**
- * A request's path and query as the log shows it: phone numbers, under any key, in arrays or
- * in the path, keep only their last four digits, so the log does not list the customers'
- * numbers.
+ * One key or value of a query as the log shows it. A text the routes would take for a phone
+ * number (the reading of `canonicalPhone`, which drops whatever is not a digit: "243_970*000",
+ * a no-break or zero-width space, a %-encoding) shows as that number, all but its last four
+ * digits masked; other runs of nine digits or more are masked as in a path.
  */
-export function maskedUrl(url: string): string {
-  return maskedDigits(url);
+function maskedQueryText(text: string): string {
+  const phone = canonicalPhone(text);
+  return phone !== null ? maskToken(phone) : maskedDigits(encodedForLog(text));
+}
+
+/**
+ * A request's path and query as the log shows it, from the query as the router read it for the
+ * routes (`query`; read again from the URL when the request never reached the router): every
+ * key and value that reads as a phone number, in arrays too, keeps only its last four digits,
+ * so the log does not list the customers' numbers. Runs of digits in the path are masked too.
+ */
+export function maskedUrl(url: string, query?: unknown): string {
+  const at = url.indexOf('?');
+  const pathPart = maskedDigits(at < 0 ? url : url.slice(0, at));
+  if (at < 0) return pathPart;
+  const read =
+    query !== null && typeof query === 'object'
+      ? (query as Record<string, unknown>)
+      : querystring.parse(url.slice(at + 1));
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(read)) {
+    for (const one of Array.isArray(value) ? value : [value]) {
+      pairs.push(`${maskedQueryText(key)}=${maskedQueryText(String(one))}`);
+    }
+  }
+  return `${pathPart}?${pairs.join('&')}`;
 }
 
 /**
@@ -94,9 +149,12 @@ export class RequestLog {
   }
 
   private line(request: FastifyRequest, statusCode: number, ms: number | null, msg: string): void {
+    // A line the level leaves out is not built: the masking costs more than the answer's own work.
+    const wanted = LEVELS[request.log.level] ?? 0;
+    if (wanted > LEVELS[statusCode >= 500 ? 'error' : 'info']!) return;
     const fields: Record<string, unknown> & { statusCode: number } = {
       method: request.method,
-      url: maskedUrl(request.url),
+      url: maskedUrl(request.url, request.query),
       statusCode,
       ms: ms === null ? null : Math.round(ms * 10) / 10,
       ...this.notes.get(request),

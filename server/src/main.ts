@@ -56,14 +56,20 @@ async function main(): Promise<void> {
     timeZone: settings.timeZone,
     limits: settings.limits,
     maxListLength: settings.maxListLength,
+    addressLimits: settings.addressLimits,
     logger: { level: settings.logLevel },
     // Every write is refused from the moment it is noticed; the process stops so that a
     // supervisor or an operator starts it again on the database that is at DB_PATH now.
-    onDatabaseGone: () => {
+    onDatabaseGone: (change) => {
       console.error(
-        `The database file at DB_PATH=${dbPath} was removed or replaced while the server ran, ` +
-          `so it stopped taking writes and stops now: put the right database back at that path ` +
-          `(or set DB_PATH to it) and start the server again.`,
+        change === 'log'
+          ? `The write-ahead log of the database at DB_PATH=${dbPath} (${dbPath}-wal) was ` +
+              `removed or replaced while the server ran, so it stopped taking writes and stops ` +
+              `now: what was written since its last checkpoint may be lost; check the database ` +
+              `(or restore it from your last backup) and start the server again.`
+          : `The database file at DB_PATH=${dbPath} was removed, replaced or overwritten while ` +
+              `the server ran, so it stopped taking writes and stops now: put the right database ` +
+              `back at that path (or set DB_PATH to it) and start the server again.`,
       );
       stop('database gone', 1);
     },

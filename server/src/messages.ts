@@ -14,6 +14,7 @@ export const messages = {
     empty: 'Le corps de la requête est vide.',
     malformed: 'La requête est invalide (JSON mal formé).',
     notJson: 'Le corps de la requête doit être du JSON (application/json).',
+    notUtf8: 'Le corps de la requête doit être du texte UTF-8 valide.',
     tooLarge: 'La requête est trop volumineuse.',
     tooSlow: 'La requête est arrivée trop lentement.',
     headersTooLarge: 'Les en-têtes de la requête sont trop volumineux.',
@@ -31,11 +32,15 @@ export const messages = {
   account: {
     fullnameRequired: 'Le nom complet est obligatoire.',
     addressRequired: "L'adresse est obligatoire.",
+    fullnameInvalid: 'Le nom complet contient des caractères non autorisés.',
+    addressInvalid: "L'adresse contient des caractères non autorisés.",
     meterRequired: 'Le numéro du compteur est obligatoire.',
     phoneRequired: 'Le numéro de téléphone est obligatoire.',
     pinRule: 'Le PIN doit compter de 4 à 8 chiffres.',
     exists: 'Un compte existe déjà pour ce numéro de téléphone.',
     created: 'Compte créé avec succès.',
+    tooManyFromAddress: (minutes: number) =>
+      `Trop de comptes créés depuis cette adresse : réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
   },
   phoneInvalid: 'Le numéro de téléphone est invalide (243 suivi de 9 chiffres).',
   meterRule: 'Le numéro du compteur doit compter de 6 à 20 chiffres.',
@@ -46,6 +51,8 @@ export const messages = {
     locked: (minutes: number) =>
       `Trop de tentatives de connexion : réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
     busy: 'Trop de connexions en cours pour ce numéro : réessayez.',
+    tooManyFromAddress: (minutes: number) =>
+      `Trop de tentatives de connexion depuis cette adresse : réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
     done: 'Connexion réussie.',
   },
   buy: {

@@ -1,14 +1,10 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
 
+import { pinHashes } from './hashing';
 import { PIN_PATTERN } from './schemas';
 
-const scrypt = promisify(crypto.scrypt) as (
-  password: crypto.BinaryLike,
-  salt: crypto.BinaryLike,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+const scrypt = (pin: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) =>
+  pinHashes.scrypt(pin, salt, keylen, options);
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 const PIN_RULE = new RegExp(PIN_PATTERN);

@@ -62,13 +62,19 @@ export const formats = {
 // Not blank: some character other than white space, as String.prototype.trim counts it.
 const FILLED = Type.String({ pattern: '\\S' });
 const PHONE = Type.String({ format: PHONE_FORMAT });
+// No control character (C0, DEL, C1: a NUL, a line break, an escape sequence) and no lone
+// surrogate, which a JSON escape can give and no UTF-8 text holds: names and addresses are shown
+// and printed as they are stored.
+const PRINTABLE = Type.String({ pattern: '^[^\\p{Cc}\\p{Cs}]*$' });
 const METER = '[0-9]{6,20}';
 /** The PIN rule of a registration; a sign-in with any other PIN cannot be right. */
 export const PIN_PATTERN = '^[0-9]{4,8}$';
 
 export const registerInput = input(400, [
   ['fullname', FILLED, messages.account.fullnameRequired],
+  ['fullname', PRINTABLE, messages.account.fullnameInvalid],
   ['address', FILLED, messages.account.addressRequired],
+  ['address', PRINTABLE, messages.account.addressInvalid],
   ['meter', FILLED, messages.account.meterRequired],
   // The purchase rule (around blanks that are trimmed away): welcome bills must never go to a
   // meter that could not be bought for.

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
-import { type HostRule, isAllowedHost } from './hosts';
+import { type HostRule, isAllowedHost, parseHost } from './hosts';
 import { messages } from './messages';
 
 type Directives = Record<string, string[]>;
@@ -82,6 +82,37 @@ export function pagePolicy(scriptHashes: readonly string[], apiOrigin: string | 
 // no other origin gets CORS headers. The API carries no cookies or credentials either way.
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])(:[0-9]{1,5})?$/;
 
+function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i]!.length === 4 && rawHeaders[i]!.toLowerCase() === 'host') count += 1;
+  }
+  return count;
+}
+
+/**
+ * Whether a request target is in origin form ("/path?query", or "*"), or in absolute form
+ * ("http://host:port/path") naming the very host of the Host header.
+ */
+function targetAgreesWithHost(target: string, host: string): boolean {
+  if (target.startsWith('/') || target === '*') return true;
+  let named: URL;
+  try {
+    named = new URL(target);
+  } catch {
+    return false;
+  }
+  if (named.protocol !== 'http:') return false;
+  const expected = parseHost(host);
+  const given = parseHost(named.host);
+  return (
+    !!expected &&
+    !!given &&
+    expected.name === given.name &&
+    (expected.port ?? 80) === (given.port ?? 80)
+  );
+}
+
 /**
  * The headers every answer carries, the Host check and CORS, in that order. The Host check
  * comes before CORS: a page whose own domain was made to resolve to this machine is same-origin
@@ -97,8 +128,14 @@ export const security = fp<{
     done();
   });
   app.addHook('onRequest', (request, reply, done) => {
-    // HTTP/1.1 requires one; without it the request names no server at all.
-    if (request.headers.host === undefined) {
+    // HTTP/1.1 requires exactly one; without it the request names no server at all, and with
+    // two (Node keeps the first) a proxy in front may have read the other. An absolute-form
+    // target names its server too: one that is not the Host is as ambiguous.
+    if (
+      request.headers.host === undefined ||
+      hostHeaderCount(request.raw.rawHeaders) !== 1 ||
+      !targetAgreesWithHost(request.raw.url ?? '', request.headers.host)
+    ) {
       reply.code(400).send({ status: false, message: messages.request.unreadable });
       return;
     }

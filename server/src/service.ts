@@ -176,6 +176,23 @@ export class QeloService {
 
   /** Asks for the mobile-money payment of a purchase the buy route's rules have accepted. */
   buy(body: BuyRequest): Outcome<{ reference: string }> {
+    const purchase = this.newPurchase(body);
+    this.store.write(purchase.work);
+    return purchase.stored();
+  }
+
+  /**
+   * `buy`, committed together with the other purchases and payments that arrived in the same
+   * moment, and settled once that commit is on disk: what the routes call.
+   */
+  async buyTogether(body: BuyRequest): Promise<Outcome<{ reference: string }>> {
+    const purchase = this.newPurchase(body);
+    await this.store.writeSoon(purchase.work);
+    return purchase.stored();
+  }
+
+  /** A purchase's write, and its outcome once written. */
+  private newPurchase(body: BuyRequest) {
     const { meter_number: meter, amount } = body;
     const canonical = acceptedPhone(body.phone);
     const now = this.settings.now();
@@ -192,29 +209,52 @@ export class QeloService {
       created_at: new Date(now).toISOString(),
       confirm_at: now + this.settings.confirmDelayMs,
     };
-    this.store.write(() => this.store.insertTransaction(row));
-    this.confirmations.added(row.confirm_at!);
     return {
-      kind: 'done',
-      message: messages.buy.requested(amount, canonical),
-      reference: row.reference,
+      work: () => this.store.insertTransaction(row),
+      stored: (): Outcome<{ reference: string }> => {
+        this.confirmations.added(row.confirm_at!);
+        return {
+          kind: 'done',
+          message: messages.buy.requested(amount, canonical),
+          reference: row.reference,
+        };
+      },
     };
   }
 
   /** Pays an open bill by its reference. */
   buypost(body: BuypostRequest): Outcome<{ reference: string }> {
+    const payment = this.newPayment(body);
+    return payment.work ? payment.stored(this.store.write(payment.work)) : payment.refusal;
+  }
+
+  /** `buypost`, committed together with the writes that arrived with it (as `buyTogether`). */
+  async buypostTogether(body: BuypostRequest): Promise<Outcome<{ reference: string }>> {
+    const payment = this.newPayment(body);
+    return payment.work
+      ? payment.stored(await this.store.writeSoon(payment.work))
+      : payment.refusal;
+  }
+
+  /** A payment's write and its outcome by what the write returned, or its refusal at once. */
+  private newPayment(body: BuypostRequest) {
     const { reference } = body;
     const bill = this.store.findByReference(reference);
     // Only bills are paid by reference; a purchase's reference names nothing payable here.
-    if (!bill || !isBill(bill)) return refused('unknown-reference', messages.bill.unknown);
-    if (!this.store.write(() => this.store.payBill(reference, this.isoNow()))) {
-      return refused('already-paid', messages.bill.alreadyPaid);
+    if (!bill || !isBill(bill)) {
+      return { work: null, refusal: refused('unknown-reference', messages.bill.unknown) } as const;
     }
     return {
-      kind: 'done',
-      message: messages.bill.paid(bill.amount, formatCenti(bill.kwh_centi)),
-      reference,
-    };
+      work: () => this.store.payBill(reference, this.isoNow()),
+      stored: (paid: boolean): Outcome<{ reference: string }> =>
+        paid
+          ? {
+              kind: 'done',
+              message: messages.bill.paid(bill.amount, formatCenti(bill.kwh_centi)),
+              reference,
+            }
+          : refused('already-paid', messages.bill.alreadyPaid),
+    } as const;
   }
 
   /** The transactions of one list of a phone, most recent first, as the app is sent them. */

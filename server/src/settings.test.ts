@@ -35,6 +35,10 @@ describe('the server settings', () => {
       { MAX_CONNECTIONS_PER_ADDRESS: '10', IDLE_TIMEOUT_MS: '5000' },
       { limits: expect.objectContaining({ maxConnectionsPerAddress: 10, idleTimeoutMs: 5000 }) },
     ],
+    [
+      { MAX_FAILED_SIGN_INS_PER_ADDRESS: '5', MAX_REGISTRATIONS_PER_ADDRESS: '100' },
+      { addressLimits: { failedSignIns: 5, registrations: 100 } },
+    ],
   ])('%j is read', (env, expected) => {
     expect(readSettings(env, ROOT)).toMatchObject(expected);
   });
@@ -52,6 +56,8 @@ describe('the server settings', () => {
     ['TARIFF_CDF_PER_KWH', '2.505'],
     ['ALLOWED_HOSTS', 'http://box.lan'],
     ['IDLE_TIMEOUT_MS', '0'],
+    ['MAX_FAILED_SIGN_INS_PER_ADDRESS', '0'],
+    ['MAX_REGISTRATIONS_PER_ADDRESS', 'many'],
   ])('%s=%j stops the start, naming the variable', (name, text) => {
     expect(() => readSettings({ [name]: text }, ROOT)).toThrow(
       `Invalid ${name}: ${JSON.stringify(text)}`,

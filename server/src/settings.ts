@@ -18,6 +18,7 @@ export interface Settings {
   logLevel: string;
   allowedHosts: string[];
   maxListLength: number;
+  addressLimits: { failedSignIns: number; registrations: number };
   limits: {
     requestTimeoutMs: number;
     keepAliveTimeoutMs: number;
@@ -37,6 +38,7 @@ export const SETTING_DEFAULTS = {
   timeZone: 'Africa/Kinshasa',
   logLevel: 'info',
   maxListLength: 10_000,
+  addressLimits: { failedSignIns: 20, registrations: 20 },
   limits: {
     requestTimeoutMs: 30_000,
     keepAliveTimeoutMs: 10_000,
@@ -134,6 +136,18 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     timeZone: setting('TIME_ZONE', d.timeZone, (t) => (isTimeZone(t) ? t : null)),
     logLevel: setting('LOG_LEVEL', d.logLevel, (t) => (LOG_LEVELS.has(t) ? t : null)),
     maxListLength: setting('MAX_LIST_LENGTH', d.maxListLength, positive),
+    addressLimits: {
+      failedSignIns: setting(
+        'MAX_FAILED_SIGN_INS_PER_ADDRESS',
+        d.addressLimits.failedSignIns,
+        positive,
+      ),
+      registrations: setting(
+        'MAX_REGISTRATIONS_PER_ADDRESS',
+        d.addressLimits.registrations,
+        positive,
+      ),
+    },
     limits: {
       requestTimeoutMs: setting('REQUEST_TIMEOUT_MS', d.limits.requestTimeoutMs, positive),
       keepAliveTimeoutMs: setting('KEEP_ALIVE_TIMEOUT_MS', d.limits.keepAliveTimeoutMs, positive),

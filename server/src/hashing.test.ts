@@ -1,0 +1,43 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+
+import { HashingBusyError, HashPool } from './hashing';
+import { hashPin, verifyPin } from './pins';
+
+const OPTIONS = { N: 1024, r: 8, p: 1 };
+
+test('a pool runs its hashes a few at a time, keeps a bounded queue and refuses past it', async () => {
+  const pool = new HashPool(1, 2);
+  const salt = Buffer.from('salt');
+  const results = await Promise.allSettled(
+    ['1111', '2222', '3333', '4444', '5555'].map((pin) => pool.scrypt(pin, salt, 32, OPTIONS)),
+  );
+  expect(results.map((r) => r.status)).toEqual([
+    'fulfilled',
+    'fulfilled',
+    'fulfilled',
+    'rejected',
+    'rejected',
+  ]);
+  expect((results[0] as PromiseFulfilledResult<Buffer>).value).toEqual(
+    crypto.scryptSync('1111', salt, 32, OPTIONS),
+  );
+  expect((results[3] as PromiseRejectedResult).reason).toBeInstanceOf(HashingBusyError);
+  // Room again once the queue has drained.
+  await expect(pool.scrypt('6666', salt, 32, OPTIONS)).resolves.toHaveLength(32);
+});
+
+test("PIN hashes leave libuv's threads to file reads: a read during a flood of hashes is not kept waiting", async () => {
+  const order: string[] = [];
+  const hashes = Array.from({ length: 8 }, () =>
+    hashPin('4321').then((stored) => {
+      order.push('hash');
+      return stored;
+    }),
+  );
+  await fs.promises.readFile(__filename).then(() => order.push('read'));
+  const stored = await Promise.all(hashes);
+  expect(order[0]).toBe('read');
+  expect(await verifyPin('4321', stored[0])).toBe(true);
+  expect(await verifyPin('1234', stored[0])).toBe(false);
+});
