@@ -425,6 +425,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const fastify = buildServer({
         confirmDelayMs: 0,
         logger: false,
+        // Every journey of a worker comes from the one loopback address to a server that lives
+        // as long as the worker: the per-address limits would count all their sign-ins and
+        // registrations together, and refuse some depending on the order the journeys ran in.
+        addressLimits: { failedSignIns: 1_000_000, registrations: 1_000_000 },
         ...serverOptions,
         staticDir: E2E_DIST,
       });
