@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 
 import { readAccountAnswer } from '../lib/api_answer';
 import { loadOrTell } from '../lib/error_text';
@@ -57,7 +57,8 @@ function useAccountAnswer(
  * A sign-in or a registration: `send` makes the request with the back-end client, and its answer
  * ends as `useAccountAnswer` says. The client's code comes after the first screen; should it
  * still be missing and not come (a dropped connection), that is told like a request that could
- * not be made, and nothing else happens.
+ * not be made, and nothing else happens. `busy` is true while any request sent so has not ended,
+ * so that the dialog can show it is waiting (on a slow link an answer takes seconds).
  */
 export function useAccountRequest(
   navigation: PushesTransactions,
@@ -68,13 +69,20 @@ export function useAccountRequest(
   const mounted = useMountedRef();
   const messageBar = useMessageBar();
   const handleAnswer = useAccountAnswer(navigation, phoneController, refusalFallback);
-  return useCallback(
+  const [running, setRunning] = useState(0);
+  const request = useCallback(
     async (send: (api: typeof ApiService) => Promise<Record<string, unknown>>) => {
-      const api = await loadOrTell(loadApiService, (text) => {
-        if (mounted.current) messageBar.show(text);
-      });
-      if (api) await handleAnswer(await send(api));
+      setRunning((count) => count + 1);
+      try {
+        const api = await loadOrTell(loadApiService, (text) => {
+          if (mounted.current) messageBar.show(text);
+        });
+        if (api) await handleAnswer(await send(api));
+      } finally {
+        setRunning((count) => count - 1);
+      }
     },
     [loadApiService, handleAnswer, mounted, messageBar],
   );
+  return { request, busy: running > 0 };
 }

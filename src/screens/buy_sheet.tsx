@@ -38,6 +38,7 @@ import {
   mdiPhone,
 } from '../ui/icon_paths';
 import { LogoBand } from '../ui/logo_band';
+import { PaymentProgressNote } from '../ui/payment_progress';
 import type { TextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
@@ -133,6 +134,8 @@ const BuyForm = memo(function BuyForm({
       <Text style={styles.title} role="heading">
         {texts.buySheet.title}
       </Text>
+      {/* Reopened while a payment has no answer, the sheet says so before anything is typed. */}
+      <PaymentProgressNote style={styles.progress} />
 
       <Labelled label={texts.buySheet.meterLabel}>
         <InputBox
@@ -390,6 +393,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   labelledGap: { marginBottom: spacing[4] },
+  progress: { marginTop: -spacing[3], marginBottom: spacing[2] },
   label: { fontSize: fontSizes.xs, color: colors.mutedText, marginBottom: spacing[2] },
   box: {
     minHeight: 48,

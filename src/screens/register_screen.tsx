@@ -19,7 +19,7 @@ function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
   const _meterController = useTextController();
   const _phoneController = useTextController();
   const _pinController = useTextController();
-  const send = useAccountRequest(
+  const { request: send, busy: _busy } = useAccountRequest(
     navigation,
     _phoneController,
     texts.register.failed,
@@ -46,6 +46,7 @@ function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
     _phoneController,
     _pinController,
     _register,
+    _busy,
   };
 }
 
@@ -103,6 +104,8 @@ const RegisterForm = memo(function RegisterForm(state: RegisterDialogState) {
         <AccountButton
           label={texts.register.submit}
           onPress={() => void state._register()}
+          busy={state._busy}
+          busyLabel={texts.register.busy}
           style={styles.button}
         />
       </ScrollView>

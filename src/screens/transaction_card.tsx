@@ -2,6 +2,7 @@ import { memo, useCallback } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
+import { billKey } from '../lib/payments_in_progress';
 import {
   cardControlName,
   cardSpokenText,
@@ -15,6 +16,7 @@ import type { Transaction } from '../models/transaction_model';
 import { writeClipboardText } from '../ui/clipboard';
 import { mdiContentCopy } from '../ui/icon_paths';
 import { type MessageBar, useMessageBar } from '../ui/message_bar';
+import { PaymentProgressNote } from '../ui/payment_progress';
 import { type PressLock, useSettledPress } from '../ui/settled_press';
 import { SpokenText } from '../ui/spoken_text';
 import { texts } from '../ui/texts';
@@ -162,6 +164,9 @@ export const TransactionCard = memo(function TransactionCard({
           </Button>
         ) : null}
       </View>
+      {showsBuyButton(paidMethod) ? (
+        <PaymentProgressNote paymentKey={billKey(reference)} announce={false} />
+      ) : null}
     </View>
   );
 });

@@ -298,7 +298,7 @@ describe('TransactionsScreen lists', () => {
 });
 
 describe('sign-out', () => {
-  test('waits for the stored phone to be removed, then puts a new Home in place of the screen', async () => {
+  test('waits for the stored phone to be removed, then leaves a new Home alone on the stack', async () => {
     await AsyncStorage.setItem('logged_phone', '243812345678');
     const removal = deferred<void>();
     const clearPhone = jest.spyOn(StorageService, 'clearPhone').mockImplementation(async () => {
@@ -306,6 +306,7 @@ describe('sign-out', () => {
       await AsyncStorage.removeItem('logged_phone');
     });
     const navigation = await openTransactions();
+    const firstHome = navigation.getRootState()?.routes[0]?.key;
 
     await user.press(screen.getByLabelText('Se déconnecter'));
     expect(clearPhone).toHaveBeenCalledTimes(1);
@@ -313,7 +314,10 @@ describe('sign-out', () => {
 
     await act(async () => removal.resolve());
     expect(await AsyncStorage.getItem('logged_phone')).toBeNull();
-    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Home']);
+    // Nothing of the session beneath it for back to bring back, and a Home of its own.
+    const routes = navigation.getRootState()?.routes ?? [];
+    expect(routes.map((r) => r.name)).toEqual(['Home']);
+    expect(routes[0]?.key).not.toBe(firstHome);
     clearPhone.mockRestore();
   });
 });

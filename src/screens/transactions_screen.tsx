@@ -17,6 +17,7 @@ import {
   type TabDescriptor,
 } from 'react-native-tab-view';
 
+import { billKey, paymentsInProgress } from '../lib/payments_in_progress';
 import type { Transaction } from '../models/transaction_model';
 import type { PaidMethod } from '../protocol/wire';
 import { ApiService, type TransactionsLoad } from '../services/api_service';
@@ -28,6 +29,7 @@ import { whenIdle } from '../ui/idle';
 import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
+import { PaymentProgressNote } from '../ui/payment_progress';
 import { useColumnSize } from '../ui/phone_column';
 import { type PressLock, usePressLock } from '../ui/settled_press';
 import { texts } from '../ui/texts';
@@ -174,11 +176,28 @@ function TransactionsTab({
   purchaseLock,
 }: TransactionsTabProps) {
   const load = useSettledList(pending);
+  // The cards of the last load that came back: a refresh that fails keeps them on show, under
+  // the failure text, since they may hold what the customer came for (a code for the meter).
+  const [shown, setShown] = useState<Transaction[] | null>(null);
+  if (load?.loaded && load.transactions !== shown) setShown(load.transactions);
 
   if (load === undefined) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
         <ActivityIndicator size="large" accessibilityLabel={texts.common.loading} />
+      </View>
+    );
+  }
+  if (!load.loaded && shown !== null && shown.length > 0) {
+    return (
+      <View style={styles.tab} testID={`tab-${paidMethod}`}>
+        <Text style={[styles.emptyText, styles.failedAbove]}>{failedText}</Text>
+        <TransactionList
+          list={shown}
+          paidMethod={paidMethod}
+          onBuy={onBuy}
+          purchaseLock={purchaseLock}
+        />
       </View>
     );
   }
@@ -256,8 +275,20 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   const _buyReference = useCallback(
     (reference: string) =>
       void (async () => {
+        const key = billKey(reference);
+        // A second payment of a bill whose first has no answer could pay it twice: not sent.
+        if (paymentsInProgress.has(key)) {
+          messageBar.show(texts.card.alreadyPaying);
+          return;
+        }
         messageBar.show(texts.common.pleaseWait);
-        const answer = await ApiService.buypost(reference);
+        const done = paymentsInProgress.begin(key);
+        let answer;
+        try {
+          answer = await ApiService.buypost(reference);
+        } finally {
+          done();
+        }
         if (!mounted.current) return;
         if (showPurchaseAnswer(answer, messageBar)) _getTransactions();
       })(),
@@ -273,7 +304,9 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
       return;
     }
     if (!mounted.current) return;
-    navigation.replace('Home');
+    // A new Home alone: nothing of the signed-out session (a dialog with its typed PIN, a
+    // Transactions screen) stays beneath it for the back action to bring back.
+    navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
   }, [mounted, navigation]);
 
   return {
@@ -383,8 +416,9 @@ const TransactionsContent = memo(function TransactionsContent({
   signOut,
   showBuyElectricitySheet,
 }: ContentProps) {
-  // One lock for all the cards of this screen, both tabs included.
-  const purchaseLock = usePressLock();
+  // One lock for all the cards of this screen, both tabs included; a press it refuses is told.
+  const messageBar = useMessageBar();
+  const purchaseLock = usePressLock(() => messageBar.show(texts.card.waitAMoment));
   const layout = useColumnSize();
   const insets = useSafeAreaInsets();
   // A message bar on show would hide the floating button: the button stands above it.
@@ -433,6 +467,7 @@ const TransactionsContent = memo(function TransactionsContent({
   return (
     <>
       <TitleBar onRefresh={getTransactions} onSignOut={() => void signOut()} />
+      <PaymentProgressNote style={styles.progress} />
       <TabView
         navigationState={{ index: tabIndex, routes: tabRoutes }}
         onIndexChange={setTabIndex}
@@ -475,4 +510,6 @@ const styles = StyleSheet.create({
   titleIcon: { width: 48, height: 48, margin: 0 },
   title: { flex: 1, fontSize: fontSizes.xxl, fontWeight: '500', color: colors.black },
   fab: { position: 'absolute', right: spacing[4] },
+  failedAbove: { paddingHorizontal: spacing[6], paddingTop: spacing[3] },
+  progress: { backgroundColor: colors.white, paddingHorizontal: spacing[4] },
 });
