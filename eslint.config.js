@@ -54,6 +54,7 @@ const START_FILES = [
   'src/ui/phone_column.tsx',
   'src/ui/safe_area.ts',
   'src/ui/safe_area.web.ts',
+  'src/ui/sign_out_history.ts',
   'src/ui/stack_navigator.tsx',
   'src/ui/stack_navigator.web.tsx',
   'src/ui/tap_button.tsx',

@@ -96,7 +96,8 @@ test.describe('a list that could not be loaded', () => {
       await breakIt(page, backend);
       await page.getByLabel('Actualiser').click();
       await expect(page.getByText(AVAILABLE_FAILED)).toBeInViewport({ ratio: 1 });
-      await expect(bills).toHaveCount(0);
+      // The bills it had stay on show beneath the text.
+      await expect(bills).toHaveCount(2);
       await selectTab(page, 'Achetés');
       await expect(page.getByText(BOUGHT_FAILED)).toBeInViewport({ ratio: 1 });
       // Neither tab tells the customer they have nothing.

@@ -134,8 +134,9 @@ const BuyForm = memo(function BuyForm({
       <Text style={styles.title} role="heading">
         {texts.buySheet.title}
       </Text>
-      {/* Reopened while a payment has no answer, the sheet says so before anything is typed. */}
-      <PaymentProgressNote style={styles.progress} />
+      {/* Reopened while a payment has no answer, the sheet says so before anything is typed.
+          Read with the sheet as it opens; the host's own note is the one announced. */}
+      <PaymentProgressNote announce={false} style={styles.progress} />
 
       <Labelled label={texts.buySheet.meterLabel}>
         <InputBox

@@ -108,11 +108,17 @@ export const TransactionCard = memo(function TransactionCard({
           testID="transaction-card-texts"
         />
       ) : null}
-      <View {...silent}>
-        <View style={styles.dateBox}>
+      {/* The note of a payment on its way stands beside the date, in the row's own height:
+          the cards below do not move as it comes and goes. */}
+      <View style={styles.dateRow}>
+        <View {...silent} style={styles.dateBox}>
           <Text style={styles.dateText}>{createdAt}</Text>
         </View>
-
+        {showsBuyButton(paidMethod) ? (
+          <PaymentProgressNote paymentKey={billKey(reference)} announce={false} compact />
+        ) : null}
+      </View>
+      <View {...silent}>
         <Text style={styles.label}>{texts.card.amount}</Text>
         <Text style={styles.amount}>{`${amount} ${currency}`}</Text>
 
@@ -164,9 +170,6 @@ export const TransactionCard = memo(function TransactionCard({
           </Button>
         ) : null}
       </View>
-      {showsBuyButton(paidMethod) ? (
-        <PaymentProgressNote paymentKey={billKey(reference)} announce={false} />
-      ) : null}
     </View>
   );
 });
@@ -184,14 +187,19 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
+  dateRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing[2],
+    marginBottom: spacing[2],
+  },
   dateBox: {
-    alignSelf: 'flex-start',
     borderWidth: 1,
     borderColor: colors.subtleText,
     borderRadius: radii.sm,
     paddingHorizontal: spacing[2],
     paddingVertical: spacing[0.5],
-    marginBottom: spacing[2],
   },
   dateText: { fontSize: fontSizes.xxs, color: colors.mutedText },
   label: {

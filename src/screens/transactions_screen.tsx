@@ -29,9 +29,14 @@ import { whenIdle } from '../ui/idle';
 import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
-import { PaymentProgressNote } from '../ui/payment_progress';
+import {
+  PAYMENT_NOTE_HEIGHT,
+  PaymentProgressNote,
+  usePaymentInProgress,
+} from '../ui/payment_progress';
 import { useColumnSize } from '../ui/phone_column';
 import { type PressLock, usePressLock } from '../ui/settled_press';
+import { leaveSessionHistory } from '../ui/sign_out_history';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, spacing } from '../ui/theme';
 import {
@@ -305,8 +310,13 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     }
     if (!mounted.current) return;
     // A new Home alone: nothing of the signed-out session (a dialog with its typed PIN, a
-    // Transactions screen) stays beneath it for the back action to bring back.
-    navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+    // Transactions screen) stays beneath it for the back action to bring back. The stack itself
+    // stays the same one, so that the browser steps back to Home's entry rather than writing
+    // Home over this screen's, with the session's entries still behind it.
+    leaveSessionHistory();
+    const stack = navigation.getState();
+    const home = { name: 'Home' as const, key: `Home-${Date.now().toString(36)}` };
+    navigation.reset({ ...stack, index: 0, routes: [home], preloadedRoutes: [] });
   }, [mounted, navigation]);
 
   return {
@@ -427,7 +437,13 @@ const TransactionsContent = memo(function TransactionsContent({
   // above it, so it never covers a card or its button, at the first view as at the end of a
   // list, and the keyboard's focus is never hidden under it. A message on show lifts both.
   const fabBottom = spacing[4] + insets.bottom + messageBarSpace;
-  const fabRoom = { paddingBottom: fabBottom + FAB_HEIGHT + spacing[2] };
+  // A payment on its way is said just above the floating button; the pages then end above the
+  // note too. Only their foot moves, so nothing shifts under a finger at the top of a list.
+  const noteBottom = fabBottom + FAB_HEIGHT;
+  const paying = usePaymentInProgress();
+  const fabRoom = {
+    paddingBottom: noteBottom + spacing[2] + (paying ? PAYMENT_NOTE_HEIGHT : 0),
+  };
 
   /** The content of one tab: its list as its fetch settles, each card buying by reference. */
   const _buildTransactionsList = (
@@ -467,7 +483,6 @@ const TransactionsContent = memo(function TransactionsContent({
   return (
     <>
       <TitleBar onRefresh={getTransactions} onSignOut={() => void signOut()} />
-      <PaymentProgressNote style={styles.progress} />
       <TabView
         navigationState={{ index: tabIndex, routes: tabRoutes }}
         onIndexChange={setTabIndex}
@@ -485,6 +500,7 @@ const TransactionsContent = memo(function TransactionsContent({
           />
         )}
       />
+      <PaymentProgressNote style={[styles.progress, { bottom: noteBottom }]} />
       <FloatingButton
         icon={mdiFlash}
         label={texts.transactions.buy}
@@ -511,5 +527,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: fontSizes.xxl, fontWeight: '500', color: colors.black },
   fab: { position: 'absolute', right: spacing[4] },
   failedAbove: { paddingHorizontal: spacing[6], paddingTop: spacing[3] },
-  progress: { backgroundColor: colors.white, paddingHorizontal: spacing[4] },
+  progress: { position: 'absolute', right: spacing[4] },
 });
