@@ -4,6 +4,8 @@
  * refresh that fails keeps what was on show, and sign-out leaves nothing of the session behind.
  */
 import {
+  type App,
+  type Backend,
   expect,
   expectToHold,
   lookAtTheCards,
@@ -100,7 +102,9 @@ test('a purchase from the sheet says so until its answer; the same again is aske
   expect(questions).toHaveLength(2);
 
   buy.release();
-  await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
+  // Three purchases, three Transactions screens, one above the other.
+  await expect(page.getByText('Transactions', { exact: true })).toHaveCount(3);
+  await expect(page.getByText('Transactions', { exact: true }).last()).toBeVisible();
   await expect(page.getByText(IN_PROGRESS)).toHaveCount(0);
 });
 
@@ -151,32 +155,45 @@ test('a press on another bill just after a payment started says why it did nothi
   buypost.release();
 });
 
-for (const from of ['sheet', 'card'] as const) {
+const unanswered: {
+  from: string;
+  path: string;
+  open(app: App, backend: Backend): Promise<Page>;
+  pay(page: Page): Promise<void>;
+}[] = [
+  {
+    from: 'sheet',
+    path: '/api/buy',
+    open: (app) => app.open(),
+    pay: async (page) => {
+      await fillSheet(page, '5000');
+      await page.getByTestId('buy-submit').click();
+    },
+  },
+  {
+    from: 'card',
+    path: '/api/buypost',
+    open: async (app, backend) => (await openSignedIn(app, backend, PHONE)).page,
+    pay: async (page) => {
+      await lookAtTheCards(page);
+      await tapAtCentre(page.getByText('Acheter la transaction', { exact: true }).first());
+    },
+  },
+];
+
+for (const { from, path, open, pay } of unanswered) {
   test(`with no answer at all, the ${from}'s payment says so until the time limit`, async ({
     app,
     backend,
     context,
   }) => {
     await context.clock.install();
-    let page: Page;
-    if (from === 'sheet') {
-      page = await app.open();
-      await page.route(
-        (url) => url.pathname === '/api/buy',
-        () => undefined,
-      );
-      await fillSheet(page, '5000');
-      await page.getByTestId('buy-submit').click();
-    } else {
-      const opened = await openSignedIn(app, backend, PHONE);
-      page = opened.page;
-      await page.route(
-        (url) => url.pathname === '/api/buypost',
-        () => undefined,
-      );
-      await lookAtTheCards(page);
-      await tapAtCentre(opened.bills.first());
-    }
+    const page = await open(app, backend);
+    await page.route(
+      (url) => url.pathname === path,
+      () => undefined,
+    );
+    await pay(page);
     await expect(screenNote(page)).toBeVisible();
     await page.clock.fastForward('00:55');
     await expect(screenNote(page)).toBeVisible();
