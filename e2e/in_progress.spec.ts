@@ -258,7 +258,7 @@ for (const dialog of dialogs) {
 }
 
 test.describe('sign-out', () => {
-  test('after a sign-in with a typed PIN, back leaves the app and forward comes only to Home', async ({
+  test('after a sign-in with a typed PIN, forward stays on Home and back leaves the app', async ({
     app,
     backend,
   }) => {
@@ -274,22 +274,20 @@ test.describe('sign-out', () => {
     const signIn = page.getByRole('button', { name: 'Connexion', exact: true });
     await expect(signIn).toBeVisible();
     await expect(page).toHaveURL((url) => url.pathname === '/');
-    // The entries of the session are gone: back leaves the app at once.
+    const homeAlone = async () =>
+      (await page.getByRole('dialog').count()) === 0 &&
+      (await page.getByText('Disponibles').count()) === 0 &&
+      new URL(page.url()).pathname === '/';
+    // Nothing of the session lies ahead: forward, twice, stays on Home.
+    for (const step of [1, 2]) {
+      await page.goForward();
+      await expectToHold(`Home alone after forward ${step}`, homeAlone, 1000);
+    }
+    // Nor behind: back leaves the app at once.
     await page.goBack();
     await expect(page, 'the app is left').toHaveURL((url) => !url.protocol.startsWith('http'));
-
-    // Forward comes back to Home, and no further.
     await page.goForward();
     await expect(signIn).toBeVisible();
-    await page.goForward();
-    await expectToHold(
-      'Home alone: no dialog, no transactions',
-      async () =>
-        (await page.getByRole('dialog').count()) === 0 &&
-        (await page.getByText('Disponibles').count()) === 0 &&
-        new URL(page.url()).pathname === '/',
-      1500,
-    );
     // And the next sign-in starts empty.
     await signIn.click();
     await expect(page.getByPlaceholder('••••', { exact: true })).toHaveValue('');

@@ -3,9 +3,9 @@
  * dialog; at sign-out, when the stack goes back to a new Home alone, it steps back to Home's own
  * entry, and the entries of the signed-out session (a sign-in dialog with its typed PIN, the
  * Transactions screens) would stay ahead of it, for the browser's forward to bring back. Once
- * the navigator has stepped back, an entry is pushed over Home's and stepped back from: that cuts
- * the session's entries away, and the one left ahead stands for Home itself, so it is stepped
- * over too when forward reaches it.
+ * the navigator has stepped back, Home's entry is pushed again: that cuts the session's entries
+ * away. The entry beneath, the same Home, is marked, and back steps over it, so that back leaves
+ * the app at once, as it would have from that Home.
  */
 import { Platform } from 'react-native';
 
@@ -32,8 +32,9 @@ function stepBack(): void {
 }
 
 function cutForward(): void {
-  window.history.pushState({ ...currentState(), [MARK]: true }, '', window.location.href);
-  stepBack();
+  const state = currentState();
+  window.history.replaceState({ ...state, [MARK]: true }, '');
+  window.history.pushState(state, '', window.location.href);
 }
 
 function onPopState(event: PopStateEvent): void {
