@@ -135,6 +135,24 @@ describe('TransactionsScreen lists', () => {
     expect((await tab('postpaid')).getByText('Pas de transactions en disponible')).toBeTruthy();
   });
 
+  test('a refresh that fails keeps the cards it had, under the failure text', async () => {
+    await openTransactions();
+    await answer(0, [bill('B1')]);
+    await answer(1, []);
+    await user.press(screen.getByLabelText('Actualiser'));
+    // Busy while it runs, as any refresh.
+    expect(await isBusy('postpaid')).toBe(true);
+    expect((await tab('postpaid')).queryByText('20 USD')).toBeNull();
+
+    await fail(2);
+    await fail(3);
+    const available = await tab('postpaid');
+    expect(available.getByText(texts.transactions.availableFailed)).toBeTruthy();
+    expect(available.getAllByText('20 USD')).toHaveLength(1);
+    // A list that had no card says only that it could not be loaded.
+    expect((await tab('prepaid')).getByText(texts.transactions.boughtFailed)).toBeTruthy();
+  });
+
   const { availableEmpty, boughtEmpty, availableFailed, boughtFailed } = texts.transactions;
   test.each<[string, (d: ListAnswer) => void, string, string]>([
     [
@@ -379,6 +397,27 @@ describe('purchase by reference', () => {
 
     expect(drainMessages()).toEqual([]);
     expect(loadTransactions).toHaveBeenCalledTimes(2);
+  });
+
+  test('a second press on a bill whose payment has no answer sends nothing and says so', async () => {
+    const reply = deferred<Record<string, unknown>>();
+    buypost.mockReturnValue(reply.promise);
+    await openTransactions();
+    await answer(0, [bill('REF-2')]);
+    lookAtTheCards();
+
+    await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
+    expect((await tab('postpaid')).getByText(texts.payment.inProgress)).toBeTruthy();
+    await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
+    expect(buypost).toHaveBeenCalledTimes(1);
+    expect(drainMessages()).toEqual(['Veuillez patienter...', texts.card.alreadyPaying]);
+
+    // Once it has its answer, the bill can be paid again (here it was refused).
+    await act(async () => reply.resolve({ status: false }));
+    expect((await tab('postpaid')).queryByText(texts.payment.inProgress)).toBeNull();
+    buypost.mockResolvedValue({ status: false });
+    await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
+    expect(buypost).toHaveBeenCalledTimes(2);
   });
 });
 
