@@ -6,6 +6,7 @@ import {
   type Backend,
   expect,
   expectToHold,
+  fillBuySheet,
   lookAtTheCards,
   openSignedIn,
   type Page,
@@ -177,10 +178,7 @@ test.describe('a back-end that never answers', () => {
     const givenUp = failedRequests(page, '/api/buy');
     await neverAnswer(page, '/api/buy');
 
-    await page.getByText('Acheter electricité', { exact: true }).click();
-    await page.getByLabel('Numéro du compteur', { exact: true }).fill('0412345678');
-    await page.getByLabel('Numéro de téléphone', { exact: true }).fill('+243 970 000 031');
-    await page.getByLabel('Montant à recharger', { exact: true }).fill('5000');
+    await fillBuySheet(page, '+243 970 000 031', '5000');
     await page.getByTestId('buy-submit').click();
     await expect(page.getByText('Veuillez patienter...', { exact: true })).toBeVisible();
 
@@ -216,10 +214,7 @@ test.describe('a back-end that never answers', () => {
 
 test.describe('amounts as people write them', () => {
   async function buyFromHome(page: Page, amount: string) {
-    await page.getByText('Acheter electricité', { exact: true }).click();
-    await page.getByLabel('Numéro du compteur', { exact: true }).fill('0412345678');
-    await page.getByLabel('Numéro de téléphone', { exact: true }).fill('+243 970 000 031');
-    await page.getByLabel('Montant à recharger', { exact: true }).fill(amount);
+    await fillBuySheet(page, '+243 970 000 031', amount);
     await page.getByTestId('buy-submit').click();
   }
 

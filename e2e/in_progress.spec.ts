@@ -8,6 +8,7 @@ import {
   type Backend,
   expect,
   expectToHold,
+  fillBuySheet,
   lookAtTheCards,
   openSignedIn,
   type Page,
@@ -39,12 +40,15 @@ async function hold(page: Page, path: string) {
 /** The screen's own note (the sheet's while the sheet is open: what lies beneath is hidden). */
 const screenNote = (page: Page) => page.getByRole('status').filter({ hasText: IN_PROGRESS });
 
-async function fillSheet(page: Page, amount: string) {
-  await page.getByText('Acheter electricité', { exact: true }).click();
-  await page.getByLabel('Numéro du compteur', { exact: true }).fill('0412345678');
-  await page.getByLabel('Numéro de téléphone', { exact: true }).fill('+243 970 000 061');
-  await page.getByLabel('Montant à recharger', { exact: true }).fill(amount);
+/** A customer on the transactions, looking at the bills, whose payments are held. */
+async function billsOnHold(app: App, backend: Backend) {
+  const { page, bills } = await openSignedIn(app, backend, PHONE);
+  const buypost = await hold(page, '/api/buypost');
+  await lookAtTheCards(page);
+  return { page, bills, buypost };
 }
+
+const fillSheet = (page: Page, amount: string) => fillBuySheet(page, '+243 970 000 061', amount);
 
 async function reopenAndBuy(page: Page, amount?: string) {
   await page.getByText('Acheter electricité', { exact: true }).click();
@@ -112,9 +116,7 @@ test('a bill being paid says so on its card and on the screen; a second press on
   app,
   backend,
 }) => {
-  const { page, bills } = await openSignedIn(app, backend, PHONE);
-  const buypost = await hold(page, '/api/buypost');
-  await lookAtTheCards(page);
+  const { page, bills, buypost } = await billsOnHold(app, backend);
   const cards = page.getByTestId('transaction-card');
 
   await tapAtCentre(bills.first());
@@ -141,9 +143,7 @@ test('a press on another bill just after a payment started says why it did nothi
   app,
   backend,
 }) => {
-  const { page, bills } = await openSignedIn(app, backend, PHONE);
-  const buypost = await hold(page, '/api/buypost');
-  await lookAtTheCards(page);
+  const { page, bills, buypost } = await billsOnHold(app, backend);
 
   await tapAtCentre(bills.first());
   await tapAtCentre(bills.nth(1));
@@ -257,6 +257,13 @@ for (const dialog of dialogs) {
   });
 }
 
+/** Whether Home is on show alone: no dialog over it, no Transactions screen, at Home's address. */
+async function homeAlone(page: Page): Promise<boolean> {
+  const dialogs = await page.getByRole('dialog').count();
+  const transactions = await page.getByText('Disponibles').count();
+  return dialogs + transactions === 0 && new URL(page.url()).pathname === '/';
+}
+
 test.describe('sign-out', () => {
   test('after a sign-in with a typed PIN, forward stays on Home and back leaves the app', async ({
     app,
@@ -274,14 +281,10 @@ test.describe('sign-out', () => {
     const signIn = page.getByRole('button', { name: 'Connexion', exact: true });
     await expect(signIn).toBeVisible();
     await expect(page).toHaveURL((url) => url.pathname === '/');
-    const homeAlone = async () =>
-      (await page.getByRole('dialog').count()) === 0 &&
-      (await page.getByText('Disponibles').count()) === 0 &&
-      new URL(page.url()).pathname === '/';
     // Nothing of the session lies ahead: forward, twice, stays on Home.
     for (const step of [1, 2]) {
       await page.goForward();
-      await expectToHold(`Home alone after forward ${step}`, homeAlone, 1000);
+      await expectToHold(`Home alone after forward ${step}`, () => homeAlone(page), 1000);
     }
     // Nor behind: back leaves the app at once.
     await page.goBack();

@@ -193,29 +193,20 @@ function TransactionsTab({
       </View>
     );
   }
-  if (!load.loaded && shown !== null && shown.length > 0) {
-    return (
-      <View style={styles.tab} testID={`tab-${paidMethod}`}>
-        <Text style={[styles.emptyText, styles.failedAbove]}>{failedText}</Text>
-        <TransactionList
-          list={shown}
-          paidMethod={paidMethod}
-          onBuy={onBuy}
-          purchaseLock={purchaseLock}
-        />
-      </View>
-    );
-  }
-  if (!load.loaded || load.transactions.length === 0) {
+  // A failed load shows the cards of the last one that came back, if it had any.
+  const list = load.loaded ? load.transactions : (shown ?? []);
+  if (list.length === 0) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
         <Text style={styles.emptyText}>{load.loaded ? emptyText : failedText}</Text>
       </View>
     );
   }
-  const list = load.transactions;
   return (
     <View style={styles.tab} testID={`tab-${paidMethod}`}>
+      {load.loaded ? null : (
+        <Text style={[styles.emptyText, styles.failedAbove]}>{failedText}</Text>
+      )}
       {/* Virtualised: ten thousand cards open like ten. */}
       <TransactionList
         list={list}
