@@ -6,6 +6,7 @@ import {
   type Backend,
   expect,
   expectToHold,
+  fillBuySheet,
   lookAtTheCards,
   openSignedIn,
   type Page,
@@ -96,7 +97,8 @@ test.describe('a list that could not be loaded', () => {
       await breakIt(page, backend);
       await page.getByLabel('Actualiser').click();
       await expect(page.getByText(AVAILABLE_FAILED)).toBeInViewport({ ratio: 1 });
-      await expect(bills).toHaveCount(0);
+      // The bills it had stay on show beneath the text.
+      await expect(bills).toHaveCount(2);
       await selectTab(page, 'Achetés');
       await expect(page.getByText(BOUGHT_FAILED)).toBeInViewport({ ratio: 1 });
       // Neither tab tells the customer they have nothing.
@@ -176,10 +178,7 @@ test.describe('a back-end that never answers', () => {
     const givenUp = failedRequests(page, '/api/buy');
     await neverAnswer(page, '/api/buy');
 
-    await page.getByText('Acheter electricité', { exact: true }).click();
-    await page.getByLabel('Numéro du compteur', { exact: true }).fill('0412345678');
-    await page.getByLabel('Numéro de téléphone', { exact: true }).fill('+243 970 000 031');
-    await page.getByLabel('Montant à recharger', { exact: true }).fill('5000');
+    await fillBuySheet(page, '+243 970 000 031', '5000');
     await page.getByTestId('buy-submit').click();
     await expect(page.getByText('Veuillez patienter...', { exact: true })).toBeVisible();
 
@@ -215,10 +214,7 @@ test.describe('a back-end that never answers', () => {
 
 test.describe('amounts as people write them', () => {
   async function buyFromHome(page: Page, amount: string) {
-    await page.getByText('Acheter electricité', { exact: true }).click();
-    await page.getByLabel('Numéro du compteur', { exact: true }).fill('0412345678');
-    await page.getByLabel('Numéro de téléphone', { exact: true }).fill('+243 970 000 031');
-    await page.getByLabel('Montant à recharger', { exact: true }).fill(amount);
+    await fillBuySheet(page, '+243 970 000 031', amount);
     await page.getByTestId('buy-submit').click();
   }
 

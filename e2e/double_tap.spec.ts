@@ -51,12 +51,12 @@ for (const [name, laterMs] of [
   });
 }
 
-test('two quick taps on a card that stays in place send two purchase requests', async ({
+test('a second quick tap on a card that stays in place sends nothing and says the payment is on its way', async ({
   app,
   backend,
 }) => {
   const { page, point } = await threeBillsToTap(app, backend, PHONE);
-  // The answers take a while, as on a slow link: both taps come before the list is fetched again.
+  // The answers take a while, as on a slow link: the second tap comes before the first answer.
   await page.route('**/api/buypost', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 600));
     await route.fallback();
@@ -69,14 +69,13 @@ test('two quick taps on a card that stays in place send two purchase requests', 
   await pause(page, 80);
   await page.mouse.click(point.x, point.y);
 
-  await expect.poll(() => requests.length, { message: 'two requests' }).toBe(2);
-  // Both for the bill that was there: the back-end pays it once and refuses the second.
-  expect(new Set(requests).size).toBe(1);
+  await expect(
+    page.getByText('Le paiement de cette transaction est déjà en cours.', { exact: true }),
+  ).toBeVisible();
   await expect.poll(() => backend.bought(PHONE).length, { message: 'the bill is paid' }).toBe(1);
-  await expect(page.getByText('Cette transaction est déjà payée.')).toBeVisible();
   await expectToHold(
-    'one bill is paid',
-    () => backend.bought(PHONE).length === 1 && requests.length === 2,
+    'one request, one bill paid',
+    () => backend.bought(PHONE).length === 1 && requests.length === 1,
     2000,
   );
 });

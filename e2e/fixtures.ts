@@ -322,6 +322,14 @@ export function lookAtTheCards(page: Page): Promise<void> {
   return page.waitForTimeout(800);
 }
 
+/** Opens the buy sheet of the screen on show and types a purchase for meter 0412345678 into it. */
+export async function fillBuySheet(page: Page, phone: string, amount: string): Promise<void> {
+  await page.getByText('Acheter electricité', { exact: true }).click();
+  await page.getByLabel('Numéro du compteur', { exact: true }).fill('0412345678');
+  await page.getByLabel('Numéro de téléphone', { exact: true }).fill(phone);
+  await page.getByLabel('Montant à recharger', { exact: true }).fill(amount);
+}
+
 /** What every open bill's purchase button says. */
 const BUY_LABEL = 'Acheter la transaction';
 

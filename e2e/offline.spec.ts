@@ -146,13 +146,14 @@ test('with the worker in charge, every refresh of the lists reaches the back-end
   await expect(page.getByText('31000 CDF', { exact: true })).toBeInViewport({ ratio: 1 });
 
   // And with the back-end gone, the lists could not be loaded: no earlier answer kept by the
-  // worker stands in for them.
+  // worker stands in for them (it would have shown as a load that came back). The cards the
+  // screen had stay under the failure text: the screen keeps them, not the worker.
   await backend.stop();
   await page.getByLabel('Actualiser').click();
   await expect(
     page.getByText(/^Les transactions disponibles n'ont pas pu être chargées/),
   ).toBeInViewport({ ratio: 1 });
-  await expect(page.getByText('31000 CDF', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('31000 CDF', { exact: true })).toHaveCount(1);
 
   // Every address the worker keeps.
   const cached = await page.evaluate(async () => {

@@ -15,6 +15,7 @@ import { MessageBarProvider } from './ui/message_bar';
 import type { RootStackParamList } from './ui/navigation';
 import { PhoneColumn } from './ui/phone_column';
 import { startingSafeArea } from './ui/safe_area';
+import { installSignOutHistory } from './ui/sign_out_history';
 import { texts } from './ui/texts';
 import { navigationTheme } from './ui/theme';
 import { startAfterOverlayEntries } from './ui/web_history';
@@ -66,6 +67,7 @@ const dialogPaths = new Set(
 );
 
 export function main(): void {
+  installSignOutHistory();
   // A reload on a dialog's or a sheet's entry starts on the entry beneath, so that no step back
   // is left that would only show Home again.
   //

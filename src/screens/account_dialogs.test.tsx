@@ -28,6 +28,7 @@ const dialogs = [
     call: jest.mocked(ApiService.login),
     submit: 'Se connecter',
     fallback: 'Login failed',
+    busy: 'Connexion en cours',
     phoneHint: 'Telephone(ex: 24397XXXXXXX)',
     // Typed values, hint → text, in the order the back-end call takes them.
     inputs: [
@@ -40,6 +41,7 @@ const dialogs = [
     call: jest.mocked(ApiService.register),
     submit: "S'enregistrer",
     fallback: 'Register failed',
+    busy: 'Création du compte en cours',
     phoneHint: 'Votre Téléphone (2439XXXXXXXX)',
     inputs: [
       ['Entrez votre nom complet', ' Amani Kabila '],
@@ -78,6 +80,26 @@ afterEach(() => jest.useRealTimers());
 
 describe.each(dialogs)('$route dialog', (dialog) => {
   const typed = dialog.inputs.map(([, text]) => text);
+
+  test('shows a named busy indicator while a request has no answer; the button still sends', async () => {
+    const first = deferred<Answer>();
+    const second = deferred<Answer>();
+    dialog.call.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    open(dialog.route);
+    await fill(dialog.inputs);
+    expect(screen.queryByLabelText(dialog.busy)).toBeNull();
+
+    await user.press(screen.getByText(dialog.submit));
+    expect(screen.getByLabelText(dialog.busy)).toBeTruthy();
+    await user.press(screen.getByText(dialog.submit));
+    expect(dialog.call).toHaveBeenCalledTimes(2);
+    // Busy until the last of the two has its answer.
+    await act(async () => first.resolve({ status: false }));
+    expect(screen.getByLabelText(dialog.busy)).toBeTruthy();
+    await act(async () => second.resolve({ status: false }));
+    expect(screen.queryByLabelText(dialog.busy)).toBeNull();
+    drainMessages();
+  });
   const typedPhone = dialog.inputs.find(([hint]) => hint === dialog.phoneHint)![1]!;
 
   test.each<[string, Answer, { stored: string | null; opens: boolean; message: string | null }]>([

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 
 import { readAccountAnswer } from '../lib/api_answer';
 import type { ApiService } from '../services/api_service';
@@ -53,7 +53,8 @@ function useAccountAnswer(
  * A sign-in or a registration: `send` makes the request with the back-end client, and its answer
  * ends as `useAccountAnswer` says. The client's code comes after the first screen; should it
  * still be missing and not come (a dropped connection), that is told like a request that could
- * not be made, and nothing else happens.
+ * not be made, and nothing else happens. `busy` is true while any request sent so has not ended,
+ * so that the dialog can show it is waiting (on a slow link an answer takes seconds).
  */
 export function useAccountRequest(
   navigation: PushesTransactions,
@@ -63,11 +64,18 @@ export function useAccountRequest(
 ) {
   const loadClient = useLoadOrTell(loadApiService);
   const handleAnswer = useAccountAnswer(navigation, phoneController, refusalFallback);
-  return useCallback(
+  const [running, setRunning] = useState(0);
+  const request = useCallback(
     async (send: (api: typeof ApiService) => Promise<Record<string, unknown>>) => {
-      const api = await loadClient();
-      if (api) await handleAnswer(await send(api));
+      setRunning((count) => count + 1);
+      try {
+        const api = await loadClient();
+        if (api) await handleAnswer(await send(api));
+      } finally {
+        setRunning((count) => count - 1);
+      }
     },
     [loadClient, handleAnswer],
   );
+  return { request, busy: running > 0 };
 }

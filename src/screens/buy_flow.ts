@@ -8,9 +8,11 @@ import { useCallback, useRef, useState } from 'react';
 
 import { parseAmount } from '../lib/amount';
 import { readPurchaseAnswer } from '../lib/api_answer';
+import { paymentsInProgress, purchaseKey } from '../lib/payments_in_progress';
 import { normalisePhone } from '../protocol/phone';
 import type { ApiResultMap, ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
+import { confirmWith } from '../ui/confirm';
 import { useLoadOrTell } from '../ui/load_or_tell';
 import { useMessageBar, type MessageBar } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
@@ -113,18 +115,40 @@ export function useBuyElectricity({
       return;
     }
     const normalisedPhone = normalisePhone(phone);
-    messageBar.show(texts.common.pleaseWait);
     const amount = parseAmount(amountText);
-    if (amount === null) {
+    const key =
+      amount === null
+        ? null
+        : purchaseKey({ meter, phone: normalisedPhone, currency: _selectedCurrency, amount });
+    // The same purchase again while the first has no answer is most likely a customer who
+    // thinks the first was lost: it could pay twice, so it is asked first.
+    if (key !== null && paymentsInProgress.has(key)) {
+      const again = await confirmWith({
+        title: texts.buySheet.sameAgainTitle,
+        message: texts.buySheet.sameAgain,
+        cancel: texts.buySheet.sameAgainCancel,
+        confirm: texts.buySheet.sameAgainConfirm,
+      });
+      if (!again || !mounted.current) return;
+    }
+    messageBar.show(texts.common.pleaseWait);
+    if (amount === null || key === null) {
       // Nothing is sent; the texts stay in the host's fields for the customer to mend.
       messageBar.show(texts.buySheet.amountNotNumber);
       return;
     }
 
-    const api = await loadClient();
-    if (!api) return;
-    // Sent even if the host has gone meanwhile, as it would have been without the wait.
-    const answer = await api.buy(meter, normalisedPhone, amount, _selectedCurrency);
+    // On its way from here until its answer, whatever becomes of the sheet and of the host.
+    const done = paymentsInProgress.begin(key);
+    let answer: ApiResultMap;
+    try {
+      const api = await loadClient();
+      if (!api) return;
+      // Sent even if the host has gone meanwhile, as it would have been without the wait.
+      answer = await api.buy(meter, normalisedPhone, amount, _selectedCurrency);
+    } finally {
+      done();
+    }
     if (!mounted.current) return;
 
     if (!showPurchaseAnswer(answer, messageBar)) return;

@@ -29,6 +29,7 @@ import {
 } from '../ui/icon_paths';
 import { filledBoxStyle, InputField } from '../ui/input_field';
 import { LogoBand } from '../ui/logo_band';
+import { PaymentProgressNote } from '../ui/payment_progress';
 import type { TextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
@@ -124,6 +125,9 @@ const BuyForm = memo(function BuyForm({
       <Text style={styles.title} role="heading">
         {texts.buySheet.title}
       </Text>
+      {/* Reopened while a payment has no answer, the sheet says so before anything is typed.
+          Read with the sheet as it opens; the host's own note is the one announced. */}
+      <PaymentProgressNote announce={false} style={styles.progress} />
 
       <Labelled label={texts.buySheet.meterLabel}>
         <InputField
@@ -348,6 +352,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   labelledGap: { marginBottom: spacing[4] },
+  progress: { marginTop: -spacing[3], marginBottom: spacing[2] },
   label: { fontSize: fontSizes.xs, color: colors.mutedText, marginBottom: spacing[2] },
   currencyRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   entry: { flex: 1, flexDirection: 'row', alignItems: 'center' },

@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, screen, within } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
@@ -416,6 +417,56 @@ describe('purchase from the Home sheet', () => {
     await buyWith(filled);
     await settle();
     expect(app.stack()).toEqual(home);
+  });
+});
+
+describe('a purchase the same as one that has no answer yet', () => {
+  test('says so on Home and in the sheet, and is asked first: no sends nothing, yes sends; another is not asked', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    buy.mockReturnValue(answer.promise);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    /** Answers the last question asked with its cancelling or its other button. */
+    const reply = async (yes: boolean) => {
+      const buttons: AlertButton[] = alert.mock.calls.at(-1)?.[2] ?? [];
+      const button = buttons.find((b) => (b.style === 'cancel') !== yes);
+      await act(async () => button?.onPress?.());
+      await settle();
+    };
+    renderHome();
+    await buyWith({ meter: '0412345678', phone: '+243 970 000 001', amount: '5000' });
+    await settle();
+    expect(buy).toHaveBeenCalledTimes(1);
+    // Home's own note (the closed sheet, still drawn, holds its own).
+    const note = within(screen.getByTestId('home-screen')).getAllByText(texts.payment.inProgress);
+    expect(note.length).toBeGreaterThan(0);
+    expect(drainMessages()).toEqual([WAIT]);
+    // Still said once its waiting message has gone; the reopened sheet says it too.
+    await openSheet();
+    expect(
+      within(screen.getByTestId('buy-sheet')).getByText(texts.payment.inProgress),
+    ).toBeTruthy();
+
+    // The same meter, number (written otherwise) and amount (written otherwise).
+    await fillSheet({ phone: '243970000001', amount: '5 000' });
+    await user.press(screen.getByTestId('buy-submit'));
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls[0]?.[0]).toBe(texts.buySheet.sameAgainTitle);
+    await reply(false);
+    expect(buy).toHaveBeenCalledTimes(1);
+    expect(drainMessages()).toEqual([]);
+
+    await buyWith({});
+    await reply(true);
+    expect(buy).toHaveBeenCalledTimes(2);
+
+    await buyWith({ amount: '6000' });
+    await settle();
+    expect(alert).toHaveBeenCalledTimes(2);
+    expect(buy).toHaveBeenCalledTimes(3);
+
+    await act(async () => answer.resolve({ status: false }));
+    expect(screen.queryAllByText(texts.payment.inProgress)).toEqual([]);
+    alert.mockRestore();
   });
 });
 

@@ -13,6 +13,7 @@ import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
 import { afterNextFrame } from '../ui/next_frame';
 import { registerServiceWorker } from '../ui/offline';
+import { PaymentProgressNote } from '../ui/payment_progress';
 import { TapButton } from '../ui/tap_button';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, homeCoverFade, radii, spacing } from '../ui/theme';
@@ -154,6 +155,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           pointerEvents="none"
         />
 
+        <PaymentProgressNote style={[styles.progress, { top: insets.top + spacing[4] }]} />
+
         <View style={[styles.brand, bottom(220)]}>
           <LogoBand testID="home-logo" onShown={removeAppShell} />
           <Text style={styles.tagline}>{texts.home.tagline}</Text>
@@ -205,6 +208,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.black,
   },
   brand: { position: 'absolute', left: spacing[5], right: spacing[5] },
+  progress: { position: 'absolute', left: spacing[5], right: spacing[5] },
   tagline: {
     marginTop: spacing[5],
     fontSize: fontSizes.md,

@@ -17,7 +17,12 @@ import { loadApiService } from './lazy_screens';
 function useLoginDialogState({ navigation }: ScreenProps<'Login'>) {
   const _phoneController = useTextController();
   const _pinController = useTextController();
-  const send = useAccountRequest(navigation, _phoneController, texts.login.failed, loadApiService);
+  const { request: send, busy: _busy } = useAccountRequest(
+    navigation,
+    _phoneController,
+    texts.login.failed,
+    loadApiService,
+  );
 
   // Sent exactly as typed at the press: the back-end decides what a phone number and a PIN are.
   // One function for the dialog's whole life (it reads the latest props when called), so that
@@ -28,7 +33,7 @@ function useLoginDialogState({ navigation }: ScreenProps<'Login'>) {
     await send((api) => api.login(phone, pin));
   });
 
-  return { _phoneController, _pinController, _login };
+  return { _phoneController, _pinController, _login, _busy };
 }
 
 type LoginDialogState = ReturnType<typeof useLoginDialogState>;
@@ -50,6 +55,7 @@ const LoginForm = memo(function LoginForm({
   _phoneController,
   _pinController,
   _login,
+  _busy,
 }: LoginDialogState) {
   const { padding } = useDialogMetrics();
   return (
@@ -77,7 +83,12 @@ const LoginForm = memo(function LoginForm({
             pin
           />
         </View>
-        <AccountButton label={texts.login.submit} onPress={() => void _login()} />
+        <AccountButton
+          label={texts.login.submit}
+          onPress={() => void _login()}
+          busy={_busy}
+          busyLabel={texts.login.busy}
+        />
       </ScrollView>
     </>
   );

@@ -20,7 +20,7 @@ function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
   const _meterController = useTextController();
   const _phoneController = useTextController();
   const _pinController = useTextController();
-  const send = useAccountRequest(
+  const { request: send, busy: _busy } = useAccountRequest(
     navigation,
     _phoneController,
     texts.register.failed,
@@ -47,6 +47,7 @@ function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
     _phoneController,
     _pinController,
     _register,
+    _busy,
   };
 }
 
@@ -104,6 +105,8 @@ const RegisterForm = memo(function RegisterForm(state: RegisterDialogState) {
         <AccountButton
           label={texts.register.submit}
           onPress={() => void state._register()}
+          busy={state._busy}
+          busyLabel={texts.register.busy}
           style={styles.button}
         />
       </ScrollView>

@@ -2,6 +2,7 @@ import { memo, useCallback } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
+import { billKey } from '../lib/payments_in_progress';
 import {
   cardControlName,
   cardSpokenText,
@@ -15,6 +16,7 @@ import type { Transaction } from '../models/transaction_model';
 import { writeClipboardText } from '../ui/clipboard';
 import { mdiContentCopy, mdiShareVariant } from '../ui/icon_paths';
 import { type MessageBar, useMessageBar } from '../ui/message_bar';
+import { PaymentProgressNote } from '../ui/payment_progress';
 import { type PressLock, useSettledPress } from '../ui/settled_press';
 import { canShareText, shareText } from '../ui/share';
 import { SpokenText } from '../ui/spoken_text';
@@ -119,11 +121,17 @@ export const TransactionCard = memo(function TransactionCard({
           testID="transaction-card-texts"
         />
       ) : null}
-      <View {...silent}>
-        <View style={styles.dateBox}>
+      {/* The note of a payment on its way stands beside the date, in the row's own height:
+          the cards below do not move as it comes and goes. */}
+      <View style={styles.dateRow}>
+        <View {...silent} style={styles.dateBox}>
           <Text style={styles.dateText}>{createdAt}</Text>
         </View>
-
+        {showsBuyButton(paidMethod) ? (
+          <PaymentProgressNote paymentKey={billKey(reference)} announce={false} compact />
+        ) : null}
+      </View>
+      <View {...silent}>
         <Text style={styles.label}>{texts.card.amount}</Text>
         <Text style={styles.amount}>{`${amount} ${currency}`}</Text>
 
@@ -202,14 +210,19 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
+  dateRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing[2],
+    marginBottom: spacing[2],
+  },
   dateBox: {
-    alignSelf: 'flex-start',
     borderWidth: 1,
     borderColor: colors.subtleText,
     borderRadius: radii.sm,
     paddingHorizontal: spacing[2],
     paddingVertical: spacing[0.5],
-    marginBottom: spacing[2],
   },
   dateText: { fontSize: fontSizes.xxs, color: colors.mutedText },
   label: {

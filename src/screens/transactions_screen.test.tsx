@@ -135,6 +135,24 @@ describe('TransactionsScreen lists', () => {
     expect((await tab('postpaid')).getByText('Pas de transactions en disponible')).toBeTruthy();
   });
 
+  test('a refresh that fails keeps the cards it had, under the failure text', async () => {
+    await openTransactions();
+    await answer(0, [bill('B1')]);
+    await answer(1, []);
+    await user.press(screen.getByLabelText('Actualiser'));
+    // Busy while it runs, as any refresh.
+    expect(await isBusy('postpaid')).toBe(true);
+    expect((await tab('postpaid')).queryByText('20 USD')).toBeNull();
+
+    await fail(2);
+    await fail(3);
+    const available = await tab('postpaid');
+    expect(available.getByText(texts.transactions.availableFailed)).toBeTruthy();
+    expect(available.getAllByText('20 USD')).toHaveLength(1);
+    // A list that had no card says only that it could not be loaded.
+    expect((await tab('prepaid')).getByText(texts.transactions.boughtFailed)).toBeTruthy();
+  });
+
   const { availableEmpty, boughtEmpty, availableFailed, boughtFailed } = texts.transactions;
   test.each<[string, (d: ListAnswer) => void, string, string]>([
     [
@@ -298,7 +316,7 @@ describe('TransactionsScreen lists', () => {
 });
 
 describe('sign-out', () => {
-  test('waits for the stored phone to be removed, then puts a new Home in place of the screen', async () => {
+  test('waits for the stored phone to be removed, then leaves a new Home alone on the stack', async () => {
     await AsyncStorage.setItem('logged_phone', '243812345678');
     const removal = deferred<void>();
     const clearPhone = jest.spyOn(StorageService, 'clearPhone').mockImplementation(async () => {
@@ -306,6 +324,7 @@ describe('sign-out', () => {
       await AsyncStorage.removeItem('logged_phone');
     });
     const navigation = await openTransactions();
+    const firstHome = navigation.getRootState()?.routes[0]?.key;
 
     await user.press(screen.getByLabelText('Se déconnecter'));
     expect(clearPhone).toHaveBeenCalledTimes(1);
@@ -313,7 +332,10 @@ describe('sign-out', () => {
 
     await act(async () => removal.resolve());
     expect(await AsyncStorage.getItem('logged_phone')).toBeNull();
-    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Home']);
+    // Nothing of the session beneath it for back to bring back, and a Home of its own.
+    const routes = navigation.getRootState()?.routes ?? [];
+    expect(routes.map((r) => r.name)).toEqual(['Home']);
+    expect(routes[0]?.key).not.toBe(firstHome);
     clearPhone.mockRestore();
   });
 });
@@ -375,6 +397,27 @@ describe('purchase by reference', () => {
 
     expect(drainMessages()).toEqual([]);
     expect(loadTransactions).toHaveBeenCalledTimes(2);
+  });
+
+  test('a second press on a bill whose payment has no answer sends nothing and says so', async () => {
+    const reply = deferred<Record<string, unknown>>();
+    buypost.mockReturnValue(reply.promise);
+    await openTransactions();
+    await answer(0, [bill('REF-2')]);
+    lookAtTheCards();
+
+    await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
+    expect((await tab('postpaid')).getByText(texts.payment.inProgress)).toBeTruthy();
+    await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
+    expect(buypost).toHaveBeenCalledTimes(1);
+    expect(drainMessages()).toEqual(['Veuillez patienter...', texts.card.alreadyPaying]);
+
+    // Once it has its answer, the bill can be paid again (here it was refused).
+    await act(async () => reply.resolve({ status: false }));
+    expect((await tab('postpaid')).queryByText(texts.payment.inProgress)).toBeNull();
+    buypost.mockResolvedValue({ status: false });
+    await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
+    expect(buypost).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   type TabDescriptor,
 } from 'react-native-tab-view';
 
+import { billKey, paymentsInProgress } from '../lib/payments_in_progress';
 import type { Transaction } from '../models/transaction_model';
 import type { PaidMethod } from '../protocol/wire';
 import { ApiService, type TransactionsLoad } from '../services/api_service';
@@ -28,8 +29,14 @@ import { whenIdle } from '../ui/idle';
 import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
+import {
+  PAYMENT_NOTE_HEIGHT,
+  PaymentProgressNote,
+  usePaymentInProgress,
+} from '../ui/payment_progress';
 import { useColumnSize } from '../ui/phone_column';
 import { type PressLock, usePressLock } from '../ui/settled_press';
+import { leaveSessionHistory } from '../ui/sign_out_history';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, spacing } from '../ui/theme';
 import {
@@ -175,6 +182,10 @@ function TransactionsTab({
   purchaseLock,
 }: TransactionsTabProps) {
   const load = useSettledList(pending);
+  // The cards of the last load that came back: a refresh that fails keeps them on show, under
+  // the failure text, since they may hold what the customer came for (a code for the meter).
+  const [shown, setShown] = useState<Transaction[] | null>(null);
+  if (load?.loaded && load.transactions !== shown) setShown(load.transactions);
 
   if (load === undefined) {
     return (
@@ -183,16 +194,20 @@ function TransactionsTab({
       </View>
     );
   }
-  if (!load.loaded || load.transactions.length === 0) {
+  // A failed load shows the cards of the last one that came back, if it had any.
+  const list = load.loaded ? load.transactions : (shown ?? []);
+  if (list.length === 0) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
         <Text style={styles.emptyText}>{load.loaded ? emptyText : failedText}</Text>
       </View>
     );
   }
-  const list = load.transactions;
   return (
     <View style={styles.tab} testID={`tab-${paidMethod}`}>
+      {load.loaded ? null : (
+        <Text style={[styles.emptyText, styles.failedAbove]}>{failedText}</Text>
+      )}
       {/* Virtualised: ten thousand cards open like ten. */}
       <TransactionList
         list={list}
@@ -259,8 +274,20 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   const _buyReference = useCallback(
     (reference: string) =>
       void (async () => {
+        const key = billKey(reference);
+        // A second payment of a bill whose first has no answer could pay it twice: not sent.
+        if (paymentsInProgress.has(key)) {
+          messageBar.show(texts.card.alreadyPaying);
+          return;
+        }
         messageBar.show(texts.common.pleaseWait);
-        const answer = await ApiService.buypost(reference);
+        const done = paymentsInProgress.begin(key);
+        let answer;
+        try {
+          answer = await ApiService.buypost(reference);
+        } finally {
+          done();
+        }
         if (!mounted.current) return;
         if (showPurchaseAnswer(answer, messageBar)) _getTransactions();
       })(),
@@ -276,7 +303,14 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
       return;
     }
     if (!mounted.current) return;
-    navigation.replace('Home');
+    // A new Home alone: nothing of the signed-out session (a dialog with its typed PIN, a
+    // Transactions screen) stays beneath it for the back action to bring back. The stack itself
+    // stays the same one, so that the browser steps back to Home's entry rather than writing
+    // Home over this screen's, with the session's entries still behind it.
+    leaveSessionHistory();
+    const stack = navigation.getState();
+    const home = { name: 'Home' as const, key: `Home-${Date.now().toString(36)}` };
+    navigation.reset({ ...stack, index: 0, routes: [home], preloadedRoutes: [] });
   }, [mounted, navigation]);
 
   return {
@@ -386,8 +420,9 @@ const TransactionsContent = memo(function TransactionsContent({
   signOut,
   showBuyElectricitySheet,
 }: ContentProps) {
-  // One lock for all the cards of this screen, both tabs included.
-  const purchaseLock = usePressLock();
+  // One lock for all the cards of this screen, both tabs included; a press it refuses is told.
+  const messageBar = useMessageBar();
+  const purchaseLock = usePressLock(() => messageBar.show(texts.card.waitAMoment));
   const layout = useColumnSize();
   const insets = useSafeAreaInsets();
   // A message bar on show would hide the floating button: the button stands above it.
@@ -396,7 +431,13 @@ const TransactionsContent = memo(function TransactionsContent({
   // above it, so it never covers a card or its button, at the first view as at the end of a
   // list, and the keyboard's focus is never hidden under it. A message on show lifts both.
   const fabBottom = spacing[4] + insets.bottom + messageBarSpace;
-  const fabRoom = { paddingBottom: fabBottom + FAB_HEIGHT + spacing[2] };
+  // A payment on its way is said just above the floating button; the pages then end above the
+  // note too. Only their foot moves, so nothing shifts under a finger at the top of a list.
+  const noteBottom = fabBottom + FAB_HEIGHT;
+  const paying = usePaymentInProgress();
+  const fabRoom = {
+    paddingBottom: noteBottom + spacing[2] + (paying ? PAYMENT_NOTE_HEIGHT : 0),
+  };
 
   /** The content of one tab: its list as its fetch settles, each card buying by reference. */
   const _buildTransactionsList = (
@@ -453,6 +494,7 @@ const TransactionsContent = memo(function TransactionsContent({
           />
         )}
       />
+      <PaymentProgressNote style={[styles.progress, { bottom: noteBottom }]} />
       <FloatingButton
         icon={mdiFlash}
         label={texts.transactions.buy}
@@ -478,4 +520,6 @@ const styles = StyleSheet.create({
   titleIcon: { width: 48, height: 48, margin: 0 },
   title: { flex: 1, fontSize: fontSizes.xxl, fontWeight: '500', color: colors.black },
   fab: { position: 'absolute', right: spacing[4] },
+  failedAbove: { paddingHorizontal: spacing[6], paddingTop: spacing[3] },
+  progress: { position: 'absolute', right: spacing[4] },
 });

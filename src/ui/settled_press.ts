@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import useLatestCallback from 'use-latest-callback';
 
 /** How long a button ignores presses after it appeared or took another place in its list. */
 export const SETTLE_MS = 600;
@@ -40,25 +41,40 @@ export class PlacementGuard {
 
 /**
  * One screen's purchases: for `lockMs` after a press that started one, a press of any other
- * button starts nothing, while the same button still starts a purchase at every press.
+ * button starts nothing, while the same button still starts a purchase at every press. A press
+ * that starts nothing is told to `onRefused`, once per lock: the customer hears why, once, however
+ * often they press meanwhile.
  */
 export class PressLock {
-  private last: { button: object; at: number } | null = null;
+  private last: { button: object; at: number; told: boolean } | null = null;
 
-  constructor(private readonly lockMs = PURCHASE_LOCK_MS) {}
+  constructor(
+    private readonly lockMs = PURCHASE_LOCK_MS,
+    private readonly onRefused?: () => void,
+  ) {}
 
   /** Whether `button`'s press at time `at` may start its action; if so, the lock is its own. */
   take(button: object, at: number): boolean {
     const last = this.last;
-    if (last && last.button !== button && at - last.at < this.lockMs) return false;
-    this.last = { button, at };
+    if (last && last.button !== button && at - last.at < this.lockMs) {
+      if (!last.told) {
+        last.told = true;
+        this.onRefused?.();
+      }
+      return false;
+    }
+    this.last = { button, at, told: false };
     return true;
   }
 }
 
-/** A screen's own press lock, kept for as long as the screen lives. */
-export function usePressLock(): PressLock {
-  const [lock] = useState(() => new PressLock());
+/**
+ * A screen's own press lock, kept for as long as the screen lives; `onRefused` as `PressLock`
+ * says (read when called, so it may change).
+ */
+export function usePressLock(onRefused?: () => void): PressLock {
+  const tell = useLatestCallback(() => onRefused?.());
+  const [lock] = useState(() => new PressLock(PURCHASE_LOCK_MS, tell));
   return lock;
 }
 

@@ -24,6 +24,17 @@ export const texts = {
     incomplete: 'Remplissez toutes les cases',
     amountNotNumber:
       'Montant non valable : écrivez-le en chiffres seulement, sans virgule ni lettres (par exemple 5000 ou 5 000).',
+    // Asked before a second purchase the same as one that has no answer yet.
+    sameAgainTitle: 'Achat identique en cours',
+    sameAgain:
+      "Un achat pour le même compteur, le même numéro et le même montant n'a pas encore de " +
+      'réponse. Payer une seconde fois ?',
+    sameAgainCancel: 'Annuler',
+    sameAgainConfirm: 'Payer encore',
+  },
+  // Said on screen for as long as a payment has been sent and has no answer.
+  payment: {
+    inProgress: 'Paiement en cours…',
   },
   common: {
     // What screen readers say for the backdrop behind a dialog or sheet: a tap on it closes.
@@ -52,6 +63,8 @@ export const texts = {
     pinLabel: 'PIN',
     submit: 'Se connecter',
     failed: 'Login failed',
+    // What screen readers say for the busy indicator while a sign-in has no answer.
+    busy: 'Connexion en cours',
   },
   register: {
     title: 'Créer un compte',
@@ -63,6 +76,7 @@ export const texts = {
     pinLabel: 'PIN',
     submit: "S'enregistrer",
     failed: 'Register failed',
+    busy: 'Création du compte en cours',
   },
   transactions: {
     title: 'Transactions',
@@ -90,6 +104,10 @@ export const texts = {
     kwh: 'kWh',
     kwhSuffix: ' kWh',
     buy: 'Acheter la transaction',
+    // A second press on a bill whose payment has no answer yet: nothing is sent.
+    alreadyPaying: 'Le paiement de cette transaction est déjà en cours.',
+    // A press on another bill just after one was paid: it started nothing.
+    waitAMoment: 'Un paiement vient de partir : réessayez dans un instant.',
     copy: 'Copier le code',
     copied: 'Code copié',
     copyFailed: 'Impossible de copier le code',

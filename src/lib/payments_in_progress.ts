@@ -1,0 +1,70 @@
+/**
+ * The payments that have been sent and have no answer yet, for the whole app: a purchase runs on
+ * its host after the sheet has closed, and a bill's payment after its card may have been drawn
+ * again, so what is on its way is kept here, where every host, sheet and card can read it.
+ */
+
+/** What makes two purchases the same one for the customer: the same money for the same meter. */
+export interface PurchaseKeyParts {
+  /** As typed: it is sent so. */
+  meter: string;
+  /** Normalised, so that "+243 970…" and "0970…" are one number. */
+  phone: string;
+  currency: string;
+  /** As a number, so that "5000" and "5 000" are one amount. */
+  amount: number;
+}
+
+/** The key of a purchase from the sheet. */
+export function purchaseKey({ meter, phone, currency, amount }: PurchaseKeyParts): string {
+  return `purchase:${JSON.stringify([meter, phone, currency, String(amount)])}`;
+}
+
+/** The key of the payment of a listed bill: its reference. */
+export function billKey(reference: string): string {
+  return `bill:${reference}`;
+}
+
+/** A set of payments on their way, each counted as often as it was sent; observable. */
+export class PaymentsInProgress {
+  private readonly counts = new Map<string, number>();
+  private readonly listeners = new Set<() => void>();
+
+  /** A payment under `key` is sent; the returned function ends it (once, however often called). */
+  begin(key: string): () => void {
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    this.changed();
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this.counts.get(key) ?? 1) - 1;
+      if (left > 0) this.counts.set(key, left);
+      else this.counts.delete(key);
+      this.changed();
+    };
+  }
+
+  /** Whether a payment under `key` has been sent and has no answer yet. */
+  has(key: string): boolean {
+    return this.counts.has(key);
+  }
+
+  /** Whether any payment is on its way. */
+  any(): boolean {
+    return this.counts.size > 0;
+  }
+
+  /** Calls `listener` after every change; returns what stops it. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's one set: it outlives every screen, as the payments do. */
+export const paymentsInProgress = new PaymentsInProgress();
