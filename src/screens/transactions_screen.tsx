@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -24,10 +24,10 @@ import { StorageService } from '../services/storage_service';
 import { FloatingButton } from '../ui/floating_button';
 import { opening, outOfReach } from '../ui/focus_trap';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';
-import { whenIdle } from '../ui/idle';
 import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
+import { useSheetControl } from '../ui/overlays';
 import { useColumnSize } from '../ui/phone_column';
 import { type PressLock, usePressLock } from '../ui/settled_press';
 import { texts } from '../ui/texts';
@@ -39,7 +39,6 @@ import {
   usePurchaseFields,
 } from './buy_flow';
 import { HostedBuyElectricitySheet } from './buy_sheet';
-import { useBuySheetControl } from './buy_sheet_control';
 import { TransactionCard } from './transaction_card';
 
 /**
@@ -232,14 +231,9 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   // Fields of this screen's own copy of the buy sheet: empty at first (the phone is not filled
   // in from this screen's number), kept with what was typed for as long as the screen lives.
   const fields = usePurchaseFields();
-  const sheet = useBuySheetControl();
   // In the browser the sheet is drawn ahead, closed and hidden, once the screen is idle: the
-  // floating button then only shows it. As a transition, which a tap meanwhile interrupts: its
-  // opening is then drawn at once, as it would have been.
-  const { drawAhead } = sheet;
-  useEffect(() => {
-    if (Platform.OS === 'web') return whenIdle(() => startTransition(drawAhead));
-  }, [drawAhead]);
+  // floating button then only shows it.
+  const sheet = useSheetControl({ drawAheadWhenIdle: true });
 
   /** Starts both fetches anew, postpaid first, replacing the pending lists; never waits. */
   const _getTransactions = useCallback(() => setLists(fetchLists(phone)), [phone]);
@@ -334,7 +328,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
   return (
     <View style={styles.screen} testID="transactions-screen">
       {/* While the sheet is open it is a dialog: the keyboard and screen readers stay in it. */}
-      <View style={styles.screen} {...outOfReach(state.sheet.visible)}>
+      <View style={styles.screen} {...outOfReach(state.sheet.isOpen)}>
         <TransactionsContent
           tabIndex={state._tabIndex}
           setTabIndex={state._setTabIndex}
