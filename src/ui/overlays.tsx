@@ -140,23 +140,45 @@ export function useOverlay({
     return addLayer({ close: () => closeRef.current(), androidBack: ownBack });
   }, [active, ownBack]);
   useHistoryEntry(open && ownBack, close);
-  // Committed with the frame that first shows it.
-  const shownAtRef = useRef(Number.NEGATIVE_INFINITY);
+  // Committed with the frame that first shows it. Typing in it shows it has been seen.
+  const shownRef = useRef<Shown>({ at: Number.NEGATIVE_INFINITY, seen: false });
   useLayoutEffect(() => {
-    if (open) shownAtRef.current = now();
-  }, [open]);
-  return shownAtRef;
+    if (!open) return;
+    const shown = shownRef.current;
+    shown.at = now();
+    shown.seen = false;
+    const element = (whole ?? panel)?.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !element?.addEventListener) return;
+    const seen = () => void (shown.seen = true);
+    element.addEventListener('input', seen, true);
+    element.addEventListener('keydown', seen, true);
+    return () => {
+      element.removeEventListener('input', seen, true);
+      element.removeEventListener('keydown', seen, true);
+    };
+  }, [open, whole, panel]);
+  return shownRef;
 }
 
 const NO_PANEL: RefObject<View | null> = { current: null };
 
 const now = (): number => globalThis.performance?.now() ?? Date.now();
 
-/** When the overlay was last shown (`performance.now()`), for the presses inside it. */
-export type ShownAt = RefObject<number>;
+/**
+ * When the overlay was last shown (`performance.now()`), and whether it has been typed in since:
+ * for the presses inside it.
+ */
+interface Shown {
+  at: number;
+  seen: boolean;
+}
+
+export type ShownAt = RefObject<Shown>;
 
 /** What the view of an overlay gives its content: when the overlay was last shown. */
-export const OverlayShownContext = createContext<ShownAt>({ current: Number.NEGATIVE_INFINITY });
+export const OverlayShownContext = createContext<ShownAt>({
+  current: { at: Number.NEGATIVE_INFINITY, seen: true },
+});
 
 /**
  * How long after an overlay is shown its controls ignore a press. The overlay is drawn where its
@@ -168,12 +190,14 @@ export const SHOWN_SETTLE_MS = 1000;
 
 /**
  * `action` as a press handler that ignores presses while the overlay it is in has just been
- * shown. A press later than that, however quick, counts at once.
+ * shown, unless it has been typed in since (whoever typed has seen it). A press later than that,
+ * however quick, counts at once.
  */
 export function useSettledInOverlay(action: () => void): () => void {
-  const shownAtRef = useContext(OverlayShownContext);
+  const shownRef = useContext(OverlayShownContext);
   return () => {
-    if (now() - shownAtRef.current < SHOWN_SETTLE_MS) return;
+    const shown = shownRef.current;
+    if (!shown.seen && now() - shown.at < SHOWN_SETTLE_MS) return;
     action();
   };
 }
