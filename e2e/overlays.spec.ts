@@ -28,18 +28,22 @@ async function homeAtRest(page: Page) {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
 }
 
-/** Taps the opener, then, in the first frame that shows the overlay, does `then` in the page. */
+/** Taps the opener, then, in the first frame after the tap, does `then` in the page. */
 async function closeInFirstFrame(page: Page, overlay: Overlay, then: 'escape' | 'back') {
-  await opener(page, overlay).evaluate((element, closer) => {
-    element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-    requestAnimationFrame(() => {
-      if (closer === 'back') history.back();
-      else {
-        const key = { key: 'Escape', bubbles: true, cancelable: true };
-        (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', key));
-      }
-    });
+  await page.evaluate((closer) => {
+    const inFirstFrame = () =>
+      requestAnimationFrame(() => {
+        if (closer === 'back') history.back();
+        else {
+          const key = { key: 'Escape', bubbles: true, cancelable: true };
+          (document.activeElement ?? document.body).dispatchEvent(
+            new KeyboardEvent('keydown', key),
+          );
+        }
+      });
+    window.addEventListener('click', inFirstFrame, { capture: true, once: true });
   }, then);
+  await opener(page, overlay).click();
 }
 
 const inTheApp = (page: Page) => page.url().startsWith('http');
@@ -66,7 +70,9 @@ for (const window of WINDOWS) {
         page.on('console', (message) => logged.push(message.text()));
         await homeAtRest(page);
 
+        // Closed (a sheet slides away first), and never opened afterwards.
         await closeInFirstFrame(page, overlay, 'escape');
+        await expect(shown(page, overlay)).toBeHidden();
         await expectToHold(
           `the ${overlay} stays closed`,
           () => shown(page, overlay).isHidden(),
@@ -74,6 +80,7 @@ for (const window of WINDOWS) {
         );
 
         await closeInFirstFrame(page, overlay, 'back');
+        await expect(shown(page, overlay)).toBeHidden();
         await expectToHold(
           `the ${overlay} stays closed, in the app`,
           async () => inTheApp(page) && (await shown(page, overlay).isHidden()),
@@ -81,8 +88,10 @@ for (const window of WINDOWS) {
         );
 
         // A real tap outside, as soon as the opening tap has been answered.
+        const column = (await page.getByTestId('phone-column').boundingBox())!;
         await opener(page, overlay).click();
-        await page.mouse.click(5, 5);
+        await page.mouse.click(column.x + 5, column.y + 5);
+        await expect(shown(page, overlay)).toBeHidden();
         await expectToHold(
           `the ${overlay} stays closed`,
           () => shown(page, overlay).isHidden(),
