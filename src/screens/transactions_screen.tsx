@@ -291,11 +291,20 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
  * refresh or sign-out can be tapped while the sheet is open. No back arrow: the way back is the
  * system's back action only.
  */
-function TitleBar({ onRefresh, onSignOut }: { onRefresh: () => void; onSignOut: () => void }) {
+function TitleBar({
+  onRefresh,
+  onSignOut,
+  dense,
+}: {
+  onRefresh: () => void;
+  onSignOut: () => void;
+  /** A phone turned: 48 high, as Material's app bar is in landscape. */
+  dense: boolean;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.titleBar, { paddingTop: insets.top }]} testID="transactions-title-bar">
-      <View style={styles.titleRow}>
+      <View style={[styles.titleRow, dense && styles.denseTitleRow]}>
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {texts.transactions.title}
         </Text>
@@ -387,7 +396,13 @@ const TransactionsContent = memo(function TransactionsContent({
   // above it, so it never covers a card or its button, at the first view as at the end of a
   // list, and the keyboard's focus is never hidden under it. A message on show lifts both.
   const fabBottom = spacing[4] + insets.bottom + messageBarSpace;
-  const fabRoom = { paddingBottom: fabBottom + FAB_HEIGHT + spacing[2] };
+  // On a screen wider than tall (a phone turned) that band would leave room for less than a
+  // card: the pages end beside the button instead, and keep the whole height.
+  const [fabWidth, setFabWidth] = useState(0);
+  const beside = layout.width > layout.height;
+  const fabRoom = beside
+    ? { paddingRight: fabWidth + spacing[4] + spacing[2] }
+    : { paddingBottom: fabBottom + FAB_HEIGHT + spacing[2] };
 
   /** The content of one tab: its list as its fetch settles, each card buying by reference. */
   const _buildTransactionsList = (
@@ -426,7 +441,7 @@ const TransactionsContent = memo(function TransactionsContent({
 
   return (
     <>
-      <TitleBar onRefresh={getTransactions} onSignOut={() => void signOut()} />
+      <TitleBar onRefresh={getTransactions} onSignOut={() => void signOut()} dense={beside} />
       <TabView
         navigationState={{ index: tabIndex, routes: tabRoutes }}
         onIndexChange={setTabIndex}
@@ -444,12 +459,16 @@ const TransactionsContent = memo(function TransactionsContent({
           />
         )}
       />
-      <FloatingButton
-        icon={mdiFlash}
-        label={texts.transactions.buy}
-        onPress={opening(showBuyElectricitySheet)}
+      <View
         style={[styles.fab, { bottom: fabBottom }]}
-      />
+        onLayout={(e) => setFabWidth(e.nativeEvent.layout.width)}
+      >
+        <FloatingButton
+          icon={mdiFlash}
+          label={texts.transactions.buy}
+          onPress={opening(showBuyElectricitySheet)}
+        />
+      </View>
     </>
   );
 });
@@ -465,6 +484,7 @@ const styles = StyleSheet.create({
   tabLabel: { margin: spacing[1], fontSize: fontSizes.sm, fontWeight: '500' },
   titleBar: { backgroundColor: colors.white },
   titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: spacing[4] },
+  denseTitleRow: { height: 48 },
   // 48 by 48 for a thumb (Paper's are 40 with a margin), the icon 24 in the middle.
   titleIcon: { width: 48, height: 48, margin: 0 },
   title: { flex: 1, fontSize: fontSizes.xxl, fontWeight: '500', color: colors.black },
