@@ -48,6 +48,14 @@ async function closeInFirstFrame(page: Page, overlay: Overlay, then: 'escape' | 
 
 const inTheApp = (page: Page) => page.url().startsWith('http');
 
+/** The test id of the control under `point`, if any. */
+const testIdAt = (page: Page, point: { x: number; y: number }) =>
+  page.evaluate(
+    ({ x, y }) =>
+      document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+    point,
+  );
+
 for (const window of WINDOWS) {
   test.describe(`at ${window.width}x${window.height}`, () => {
     for (const overlay of OVERLAYS) {
@@ -144,15 +152,19 @@ for (const window of WINDOWS) {
       await page.keyboard.press('Escape');
       await expect(shown(page, 'sheet')).toBeHidden();
 
+      const box = (await opener(page, 'sheet').boundingBox())!;
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       for (const laterMs of [200, 500, 800]) {
-        const box = (await opener(page, 'sheet').boundingBox())!;
-        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.click(point.x, point.y);
         const firstTapAt = Date.now();
         await expect(buy).toBeInViewport();
-        const target = (await buy.boundingBox())!;
         // eslint-disable-next-line playwright/no-wait-for-timeout -- the gap between taps is the input
         await page.waitForTimeout(Math.max(0, firstTapAt + laterMs - Date.now()));
-        await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
+        if (window.width === 360) {
+          // Where the finger was, "Acheter" is now.
+          expect(await testIdAt(page, point)).toBe('buy-submit');
+        }
+        await page.mouse.click(point.x, point.y);
         await expectToHold('nothing is bought', () => purchases.length === 0, 600);
         await page.keyboard.press('Escape');
         await expect(shown(page, 'sheet')).toBeHidden();

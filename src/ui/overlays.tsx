@@ -140,23 +140,15 @@ export function useOverlay({
     return addLayer({ close: () => closeRef.current(), androidBack: ownBack });
   }, [active, ownBack]);
   useHistoryEntry(open && ownBack, close);
-  // Committed with the frame that first shows it. Typing in it shows it has been seen.
-  const shownRef = useRef<Shown>({ at: Number.NEGATIVE_INFINITY, seen: false });
+  // Committed with the frame that first shows it, with where the tap that opened it went down.
+  const shownRef = useRef<Shown>({ at: Number.NEGATIVE_INFINITY, from: null });
   useLayoutEffect(() => {
     if (!open) return;
-    const shown = shownRef.current;
-    shown.at = now();
-    shown.seen = false;
-    const element = (whole ?? panel)?.current as unknown as HTMLElement | null;
-    if (Platform.OS !== 'web' || !element?.addEventListener) return;
-    const seen = () => void (shown.seen = true);
-    element.addEventListener('input', seen, true);
-    element.addEventListener('keydown', seen, true);
-    return () => {
-      element.removeEventListener('input', seen, true);
-      element.removeEventListener('keydown', seen, true);
-    };
-  }, [open, whole, panel]);
+    const at = now();
+    const from =
+      lastPointerDown && at - lastPointerDown.at < SHOWN_SETTLE_MS ? lastPointerDown : null;
+    shownRef.current = { at, from };
+  }, [open]);
   return shownRef;
 }
 
@@ -164,40 +156,72 @@ const NO_PANEL: RefObject<View | null> = { current: null };
 
 const now = (): number => globalThis.performance?.now() ?? Date.now();
 
+/** Where and when a pointer last went down in the page (in the browser only). */
+interface PointerDown {
+  x: number;
+  y: number;
+  at: number;
+}
+
+let lastPointerDown: PointerDown | null = null;
+
+if (Platform.OS === 'web' && typeof window !== 'undefined') {
+  window.addEventListener(
+    'pointerdown',
+    (event) => (lastPointerDown = { x: event.clientX, y: event.clientY, at: now() }),
+    true,
+  );
+}
+
 /**
- * When the overlay was last shown (`performance.now()`), and whether it has been typed in since:
- * for the presses inside it.
+ * When the overlay was last shown (`performance.now()`), and where the tap that opened it went
+ * down (none for a key, or where the browser does not tell): for the presses inside it.
  */
 interface Shown {
   at: number;
-  seen: boolean;
+  from: PointerDown | null;
 }
 
 export type ShownAt = RefObject<Shown>;
 
 /** What the view of an overlay gives its content: when the overlay was last shown. */
 export const OverlayShownContext = createContext<ShownAt>({
-  current: { at: Number.NEGATIVE_INFINITY, seen: true },
+  current: { at: Number.NEGATIVE_INFINITY, from: null },
 });
 
 /**
- * How long after an overlay is shown its controls ignore a press. The overlay is drawn where its
- * opener stood: the second tap of a quick double tap on the opener would land on whatever is
- * drawn there now, a control the user has not seen. The sheet's opening slide, then the
- * cards' settle time, rounded up to the slowest double tap seen on a phone.
+ * How long after an overlay is shown its controls ignore a press that lands where the opening
+ * tap did. The overlay is drawn over its opener: the second tap of a quick double tap on the
+ * opener would land on whatever is drawn there now, a control the user has not seen. The
+ * sheet's opening slide, then the cards' settle time, rounded up to the slowest double tap.
  */
 export const SHOWN_SETTLE_MS = 1000;
 
+/** How far apart the two taps of a double tap land, at most: a fingertip. */
+const SAME_PLACE_PX = 24;
+
 /**
- * `action` as a press handler that ignores presses while the overlay it is in has just been
- * shown, unless it has been typed in since (whoever typed has seen it). A press later than that,
- * however quick, counts at once.
+ * Whether a press at `at` is the second tap of the one that opened the overlay: a pointer that
+ * went down again, where the first did, before the overlay could have been looked at. Where
+ * the place of the taps is not known (Android) any press that quick is taken for one.
+ */
+export function secondTap(shown: Shown, pointer: PointerDown | null, at: number): boolean {
+  if (at - shown.at >= SHOWN_SETTLE_MS) return false;
+  if (Platform.OS !== 'web') return true;
+  const { from } = shown;
+  // A press by key, or by a pointer that went down before the overlay showed.
+  if (!from || !pointer || pointer.at < shown.at) return false;
+  return Math.hypot(pointer.x - from.x, pointer.y - from.y) <= SAME_PLACE_PX;
+}
+
+/**
+ * `action` as a press handler that ignores the second tap of a quick double tap on the opener,
+ * landing on this control drawn where the opener was. Any other press counts at once.
  */
 export function useSettledInOverlay(action: () => void): () => void {
   const shownRef = useContext(OverlayShownContext);
   return () => {
-    const shown = shownRef.current;
-    if (!shown.seen && now() - shown.at < SHOWN_SETTLE_MS) return;
+    if (secondTap(shownRef.current, lastPointerDown, now())) return;
     action();
   };
 }
