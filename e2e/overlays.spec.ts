@@ -1,10 +1,11 @@
-import { expect, expectToHold, openSignedIn, type Page, test } from './fixtures';
+import { expect, expectToHold, lookAtTheSheet, openSignedIn, type Page, test } from './fixtures';
 
 const PHONE = '243970000061';
 
+/** Each window, with what the open sheet draws where "Acheter electricité" stands (`buy-sheet`: the sheet's own padding). */
 const WINDOWS = [
-  { width: 360, height: 640 },
-  { width: 1280, height: 800 },
+  { width: 360, height: 640, underOpener: 'buy-submit' },
+  { width: 1280, height: 800, underOpener: 'buy-sheet' },
 ] as const;
 
 type Overlay = 'sheet' | 'Connexion' | 'Créer un compte';
@@ -60,7 +61,7 @@ for (const window of WINDOWS) {
   test.describe(`at ${window.width}x${window.height}`, () => {
     for (const overlay of OVERLAYS) {
       test(`Escape typed in a text field closes the ${overlay}`, async ({ app }) => {
-        const page = await app.open({ viewport: window });
+        const page = await app.open({ viewport: { width: window.width, height: window.height } });
         await homeAtRest(page);
         await opener(page, overlay).click();
         await expect(shown(page, overlay)).toBeVisible();
@@ -73,7 +74,7 @@ for (const window of WINDOWS) {
       test(`Escape, back and a tap outside close the ${overlay} from its first frame, for good`, async ({
         app,
       }) => {
-        const page = await app.open({ viewport: window });
+        const page = await app.open({ viewport: { width: window.width, height: window.height } });
         const logged: string[] = [];
         page.on('console', (message) => logged.push(message.text()));
         await homeAtRest(page);
@@ -118,7 +119,7 @@ for (const window of WINDOWS) {
     }
 
     test('back and Escape close the currency menu alone, then the sheet', async ({ app }) => {
-      const page = await app.open({ viewport: window });
+      const page = await app.open({ viewport: { width: window.width, height: window.height } });
       await homeAtRest(page);
       const sheet = shown(page, 'sheet');
       const menu = page.getByRole('menu');
@@ -138,7 +139,7 @@ for (const window of WINDOWS) {
     test('a quick second tap on "Acheter electricité" buys nothing; a look, then a tap, buys', async ({
       app,
     }) => {
-      const page = await app.open({ viewport: window });
+      const page = await app.open({ viewport: { width: window.width, height: window.height } });
       const purchases: string[] = [];
       page.on('request', (request) => {
         if (new URL(request.url()).pathname === '/api/buy') purchases.push(request.url());
@@ -160,10 +161,7 @@ for (const window of WINDOWS) {
         await expect(buy).toBeInViewport();
         // eslint-disable-next-line playwright/no-wait-for-timeout -- the gap between taps is the input
         await page.waitForTimeout(Math.max(0, firstTapAt + laterMs - Date.now()));
-        if (window.width === 360) {
-          // Where the finger was, "Acheter" is now.
-          expect(await testIdAt(page, point)).toBe('buy-submit');
-        }
+        expect(await testIdAt(page, point)).toBe(window.underOpener);
         await page.mouse.click(point.x, point.y);
         await expectToHold('nothing is bought', () => purchases.length === 0, 600);
         await page.keyboard.press('Escape');
@@ -173,8 +171,7 @@ for (const window of WINDOWS) {
       // Opened and looked at, "Acheter" buys at the first tap.
       await opener(page, 'sheet').click();
       await expect(buy).toBeInViewport();
-      // eslint-disable-next-line playwright/no-wait-for-timeout -- the look before the tap
-      await page.waitForTimeout(1200);
+      await lookAtTheSheet(page);
       await buy.click();
       await expect.poll(() => purchases.length, { message: 'one purchase' }).toBe(1);
     });
@@ -182,7 +179,7 @@ for (const window of WINDOWS) {
     test('turned and turned back, the open sheet fits the screen and "Acheter" stays reachable', async ({
       app,
     }) => {
-      const page = await app.open({ viewport: window });
+      const page = await app.open({ viewport: { width: window.width, height: window.height } });
       await homeAtRest(page);
       await opener(page, 'sheet').click();
       const sheet = shown(page, 'sheet');
@@ -200,7 +197,7 @@ for (const window of WINDOWS) {
       await buy.scrollIntoViewIfNeeded();
       await expect(buy).toBeInViewport({ ratio: 1 });
 
-      await page.setViewportSize(window);
+      await page.setViewportSize({ width: window.width, height: window.height });
       await expect
         .poll(async () => (await sheet.boundingBox())!.y, { message: 'where it stood before' })
         .toBeCloseTo(before.y, 0);
