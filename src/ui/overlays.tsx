@@ -63,9 +63,11 @@ function topmost(): Layer | undefined {
 
 function addLayer(layer: Layer): () => void {
   layers.push(layer);
+  if (layer.androidBack) listenToBack();
   return () => {
     const index = layers.indexOf(layer);
     if (index >= 0) layers.splice(index, 1);
+    if (layer.androidBack) listenToBack();
   };
 }
 
@@ -87,15 +89,26 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
   window.addEventListener('keydown', onEscape, true);
 }
 
-// Android's back button: the topmost overlay that answers it closes. (A dialog's is the native
-// stack's own; the currency menu's is its modal's.)
-if (Platform.OS === 'android') {
-  BackHandler.addEventListener('hardwareBackPress', () => {
-    const layer = topmost();
-    if (!layer?.androidBack) return false;
-    layer.close();
-    return true;
-  });
+/**
+ * Android's back button: the topmost overlay that answers it closes. (A dialog's is the native
+ * stack's own; the currency menu's is its modal's.) Listened to from the moment such an overlay
+ * opens, so that it is heard before the navigator's own listener, which would leave the screen.
+ */
+let backSubscription: { remove(): void } | null = null;
+
+function onAndroidBack(): boolean {
+  const layer = topmost();
+  if (!layer?.androidBack) return false;
+  layer.close();
+  return true;
+}
+
+function listenToBack(): void {
+  if (Platform.OS !== 'android') return;
+  backSubscription?.remove();
+  backSubscription = layers.some((layer) => layer.androidBack)
+    ? BackHandler.addEventListener('hardwareBackPress', onAndroidBack)
+    : null;
 }
 
 export interface OverlayOptions {
