@@ -42,7 +42,7 @@ import { useHistoryEntry } from './web_history';
 
 /** What a screen holds of one overlay it opens. */
 export interface OverlayControl {
-  /** Open, or asked to open and not yet shown. */
+  /** Open: the state that opens it (the navigator's, or the sheet's own) is committed. */
   readonly isOpen: boolean;
   open(): void;
   close(): void;
