@@ -154,14 +154,21 @@ export function useOverlay({
   }, [active, ownBack]);
   useHistoryEntry(open && ownBack, close);
   // Committed with the frame that first shows it, with where the tap that opened it went down.
-  const shownRef = useRef<Shown>({ at: Number.NEGATIVE_INFINITY, from: null });
+  // Typing in it shows it has been looked at.
+  const shownRef = useRef<Shown>({ at: Number.NEGATIVE_INFINITY, from: null, typedIn: false });
   useLayoutEffect(() => {
     if (!open) return;
     const at = now();
     const from =
       lastPointerDown && at - lastPointerDown.at < SHOWN_SETTLE_MS ? lastPointerDown : null;
-    shownRef.current = { at, from };
-  }, [open]);
+    const shown: Shown = { at, from, typedIn: false };
+    shownRef.current = shown;
+    const element = (whole ?? panel)?.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !element?.addEventListener) return;
+    const typed = () => void (shown.typedIn = true);
+    element.addEventListener('input', typed, true);
+    return () => element.removeEventListener('input', typed, true);
+  }, [open, whole, panel]);
   return shownRef;
 }
 
@@ -193,13 +200,15 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
 interface Shown {
   at: number;
   from: PointerDown | null;
+  /** Something has been typed in it since. */
+  typedIn: boolean;
 }
 
 export type ShownAt = RefObject<Shown>;
 
 /** What the view of an overlay gives its content: when the overlay was last shown. */
 export const OverlayShownContext = createContext<ShownAt>({
-  current: { at: Number.NEGATIVE_INFINITY, from: null },
+  current: { at: Number.NEGATIVE_INFINITY, from: null, typedIn: false },
 });
 
 /**
@@ -219,7 +228,7 @@ const SAME_PLACE_PX = 24;
  * the place of the taps is not known (Android) any press that quick is taken for one.
  */
 export function secondTap(shown: Shown, pointer: PointerDown | null, at: number): boolean {
-  if (at - shown.at >= SHOWN_SETTLE_MS) return false;
+  if (shown.typedIn || at - shown.at >= SHOWN_SETTLE_MS) return false;
   if (Platform.OS !== 'web') return true;
   const { from } = shown;
   // A press by key, or by a pointer that went down before the overlay showed.
@@ -229,7 +238,8 @@ export function secondTap(shown: Shown, pointer: PointerDown | null, at: number)
 
 /**
  * `action` as a press handler that ignores the second tap of a quick double tap on the opener,
- * landing on this control drawn where the opener was. Any other press counts at once.
+ * landing on this control drawn where the opener was. Any other press counts at once, and so
+ * does every press once the overlay has been typed in.
  */
 export function useSettledInOverlay(action: () => void): () => void {
   const shownRef = useContext(OverlayShownContext);

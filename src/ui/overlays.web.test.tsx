@@ -90,12 +90,21 @@ describe('a press in an overlay, told from the second tap of the one that opened
     ['another place, at once', { x: 100, y: 300, at: shownAt + 100 }, shownAt + 200, false],
     ['a key, the pointer last down for the opening', from, shownAt + 100, false],
   ])('%s', (_name, pointer, at, ignored) => {
-    expect(secondTap({ at: shownAt, from }, pointer, at)).toBe(ignored);
+    expect(secondTap({ at: shownAt, from, typedIn: false }, pointer, at)).toBe(ignored);
+  });
+
+  test('an overlay typed in takes every press, even where the opening tap went down', () => {
+    const pointer = { x: 100, y: 500, at: shownAt + 300 };
+    expect(secondTap({ at: shownAt, from, typedIn: true }, pointer, shownAt + 400)).toBe(false);
   });
 
   test('an overlay opened by a key takes every press', () => {
     expect(
-      secondTap({ at: shownAt, from: null }, { x: 1, y: 1, at: shownAt + 10 }, shownAt + 20),
+      secondTap(
+        { at: shownAt, from: null, typedIn: false },
+        { x: 1, y: 1, at: shownAt + 10 },
+        shownAt + 20,
+      ),
     ).toBe(false);
   });
 });
