@@ -9,7 +9,7 @@ import {
   windowName,
   WINDOWS,
 } from './a11y';
-import { expect, type Page, test } from './fixtures';
+import { expect, lookAtTheSheet, type Page, test } from './fixtures';
 import { stubWebShare } from './web_share';
 
 const PHONE = '243970000181';
@@ -46,6 +46,7 @@ for (const window of WINDOWS) {
     await expect(page.getByTestId('buy-submit')).toBeInViewport({ ratio: 1 });
     await check(page, 'home sheet');
     // With the inputs empty, the buy button closes the sheet and says so.
+    await lookAtTheSheet(page);
     await page.getByTestId('buy-submit').click();
     await expectOpaque(page.getByText('Remplissez toutes les cases', { exact: true }));
     await check(page, 'home with a message');

@@ -1,6 +1,6 @@
 import { accountWithCards, expectOpaque, showTab, windowName, WINDOWS } from './a11y';
 import { contrastRatio, over, parseColor, type Rgba } from './contrast';
-import { expect, type Locator, type Page, test } from './fixtures';
+import { expect, type Locator, lookAtTheSheet, type Page, test } from './fixtures';
 
 const PHONE = '243970000184';
 
@@ -133,6 +133,7 @@ for (const window of WINDOWS) {
     await expect(page.getByTestId('buy-submit')).toBeInViewport({ ratio: 1 });
     all.push(...(await readings('buy sheet', page.getByRole('dialog'))));
     // With the inputs empty, the buy button closes the sheet and says so in the message bar.
+    await lookAtTheSheet(page);
     await page.getByTestId('buy-submit').click();
     const message = page.getByText('Remplissez toutes les cases', { exact: true });
     await expectOpaque(message);

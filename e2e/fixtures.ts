@@ -330,6 +330,16 @@ export async function fillBuySheet(page: Page, phone: string, amount: string): P
   await page.getByLabel('Montant à recharger', { exact: true }).fill(amount);
 }
 
+/**
+ * Time to look at a sheet just opened: until it has passed, a tap where the opening tap went
+ * down is taken for the second tap of a double tap, and ignored (the sheet's "Acheter" is drawn
+ * where "Acheter electricité" stands, at 360 x 640).
+ */
+export function lookAtTheSheet(page: Page): Promise<void> {
+  // eslint-disable-next-line playwright/no-wait-for-timeout -- the guard's time has no signal
+  return page.waitForTimeout(1000);
+}
+
 /** What every open bill's purchase button says. */
 const BUY_LABEL = 'Acheter la transaction';
 

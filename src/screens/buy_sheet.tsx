@@ -1,7 +1,7 @@
 /**
  * The Buy electricity sheet, shared by the two screens that host it (Home and Transactions). The
  * host owns the fields and the purchase (`./buy_flow`) and whether the sheet is open
- * (`./buy_sheet_control`), and passes what differs: the sheet's height and the logo band.
+ * (`useSheetControl`), and passes what differs: the sheet's height and the logo band.
  */
 import { useIsFocused } from '@react-navigation/native';
 import {
@@ -9,7 +9,6 @@ import {
   memo,
   useCallback,
   useContext,
-  useEffect,
   useRef,
   useState,
   type ReactNode,
@@ -29,16 +28,16 @@ import {
 } from '../ui/icon_paths';
 import { filledBoxStyle, InputField } from '../ui/input_field';
 import { LogoBand } from '../ui/logo_band';
+import { useOverlay, useSettledInOverlay, type SheetControl } from '../ui/overlays';
 import { PaymentProgressNote } from '../ui/payment_progress';
 import type { TextController } from '../ui/text_controller';
 import { texts } from '../ui/texts';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
 import { CURRENCIES, type PurchaseFields } from './buy_flow';
-import type { BuySheetControl } from './buy_sheet_control';
 
 export interface BuyElectricitySheetProps {
-  /** The host's open and closed state of the sheet (`useBuySheetControl`). */
-  control: BuySheetControl;
+  /** The host's open and closed state of the sheet (`useSheetControl`). */
+  control: SheetControl;
   fields: PurchaseFields;
   /** The host's purchase; the buy button closes the sheet, then starts it without waiting. */
   buyElectricity(): Promise<void>;
@@ -64,7 +63,7 @@ export function BuyElectricitySheet({
 }: BuyElectricitySheetProps) {
   // While another screen covers the host, the back action is that screen's, not the sheet's.
   const focused = useIsFocused();
-  const { visible, close } = control;
+  const { isOpen: visible, close } = control;
   // One function for the sheet's whole life, reading the latest props when called.
   const onBuy = useLatestCallback(() => {
     close();
@@ -79,9 +78,9 @@ export function BuyElectricitySheet({
       closeOnBack={focused}
       contentContainerStyle={styles.form}
       accessibilityLabel={texts.buySheet.title}
-      // In the browser a closed sheet stays drawn, hidden: opening it only shows it.
-      keepDrawn={Platform.OS === 'web'}
-      onShowReady={control.onShowReady}
+      // In the browser a closed sheet stays drawn ahead, hidden: opening it only shows it.
+      drawnAhead={Platform.OS === 'web'}
+      onDrawnAhead={control.onDrawnAhead}
       testID="buy-sheet"
     >
       <SheetClosedContext.Provider value={!visible}>
@@ -119,6 +118,8 @@ const BuyForm = memo(function BuyForm({
   onBuy,
   showLogo,
 }: BuyFormProps) {
+  // Drawn where the finger that opened the sheet may tap again at once.
+  const settledBuy = useSettledInOverlay(onBuy);
   return (
     <>
       {showLogo && <LogoBand testID="buy-sheet-logo" />}
@@ -168,7 +169,7 @@ const BuyForm = memo(function BuyForm({
 
       <Pressable
         style={({ pressed }) => [styles.buyButton, pressed && styles.pressed]}
-        onPress={onBuy}
+        onPress={settledBuy}
         accessibilityRole="button"
         testID="buy-submit"
       >
@@ -188,7 +189,7 @@ export function OverlaidBuyElectricitySheet(props: BuyElectricitySheetProps) {
   return (
     <View
       style={StyleSheet.absoluteFill}
-      pointerEvents={props.control.visible ? 'box-none' : 'none'}
+      pointerEvents={props.control.isOpen ? 'box-none' : 'none'}
     >
       <BuyElectricitySheet {...props} />
     </View>
@@ -248,7 +249,8 @@ function CurrencyChooser({
     );
   };
   const closeMenu = useCallback(() => setOpen(false), []);
-  useMenuEscape(open, closeMenu);
+  // Over the sheet: Escape and back close the menu alone. Its modal keeps the focus itself.
+  useOverlay({ open, onTop: true, close: closeMenu, ownBack: true });
 
   return (
     <>
@@ -306,23 +308,6 @@ function CurrencyChooser({
       </Modal>
     </>
   );
-}
-
-/**
- * Escape closes the open menu alone: caught before the sheet's own Escape, which would close the
- * whole sheet, and marked as handled so that the sheet leaves it.
- */
-function useMenuEscape(open: boolean, close: () => void) {
-  useEffect(() => {
-    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.isComposing) return;
-      event.preventDefault();
-      close();
-    };
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, [open, close]);
 }
 
 /** One currency as the chooser shows it: money sign, 8 of space, the code. */

@@ -13,6 +13,7 @@ import {
   typeOver,
   user,
 } from '../test_utils';
+import { SHOWN_SETTLE_MS } from '../ui/overlays';
 import { texts } from '../ui/texts';
 import { HomeScreen } from './home_screen';
 import { LazyBuyElectricitySheet } from './lazy_screens';
@@ -39,8 +40,10 @@ function renderHome() {
   return renderApp({ screens: { Home: HomeScreen } });
 }
 
+/** Opens the sheet and looks at it long enough for its button to take a press. */
 async function openSheet() {
   await user.press(screen.getByTestId('home-buy'));
+  await act(async () => jest.advanceTimersByTime(SHOWN_SETTLE_MS));
 }
 
 const sheetFields = {

@@ -1,18 +1,17 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { startTransition, useCallback, useEffect, useRef } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StorageService } from '../services/storage_service';
 import { removeAppShell } from '../ui/app_shell';
-import { useShowAhead } from '../ui/drawn_ahead';
 import { opening, outOfReach } from '../ui/focus_trap';
 import { whenIdle } from '../ui/idle';
 import { LogoBand } from '../ui/logo_band';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
-import { afterNextFrame } from '../ui/next_frame';
 import { registerServiceWorker } from '../ui/offline';
+import { useDialogs } from '../ui/overlays';
 import { PaymentProgressNote } from '../ui/payment_progress';
 import { TapButton } from '../ui/tap_button';
 import { texts } from '../ui/texts';
@@ -39,7 +38,6 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
   // number), so writing it draws nothing.
   const _loggedPhone = useRef<string | undefined>(undefined);
   const sheet = useBuySheet();
-  const { drawAhead: drawSheetAhead } = sheet;
 
   /**
    * Opens the transactions of a remembered number, above Home. Any stored text counts, the
@@ -76,61 +74,23 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
   // a first tap on a slow network does not wait for it; then the web build's offline copy.
   useEffect(() => whenIdle(() => void preloadScreens().then(registerServiceWorker)), []);
 
-  // In the browser the two dialogs Home opens are drawn ahead, hidden, whenever Home is on top
-  // and the page is idle: a tap then only shows one. Each opening takes the one drawn ahead, and
-  // a new one is drawn once Home is back on top, so every opening starts empty. One dialog per
-  // idle moment: each is one task the page cannot answer in. The first only once the code of
-  // what Home leads to has come: a tap in the first seconds draws its dialog as it opens, with
-  // no half-drawn copy to throw away first. After the dialogs, the buy sheet, as a transition
-  // (a tap meanwhile draws its opening at once); kept drawn, closed, from then on.
-  // (Told by the focus event rather than read as state: Home is not drawn again for it.)
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    let live = true;
-    let cancel = () => {};
-    const drawAhead = () => {
-      cancel();
-      cancel = whenIdle(() => {
-        if (!navigation.isFocused()) return;
-        const ahead = navigation.getState().preloadedRoutes.map((route) => route.name);
-        const missing = DRAWN_AHEAD.find((name) => !ahead.includes(name));
-        if (missing === undefined) {
-          // Then the buy sheet, once: closed, it stays drawn for as long as Home lives.
-          startTransition(drawSheetAhead);
-          return;
-        }
-        navigation.preload(missing);
-        drawAhead();
-      });
-    };
-    void screensPreloaded.then(() => {
-      if (live) drawAhead();
-    });
-    const unsubscribe = navigation.addListener('focus', drawAhead);
-    return () => {
-      live = false;
-      unsubscribe();
-      cancel();
-    };
-  }, [navigation, drawSheetAhead]);
+  // In the browser the two dialogs Home opens are drawn ahead whenever Home is on top and the
+  // page is idle, once the code of what Home leads to has come (a tap in the first seconds draws
+  // its dialog as it opens, with no half-drawn copy to throw away first); then the buy sheet,
+  // kept drawn, closed, from then on.
+  const dialogs = useDialogs(navigation, DIALOGS, screensPreloaded, sheet.drawAhead);
 
   const _buyElectricity = useBuyElectricity({ fields, loadApiService, navigation });
 
-  return { fields, sheet, _showBuyElectricitySheet: sheet.open, _buyElectricity };
+  return { fields, sheet, dialogs, _showBuyElectricitySheet: sheet.open, _buyElectricity };
 }
 
 /** The dialogs Home's buttons open, drawn ahead in this order (the first is the likelier). */
-const DRAWN_AHEAD = ['Login', 'Register'] as const;
+const DIALOGS = ['Login', 'Register'] as const;
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const state = useHomeScreenState({ navigation });
-  // A dialog drawn ahead is shown by the tap itself, in the frame that answers it; the opening
-  // (its push, which draws the stack again) follows that frame.
-  const showAhead = useShowAhead();
-  const openDialog = (name: (typeof DRAWN_AHEAD)[number]) => {
-    showAhead(name);
-    afterNextFrame(() => navigation.push(name))();
-  };
+  const { dialogs } = state;
   const insets = useSafeAreaInsets();
   // Offsets from the bottom are measured from the bottom of the safe area, so that the buttons
   // stay clear of the system's navigation bar on edge-to-edge Android.
@@ -139,7 +99,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   return (
     <View style={styles.screen} testID="home-screen">
       {/* While the sheet is open it is a dialog: the keyboard and screen readers stay in it. */}
-      <View style={StyleSheet.absoluteFill} {...outOfReach(state.sheet.visible)}>
+      <View style={StyleSheet.absoluteFill} {...outOfReach(state.sheet.isOpen)}>
         <Image
           source={require('../../assets/boy.jpg')}
           style={styles.cover}
@@ -163,9 +123,9 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         </View>
 
         <View style={[styles.accountRow, bottom(150)]}>
-          <PillButton label={texts.home.login} onPress={() => openDialog('Login')} />
+          <PillButton label={texts.home.login} onPress={dialogs.Login.open} />
           <View style={styles.gap8} />
-          <PillButton label={texts.home.register} onPress={() => openDialog('Register')} />
+          <PillButton label={texts.home.register} onPress={dialogs.Register.open} />
         </View>
 
         <TapButton

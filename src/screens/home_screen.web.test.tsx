@@ -67,7 +67,7 @@ describe('Home buttons in the browser', () => {
     [texts.home.login, 'Login'],
     [texts.home.register, 'Register'],
   ])(
-    '%s: the tap is drawn first, its dialog in a later frame, and the start shell goes with Home',
+    '%s: drawn ahead, its dialog opens in the tap itself, and the start shell goes with Home',
     async (label, route) => {
       // The page's own first screen, still there because Home's logo has not loaded.
       const shell = document.createElement('div');
@@ -77,9 +77,11 @@ describe('Home buttons in the browser', () => {
       const navigation = renderHome();
       await nextFrames();
 
+      const state = navigation.getRootState() as StackNavigationState<RootStackParamList>;
+      expect(state.preloadedRoutes.map((r) => r.name)).toContain(route);
+
+      // One state opens it: the navigator's, committed by the tap, with nothing shown before.
       await user.click(screen.getByText(label));
-      expect(routeNames(navigation)).toEqual(['Home']);
-      await nextFrames();
       expect(routeNames(navigation)).toEqual(['Home', route]);
       expect(screen.getByText(route)).toBeTruthy();
       await nextFrames();

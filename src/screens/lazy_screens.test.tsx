@@ -93,7 +93,7 @@ describe("a host screen's control of its buy sheet", () => {
   test('opens and closes, is drawn from its first opening on, and keeps its actions for good', async () => {
     const { result, rerender } = renderHook(() => useBuySheet());
     const { open, close } = result.current;
-    const seen = () => ({ visible: result.current.visible, drawn: result.current.drawn });
+    const seen = () => ({ visible: result.current.isOpen, drawn: result.current.drawn });
     expect(seen()).toEqual({ visible: false, drawn: false });
 
     await act(async () => result.current.open());

@@ -15,10 +15,10 @@ import { whenIdle } from '../ui/idle';
 import { lazyComponent, type LazyComponent } from '../ui/lazy_component';
 import { useMessageBar } from '../ui/message_bar';
 import type { RouteTable, ScreenProps } from '../ui/navigation';
+import { useSheetControl, type SheetControl } from '../ui/overlays';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
 import type { BuyElectricitySheetProps } from './buy_sheet';
-import { useBuySheetControl, type BuySheetControl } from './buy_sheet_control';
 import type * as LaterModule from './later';
 
 /** Tells, once per failed attempt, that the code could not be fetched. */
@@ -29,7 +29,7 @@ function useFailureMessage(error: unknown) {
 
 /** While the sheet's code comes on a first tap: the dimmed host and a busy indicator. */
 function SheetPlaceholder({ control }: BuyElectricitySheetProps) {
-  return control.visible ? (
+  return control.isOpen ? (
     <View style={[styles.cover, styles.dimmed]} pointerEvents="none" testID="buy-sheet-loading">
       <ActivityIndicator
         size="large"
@@ -72,8 +72,8 @@ const fetchSheet = () => void LazySheet.preload();
  * The open and closed state of the buy sheet of Home, whose code comes at its first opening;
  * drawn after the frame of the tap, unless it was drawn ahead.
  */
-export function useBuySheet(): BuySheetControl {
-  return useBuySheetControl(fetchSheet, true);
+export function useBuySheet(): SheetControl {
+  return useSheetControl({ beforeOpen: fetchSheet, waitUnlessDrawn: true });
 }
 
 /**

@@ -13,6 +13,7 @@ import { ApiService, type TransactionsLoad } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { AppProviders, deferred, drainMessages, probeScreen, typeOver, user } from '../test_utils';
 import type { RootStackParamList } from '../ui/navigation';
+import { SHOWN_SETTLE_MS } from '../ui/overlays';
 import { SETTLE_MS } from '../ui/settled_press';
 import { texts } from '../ui/texts';
 import { colors } from '../ui/theme';
@@ -515,6 +516,7 @@ describe("this screen's buy sheet", () => {
     await typeOver(screen.getByTestId('buy-meter-input'), 'MTR-1');
     await typeOver(screen.getByTestId('buy-phone-input'), '0999 111 222');
     await typeOver(screen.getByTestId('buy-amount-input'), '5000');
+    await act(async () => jest.advanceTimersByTime(SHOWN_SETTLE_MS));
     await user.press(screen.getByTestId('buy-submit'));
 
     expect(buy.mock.calls).toEqual([['MTR-1', '2430999111222', 5000, 'CDF']]);

@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -25,10 +25,10 @@ import { StorageService } from '../services/storage_service';
 import { FloatingButton } from '../ui/floating_button';
 import { opening, outOfReach } from '../ui/focus_trap';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';
-import { whenIdle } from '../ui/idle';
 import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
 import { useMountedRef } from '../ui/mounted';
 import type { ScreenProps } from '../ui/navigation';
+import { useSheetControl } from '../ui/overlays';
 import {
   PAYMENT_NOTE_HEIGHT,
   PaymentProgressNote,
@@ -46,7 +46,6 @@ import {
   usePurchaseFields,
 } from './buy_flow';
 import { HostedBuyElectricitySheet } from './buy_sheet';
-import { useBuySheetControl } from './buy_sheet_control';
 import { usePurchaseFollowUp } from './purchase_follow_up';
 import { TransactionCard } from './transaction_card';
 
@@ -248,14 +247,9 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   // Fields of this screen's own copy of the buy sheet: empty at first (the phone is not filled
   // in from this screen's number), kept with what was typed for as long as the screen lives.
   const fields = usePurchaseFields();
-  const sheet = useBuySheetControl();
   // In the browser the sheet is drawn ahead, closed and hidden, once the screen is idle: the
-  // floating button then only shows it. As a transition, which a tap meanwhile interrupts: its
-  // opening is then drawn at once, as it would have been.
-  const { drawAhead } = sheet;
-  useEffect(() => {
-    if (Platform.OS === 'web') return whenIdle(() => startTransition(drawAhead));
-  }, [drawAhead]);
+  // floating button then only shows it.
+  const sheet = useSheetControl({ drawAheadWhenIdle: true });
 
   /** Starts both fetches anew, postpaid first, replacing the pending lists; never waits. */
   const _getTransactions = useCallback(() => setLists(fetchLists(phone)), [phone]);
@@ -334,11 +328,20 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
  * refresh or sign-out can be tapped while the sheet is open. No back arrow: the way back is the
  * system's back action only.
  */
-function TitleBar({ onRefresh, onSignOut }: { onRefresh: () => void; onSignOut: () => void }) {
+function TitleBar({
+  onRefresh,
+  onSignOut,
+  dense,
+}: {
+  onRefresh: () => void;
+  onSignOut: () => void;
+  /** A phone turned: 48 high, as Material's app bar is in landscape. */
+  dense: boolean;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.titleBar, { paddingTop: insets.top }]} testID="transactions-title-bar">
-      <View style={styles.titleRow}>
+      <View style={[styles.titleRow, dense && styles.denseTitleRow]}>
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {texts.transactions.title}
         </Text>
@@ -371,7 +374,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
   return (
     <View style={styles.screen} testID="transactions-screen">
       {/* While the sheet is open it is a dialog: the keyboard and screen readers stay in it. */}
-      <View style={styles.screen} {...outOfReach(state.sheet.visible)}>
+      <View style={styles.screen} {...outOfReach(state.sheet.isOpen)}>
         <TransactionsContent
           tabIndex={state._tabIndex}
           setTabIndex={state._setTabIndex}
@@ -435,9 +438,17 @@ const TransactionsContent = memo(function TransactionsContent({
   // note too. Only their foot moves, so nothing shifts under a finger at the top of a list.
   const noteBottom = fabBottom + FAB_HEIGHT;
   const paying = usePaymentInProgress();
-  const fabRoom = {
-    paddingBottom: noteBottom + spacing[2] + (paying ? PAYMENT_NOTE_HEIGHT : 0),
-  };
+  // On a screen wider than tall (a phone turned) the button's band would leave room for less
+  // than a card: the pages end beside the button instead, and keep the whole height, but for
+  // the note while a payment is on its way.
+  const [fabWidth, setFabWidth] = useState(0);
+  const beside = layout.width > layout.height;
+  const fabRoom = beside
+    ? {
+        paddingRight: fabWidth + spacing[4] + spacing[2],
+        paddingBottom: paying ? noteBottom + PAYMENT_NOTE_HEIGHT + spacing[2] : 0,
+      }
+    : { paddingBottom: noteBottom + spacing[2] + (paying ? PAYMENT_NOTE_HEIGHT : 0) };
 
   /** The content of one tab: its list as its fetch settles, each card buying by reference. */
   const _buildTransactionsList = (
@@ -476,7 +487,7 @@ const TransactionsContent = memo(function TransactionsContent({
 
   return (
     <>
-      <TitleBar onRefresh={getTransactions} onSignOut={() => void signOut()} />
+      <TitleBar onRefresh={getTransactions} onSignOut={() => void signOut()} dense={beside} />
       <TabView
         navigationState={{ index: tabIndex, routes: tabRoutes }}
         onIndexChange={setTabIndex}
@@ -495,12 +506,16 @@ const TransactionsContent = memo(function TransactionsContent({
         )}
       />
       <PaymentProgressNote style={[styles.progress, { bottom: noteBottom }]} />
-      <FloatingButton
-        icon={mdiFlash}
-        label={texts.transactions.buy}
-        onPress={opening(showBuyElectricitySheet)}
+      <View
         style={[styles.fab, { bottom: fabBottom }]}
-      />
+        onLayout={(e) => setFabWidth(e.nativeEvent.layout.width)}
+      >
+        <FloatingButton
+          icon={mdiFlash}
+          label={texts.transactions.buy}
+          onPress={opening(showBuyElectricitySheet)}
+        />
+      </View>
     </>
   );
 });
@@ -516,6 +531,7 @@ const styles = StyleSheet.create({
   tabLabel: { margin: spacing[1], fontSize: fontSizes.sm, fontWeight: '500' },
   titleBar: { backgroundColor: colors.white },
   titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: spacing[4] },
+  denseTitleRow: { height: 48 },
   // 48 by 48 for a thumb (Paper's are 40 with a margin), the icon 24 in the middle.
   titleIcon: { width: 48, height: 48, margin: 0 },
   title: { flex: 1, fontSize: fontSizes.xxl, fontWeight: '500', color: colors.black },

@@ -9,7 +9,6 @@ import {
   type RefObject,
 } from 'react';
 import {
-  BackHandler,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -25,12 +24,11 @@ import {
 } from 'react-native';
 
 import { Animated, PanResponder } from './animation';
-import { DrawAhead, showDrawnAhead } from './drawn_ahead';
-import { outOfReach, useFocusTrap } from './focus_trap';
+import { outOfReach } from './focus_trap';
 import { useKeyboardHeight } from './keyboard';
+import { DrawnAhead, OverlayShownContext, useOverlay } from './overlays';
 import { texts } from './texts';
 import { colors, noFocusRing, radii } from './theme';
-import { useEscapeKey, useHistoryEntry } from './web_history';
 
 /** Navigation actions that mean "back": while the sheet is open they only close it. */
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
@@ -60,16 +58,13 @@ export interface BottomSheetProps {
   /** What screen readers announce as the sheet, a dialog, opens. */
   accessibilityLabel?: string;
   /**
-   * Drawn even while closed, hidden and out of reach, from its host's first drawing: an opening
-   * then only shows it. Without it the sheet is drawn from its opening to the end of its closing.
+   * Drawn ahead: drawn even while closed, hidden and out of reach, from its host's first
+   * drawing, so that an opening only shows it. Without it the sheet is drawn from its opening to
+   * the end of its closing.
    */
-  keepDrawn?: boolean;
-  /**
-   * Given, once the sheet is kept drawn and closed (and drawn whole), the function that shows it
-   * at once, its opening slide started, ahead of `visible`: for a host that sets `visible` after
-   * the frame of the tap. Given `null` when there is no longer anything to show that way.
-   */
-  onShowReady?(show: (() => void) | null): void;
+  drawnAhead?: boolean;
+  /** Told whether the sheet stands drawn ahead whole and closed (an opening then only shows it). */
+  onDrawnAhead?(ready: boolean): void;
   testID?: string;
   children: ReactNode;
 }
@@ -89,8 +84,8 @@ export function BottomSheet({
   closeOnBack = true,
   contentContainerStyle,
   accessibilityLabel,
-  keepDrawn = false,
-  onShowReady,
+  drawnAhead = false,
+  onDrawnAhead,
   testID,
   children,
 }: BottomSheetProps) {
@@ -103,9 +98,19 @@ export function BottomSheet({
   const keyboardHeight = useKeyboardHeight();
   const scrollView = useRef<ScrollView>(null);
   // While open and on top, the focus stays in the sheet; closed, it goes back to its opener.
+  // The open sheet has a history entry, so the browser's back closes it, even on the bottom
+  // screen; the entry stays while a screen opened above the host covers it. Escape, and
+  // Android's back button, close it while it is on top.
   const sheet = useRef<View>(null);
   const overlay = useRef<View>(null);
-  useFocusTrap(sheet, visible, closeOnBack, overlay);
+  const shownAt = useOverlay({
+    open: visible,
+    onTop: closeOnBack,
+    close: onDismiss,
+    panel: sheet,
+    whole: overlay,
+    ownBack: true,
+  });
 
   if (visible && !drawn) setDrawn(true);
 
@@ -125,23 +130,6 @@ export function BottomSheet({
     else motion.close(() => setDrawn(false));
   }, [visible, motion]);
 
-  // The back action closes the open sheet instead of leaving its host. The hardware back button
-  // of Android is caught here, even on the bottom screen, where nothing could be popped.
-  useEffect(() => {
-    if (!visible || !closeOnBack) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible, closeOnBack, onDismiss]);
-
-  // On the web the open sheet has a history entry, so the browser's back closes it, even on the
-  // bottom screen; the entry stays while a screen opened above the host covers it. Escape is
-  // the keyboard's back, for the sheet on top only.
-  useHistoryEntry(visible, onDismiss);
-  useEscapeKey(visible && closeOnBack, onDismiss);
-
   // Every other way back that pops the host (the browser's back button, the iOS back gesture, a
   // back dispatched by the navigator) stops at the sheet too. Any other removal of the host (a
   // replace, a reset) closes the sheet and goes on as asked.
@@ -153,27 +141,14 @@ export function BottomSheet({
 
   // Closed, its closing slide over: kept drawn, but neither seen nor reachable.
   const hidden = !drawn;
-  const drawnWhole = useCallback(
-    () =>
-      onShowReady?.(() => {
-        const element = overlay.current as unknown as HTMLElement | null;
-        if (!element) return;
-        showDrawnAhead(element, true);
-        motion.open();
-      }),
-    [onShowReady, motion],
-  );
-  // Opened (or gone): React's own styles hold again, whether or not it was shown ahead.
+  const drawnWhole = useCallback(() => onDrawnAhead?.(true), [onDrawnAhead]);
+  // Opened (or gone): no longer drawn ahead, until it has closed again.
   useLayoutEffect(() => {
-    if (!hidden || !keepDrawn || !onShowReady) return;
-    const element = overlay.current as unknown as HTMLElement | null;
-    return () => {
-      onShowReady(null);
-      if (element) showDrawnAhead(element, false);
-    };
-  }, [hidden, keepDrawn, onShowReady]);
+    if (!hidden || !drawnAhead) return;
+    return () => onDrawnAhead?.(false);
+  }, [hidden, drawnAhead, onDrawnAhead]);
 
-  if (!drawn && !keepDrawn) return null;
+  if (!drawn && !drawnAhead) return null;
 
   const onLayout = (e: LayoutChangeEvent) => setHostHeight(e.nativeEvent.layout.height);
 
@@ -186,7 +161,7 @@ export function BottomSheet({
       onLayout={onLayout}
       testID={testID}
     >
-      <DrawAhead ahead={hidden} onSettled={drawnWhole}>
+      <DrawnAhead ahead={hidden} onDrawnAhead={drawnWhole}>
         <Animated.View style={[styles.backdrop, { opacity: motion.backdrop }]}>
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -218,10 +193,10 @@ export function BottomSheet({
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={contentContainerStyle}
           >
-            {children}
+            <OverlayShownContext.Provider value={shownAt}>{children}</OverlayShownContext.Provider>
           </Animated.ScrollView>
         </Animated.View>
-      </DrawAhead>
+      </DrawnAhead>
     </View>
   );
 }
@@ -265,12 +240,27 @@ class SheetMotion {
   }
 
   configure(config: SheetConfig) {
-    const resized = config.hostHeight !== this.config.hostHeight;
+    const before = this.config.hostHeight;
+    const resized = config.hostHeight !== before;
+    // The share of the host the area takes, and how far the sheet has slid down, as a share of
+    // its area: what a new host height keeps.
+    const share = before > 0 ? this.currentHeight / before : config.maxFraction;
+    const slid = this.currentHeight > 0 ? this.currentOffset / this.currentHeight : 0;
     this.config = config;
-    // A new host height (first layout, rotation, keyboard) keeps the area within its bounds.
+    // A new host height (first layout, rotation, keyboard) keeps the area at the same share of
+    // it, within its bounds: turned and turned back, the sheet stands where it stood.
     if (resized && this.isOpen) {
-      this.setHeight(Math.min(this.maxHeight, Math.max(this.minHeight, this.currentHeight)));
+      const height = Math.min(this.maxHeight, Math.max(this.minHeight, share * config.hostHeight));
+      this.setHeight(height);
+      if (slid > 0) this.resumeSlide(slid * height);
     }
+  }
+
+  /** The opening slide, or a drag, moved to the new place of the same moment. */
+  private resumeSlide(offset: number) {
+    this.offsetY.stopAnimation();
+    this.setOffset(offset);
+    this.animate(0, 1, OPEN_MS);
   }
 
   onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {

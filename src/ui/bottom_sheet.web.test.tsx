@@ -10,13 +10,13 @@ import { createStackNavigator } from './stack_navigator';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-/** What the sheet last gave to show itself at once (`onShowReady`). */
-let showNow: (() => void) | null = null;
+/** What the sheet last told: whether it stands drawn ahead whole, closed. */
+let drawnAhead = false;
 
 function Host() {
   const [visible, setVisible] = useState(false);
-  const onShowReady = useCallback((show: (() => void) | null) => {
-    showNow = show;
+  const onDrawnAhead = useCallback((ready: boolean) => {
+    drawnAhead = ready;
   }, []);
   return (
     <>
@@ -28,8 +28,8 @@ function Host() {
         onDismiss={() => setVisible(false)}
         maxFraction={0.8}
         accessibilityLabel="Sheet"
-        keepDrawn
-        onShowReady={onShowReady}
+        drawnAhead
+        onDrawnAhead={onDrawnAhead}
         testID="sheet"
       >
         <TextInput placeholder="field" />
@@ -44,7 +44,7 @@ const outOfReach = (element: HTMLElement) =>
 
 beforeEach(() => {
   jest.useFakeTimers();
-  showNow = null;
+  drawnAhead = false;
 });
 afterEach(() => jest.useRealTimers());
 
@@ -60,7 +60,7 @@ function renderHost() {
   );
 }
 
-test('a sheet kept drawn is in the page but out of reach while closed, and opens as drawn', async () => {
+test('a sheet drawn ahead is in the page but out of reach while closed, and opens as drawn', async () => {
   renderHost();
   await frames();
   const input = screen.getByPlaceholderText('field');
@@ -84,28 +84,19 @@ test('a sheet kept drawn is in the page but out of reach while closed, and opens
   expect(document.activeElement).toBe(opener);
 });
 
-test('a sheet kept drawn can be shown at once, ahead of its host opening it', async () => {
+test('a sheet drawn ahead says so while it stands closed, and not while it is open', async () => {
   renderHost();
+  expect(drawnAhead).toBe(false);
   await frames();
-  const input = screen.getByPlaceholderText('field');
-  const sheet = screen.getByTestId('sheet');
-  act(() => showNow!());
-  // In view and reachable before the host's state says open.
-  expect(outOfReach(input)).toBe(false);
-  expect(sheet.style.getPropertyValue('visibility')).toBe('visible');
-  expect(screen.getByRole('dialog', { name: 'Sheet' })).toBeTruthy();
+  expect(drawnAhead).toBe(true);
 
   act(() => screen.getByTestId('opener').click());
+  expect(drawnAhead).toBe(false);
   await frames(1000);
-  // Open by its state now: its own styles alone, nothing to show ahead while it is open.
-  expect(showNow).toBeNull();
-  expect(sheet.style.getPropertyValue('visibility')).toBe('');
-  expect(outOfReach(input)).toBe(false);
-  expect(screen.getByRole('dialog', { name: 'Sheet' }).contains(document.activeElement)).toBe(true);
+  expect(screen.getByRole('dialog', { name: 'Sheet' })).toBeTruthy();
 
-  // Closed again, it can again be shown at once.
+  // Closed again, an opening again only shows it.
   act(() => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
   await frames(1000);
-  expect(outOfReach(input)).toBe(true);
-  expect(showNow).not.toBeNull();
+  expect(drawnAhead).toBe(true);
 });

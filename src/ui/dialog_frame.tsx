@@ -3,12 +3,10 @@ import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useDrawnAhead } from './drawn_ahead';
-import { useFocusTrap } from './focus_trap';
 import { useKeyboardHeight } from './keyboard';
+import { OverlayShownContext, useIsDrawnAhead, useOverlay } from './overlays';
 import { texts } from './texts';
 import { colors, noFocusRing, radii, useDialogMetrics } from './theme';
-import { useEscapeKey } from './web_history';
 
 export interface DialogFrameProps {
   /** The panel's height; on a window too short for it (keyboard up) the panel shrinks to fit. */
@@ -30,14 +28,13 @@ export interface DialogFrameProps {
 export function DialogFrame({ height, label, children, panelStyle, testID }: DialogFrameProps) {
   const navigation = useNavigation();
   const onTop = useIsFocused();
-  // Escape closes the dialog as the back action does, while nothing is opened above it.
-  useEscapeKey(onTop, () => navigation.goBack());
+  const close = () => navigation.goBack();
   // The focus stays in the panel while the dialog is on top, and goes back to the button that
-  // opened it when the dialog goes.
+  // opened it when the dialog goes; Escape closes it as the back action does. Drawn ahead of its
+  // opening, it is not open yet: what has the focus then is not its opener.
   const panel = useRef<View>(null);
   const overlay = useRef<View>(null);
-  // Drawn ahead of its opening, it is not open yet: what has the focus then is not its opener.
-  useFocusTrap(panel, !useDrawnAhead(), onTop, overlay);
+  const shownAt = useOverlay({ open: !useIsDrawnAhead(), onTop, close, panel, whole: overlay });
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
   // Space kept between the panel and the edges of what is visible.
@@ -52,7 +49,7 @@ export function DialogFrame({ height, label, children, panelStyle, testID }: Dia
     <View ref={overlay} style={[styles.root, room]} testID={testID ? `${testID}-frame` : undefined}>
       <Pressable
         style={styles.backdrop}
-        onPress={() => navigation.goBack()}
+        onPress={close}
         accessibilityRole="button"
         accessibilityLabel={texts.common.close}
         testID="dialog-backdrop"
@@ -65,7 +62,7 @@ export function DialogFrame({ height, label, children, panelStyle, testID }: Dia
         tabIndex={-1}
         testID={testID}
       >
-        {children}
+        <OverlayShownContext.Provider value={shownAt}>{children}</OverlayShownContext.Provider>
       </View>
     </View>
   );

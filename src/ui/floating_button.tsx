@@ -8,7 +8,7 @@ export interface FloatingButtonProps {
   /** Given the press's event on Android, which tells the control pressed (`opening`). */
   onPress(event?: GestureResponderEvent): void;
   /** Where it floats. */
-  style: StyleProp<ViewStyle>;
+  style?: StyleProp<ViewStyle>;
 }
 
 /**

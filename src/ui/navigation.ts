@@ -3,9 +3,19 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { Platform } from 'react-native';
+import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from './theme';
+
+/** The options the browser's stack (`./stack_navigator.web`) honours: no header, no animation, no status bar of its own. */
+export interface WebStackNavigationOptions {
+  /** A transparent modal shows the screen beneath through it. */
+  presentation?: 'card' | 'transparentModal' | 'containedTransparentModal';
+  /** Style of the screen's content. */
+  contentStyle?: StyleProp<ViewStyle>;
+  /** The document's title while the screen is on top (set by the navigation container). */
+  title?: string;
+}
 
 /** Route parameters of the one navigation stack. */
 export type RootStackParamList = {
@@ -61,16 +71,19 @@ export const stackScreenOptions: NativeStackNavigationOptions = {
 export function routeOptions(
   entry: Omit<RouteEntry<RouteName>, 'component'>,
 ): NativeStackNavigationOptions {
-  return {
-    headerShown: false,
+  const dialog = entry.presentation === 'dialog';
+  // What the browser's stack honours: it draws no header, no animation and no status bar.
+  const shared = {
     ...(entry.title === undefined ? {} : { title: entry.title }),
-    ...(entry.presentation === 'dialog'
-      ? {
-          presentation: 'transparentModal',
-          animation: 'fade',
-          contentStyle: { backgroundColor: 'transparent' },
-        }
+    ...(dialog
+      ? { presentation: 'transparentModal', contentStyle: { backgroundColor: 'transparent' } }
       : {}),
+  } satisfies WebStackNavigationOptions;
+  if (Platform.OS === 'web') return shared;
+  return {
+    ...shared,
+    headerShown: false,
+    ...(dialog ? { animation: 'fade' } : {}),
     ...(Platform.OS === 'android' ? { statusBarStyle: entry.statusBar } : {}),
   };
 }

@@ -11,20 +11,19 @@ import { Pressable, Text, TextInput } from 'react-native';
 
 import { AppProviders } from '../test_utils';
 import { DialogFrame } from './dialog_frame';
-import { useDrawnAhead, useShowAhead, type ShowAhead } from './drawn_ahead';
 import type { RootStackParamList } from './navigation';
-import { createStackNavigator } from './stack_navigator';
+import { useIsDrawnAhead } from './overlays';
+import { createStackNavigator } from './stack_navigator.web';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+// The browser's navigator takes only the options it honours.
+// @ts-expect-error -- no animations in the browser's stack
+void (<Stack.Screen name="Login" component={Home} options={{ animation: 'fade' }} />);
+
 let mounts = 0;
-let showAhead: ShowAhead;
 
 function Home() {
-  const show = useShowAhead();
-  useEffect(() => {
-    showAhead = show;
-  }, [show]);
   return (
     <Pressable accessibilityRole="button" testID="opener">
       <Text>Open</Text>
@@ -34,7 +33,7 @@ function Home() {
 
 /** A dialog that says whether it is drawn ahead and on top, and counts its mountings. */
 function Dialog() {
-  const ahead = useDrawnAhead();
+  const ahead = useIsDrawnAhead();
   const onTop = useIsFocused();
   useEffect(() => {
     mounts++;
@@ -52,7 +51,7 @@ function renderStack() {
   render(
     <AppProviders>
       <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Navigator>
           <Stack.Screen name="Home" component={Home} />
           <Stack.Screen
             name="Login"
@@ -109,30 +108,4 @@ test('a preloaded dialog is drawn hidden and out of reach, then opened as drawn,
   expect(screen.queryByTestId('dialog')).toBeNull();
   // The focus comes back to the control that had it when the dialog opened.
   expect(document.activeElement).toBe(opener);
-});
-
-test('a tap shows the dialog drawn ahead before its push, which then finds it in view', async () => {
-  const navigation = renderStack();
-  // Nothing drawn ahead, or not yet whole: nothing to show, and nothing changes.
-  expect(showAhead('Login')).toBe(false);
-  act(() => navigation.dispatch(CommonActions.preload('Login')));
-  expect(showAhead('Login')).toBe(false);
-  await frames();
-  const panel = screen.getByTestId('dialog');
-  const scene = panel.closest<HTMLElement>('[inert]')!;
-  expect(showAhead('Login')).toBe(true);
-  expect(scene.style.getPropertyValue('visibility')).toBe('visible');
-  expect(outOfReach(panel)).toBe(false);
-  // Seen, but not yet on the stack.
-  expect(screen.getByText('ahead beneath')).toBeTruthy();
-
-  act(() => navigation.navigate('Login'));
-  await frames();
-  expect(screen.getByText('open on top')).toBeTruthy();
-  expect(screen.getByTestId('dialog')).toBe(panel);
-  expect(mounts).toBe(1);
-  // The stack's own styles alone from now on: closed, nothing of the tap's is left to show.
-  expect(scene.style.getPropertyValue('visibility')).toBe('');
-  expect(scene.style.getPropertyValue('pointer-events')).toBe('');
-  expect(showAhead('Login')).toBe(false);
 });

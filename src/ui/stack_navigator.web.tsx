@@ -11,21 +11,31 @@ import {
   useNavigationBuilder,
   useTheme,
   type DefaultNavigatorOptions,
+  type EventMapBase,
+  type NavigationProp,
   type ParamListBase,
   type StackActionHelpers,
   type StackNavigationState,
   type StackRouterOptions,
+  type TypedNavigator,
 } from '@react-navigation/native';
-import type {
-  createNativeStackNavigator,
-  NativeStackNavigationEventMap,
-  NativeStackNavigationOptions,
-  NativeStackNavigationProp,
-} from '@react-navigation/native-stack';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DrawAhead, DrawnAheadContext, showDrawnAhead, ShowAheadContext } from './drawn_ahead';
+import type { WebStackNavigationOptions } from './navigation';
+import { DrawnAhead } from './overlays';
+
+type WebStackEventMap = EventMapBase;
+
+type WebStackNavigationProp = NavigationProp<
+  ParamListBase,
+  string,
+  string | undefined,
+  StackNavigationState<ParamListBase>,
+  WebStackNavigationOptions,
+  WebStackEventMap
+> &
+  StackActionHelpers<ParamListBase>;
 
 type Descriptor = ReturnType<
   ReturnType<
@@ -33,8 +43,8 @@ type Descriptor = ReturnType<
       StackNavigationState<ParamListBase>,
       StackRouterOptions,
       StackActionHelpers<ParamListBase>,
-      NativeStackNavigationOptions,
-      NativeStackNavigationEventMap
+      WebStackNavigationOptions,
+      WebStackEventMap
     >
   >['describe']
 >;
@@ -49,113 +59,68 @@ type Props = DefaultNavigatorOptions<
   ParamListBase,
   string | undefined,
   StackNavigationState<ParamListBase>,
-  NativeStackNavigationOptions,
-  NativeStackNavigationEventMap,
-  NativeStackNavigationProp<ParamListBase>
+  WebStackNavigationOptions,
+  WebStackEventMap,
+  WebStackNavigationProp
 > &
   StackRouterOptions;
 
 function WebStackNavigator(options: Props) {
-  const { state, descriptors, describe, render, navigation } = useNavigationBuilder<
+  const { state, descriptors, describe, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
-    NativeStackNavigationOptions,
-    NativeStackNavigationEventMap
+    WebStackNavigationOptions,
+    WebStackEventMap
   >(StackRouter, options);
   // Seen: the top screen and, through transparent dialogs, down to the first opaque one.
   let firstSeen = state.index;
   while (firstSeen > 0 && isTransparent(descriptors[state.routes[firstSeen]!.key])) firstSeen--;
-  // Routes preloaded (`navigation.preload`) are drawn after those of the stack, hidden; pushed,
-  // a preloaded route keeps its key, so its scene is the same and is only shown.
-  // In one list, so that a scene moving from one to the other is the same element.
-  // Those drawn whole, by route key, for a tap to show at once (`ShowAheadContext`).
-  const [ready] = useState(() => new Map<string, HTMLElement>());
-  const onReady = useCallback(
-    (key: string, element: HTMLElement | null) => {
-      if (element) ready.set(key, element);
-      else ready.delete(key);
-    },
-    [ready],
-  );
-  const showAhead = useCallback(
-    (name: string) => {
-      const { preloadedRoutes } = navigation.getState() as StackNavigationState<ParamListBase>;
-      const route = preloadedRoutes.find((r) => r.name === name);
-      const element = route && ready.get(route.key);
-      if (!element) return false;
-      showDrawnAhead(element, true);
-      return true;
-    },
-    [navigation, ready],
-  );
+  // Routes preloaded (`navigation.preload`) are drawn ahead, after those of the stack, hidden;
+  // pushed, a preloaded route keeps its key, so its scene is the same element, and only shown.
   return render(
-    <ShowAheadContext.Provider value={showAhead}>
+    <>
       {state.routes.concat(state.preloadedRoutes).map((route, i) => {
         const descriptor = descriptors[route.key];
         return descriptor ? (
           <Scene
             key={route.key}
-            routeKey={route.key}
             descriptor={descriptor}
             focused={i === state.index}
             visible={i >= firstSeen && i <= state.index}
             ahead={false}
-            onReady={onReady}
           />
         ) : (
           <Scene
             key={route.key}
-            routeKey={route.key}
             descriptor={describe(route, true)}
             focused={false}
             visible={false}
             ahead
-            onReady={onReady}
           />
         );
       })}
-    </ShowAheadContext.Provider>,
+    </>,
   );
 }
 
 /** One screen of the stack, over the whole column; hidden, it stays drawn with its state. */
 const Scene = memo(function Scene({
-  routeKey,
   descriptor,
   focused,
   visible,
   ahead,
-  onReady,
 }: {
-  routeKey: string;
   descriptor: Descriptor;
   focused: boolean;
   visible: boolean;
   /** Drawn ahead of its opening: laid out, but neither seen nor reachable. */
   ahead: boolean;
-  /** Given the scene's element once it is drawn ahead whole, and `null` when it no longer is. */
-  onReady(key: string, element: HTMLElement | null): void;
 }): ReactNode {
   const { colors } = useTheme();
   const { contentStyle } = descriptor.options;
-  const element = useRef<View>(null);
-  const drawnWhole = useCallback(
-    () => onReady(routeKey, element.current as unknown as HTMLElement | null),
-    [onReady, routeKey],
-  );
-  // Opened (or gone): React's own styles hold again, whether or not a tap showed it first.
-  useLayoutEffect(() => {
-    if (!ahead) return;
-    const shown = element.current as unknown as HTMLElement | null;
-    return () => {
-      onReady(routeKey, null);
-      if (shown) showDrawnAhead(shown, false);
-    };
-  }, [ahead, onReady, routeKey]);
   return (
     <View
-      ref={element}
       aria-hidden={!focused}
       {...(ahead ? { inert: true } : null)}
       style={[
@@ -164,19 +129,25 @@ const Scene = memo(function Scene({
         { backgroundColor: isTransparent(descriptor) ? 'transparent' : colors.background },
       ]}
     >
-      <DrawnAheadContext.Provider value={ahead}>
-        <DrawAhead ahead={ahead} onSettled={drawnWhole}>
-          <View style={[styles.content, contentStyle]}>{descriptor.render()}</View>
-        </DrawAhead>
-      </DrawnAheadContext.Provider>
+      <DrawnAhead ahead={ahead}>
+        <View style={[styles.content, contentStyle]}>{descriptor.render()}</View>
+      </DrawnAhead>
     </View>
   );
 });
 
-/** Made as the native stack's factory is, and typed as it: the screens cannot tell them apart. */
-export const createStackNavigator = createNavigatorFactory(
-  WebStackNavigator,
-) as unknown as typeof createNativeStackNavigator;
+/** The browser's stack navigator, typed by the options it honours. */
+export function createStackNavigator<ParamList extends ParamListBase>(): TypedNavigator<{
+  ParamList: ParamList;
+  NavigatorID: string | undefined;
+  State: StackNavigationState<ParamList>;
+  ScreenOptions: WebStackNavigationOptions;
+  EventMap: WebStackEventMap;
+  NavigationList: { [RouteName in keyof ParamList]: WebStackNavigationProp };
+  Navigator: typeof WebStackNavigator;
+}> {
+  return createNavigatorFactory(WebStackNavigator)();
+}
 
 const styles = StyleSheet.create({
   content: { flex: 1 },

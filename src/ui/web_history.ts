@@ -1,14 +1,15 @@
 /**
  * The browser's history for what the navigator does not know of: a sheet drawn inside its host
- * screen. On the web an open sheet takes a history entry of its own (same address, a mark in the
- * entry's state), so the browser's back closes it as Android's back does, instead of leaving the
- * app or the host. Dialogs are routes: the navigator gives them their entries itself.
+ * screen, and the menu opened from it. On the web each takes a history entry of its own (same
+ * address, a mark in the entry's state), so the browser's back closes the topmost as Android's
+ * back does, instead of leaving the app or the host. Dialogs are routes: the navigator gives them
+ * their entries itself.
  *
  * The entry keeps the navigator's own entry id, so the navigator takes it for the entry beneath;
  * the listener here is installed before the navigator's, and a back that only closes sheets
  * never reaches the navigator.
  */
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 const MARK = 'qeloSheet';
@@ -85,7 +86,8 @@ export function useHistoryEntry(open: boolean, close: () => void): void {
   useLayoutEffect(() => {
     closeRef.current = close;
   });
-  useEffect(() => {
+  // Committed with the frame that shows it: a back in the next moment finds its entry.
+  useLayoutEffect(() => {
     if (!open || !inBrowser()) return;
     const state = currentState();
     const overlay: Overlay = {
@@ -154,22 +156,4 @@ export function startAfterOverlayEntries(
     start();
   }, 1000);
   window.history.back();
-}
-
-/** While `active`, the Escape key calls `onEscape` (the web's and a hardware keyboard's back). */
-export function useEscapeKey(active: boolean, onEscape: () => void): void {
-  const onEscapeRef = useRef(onEscape);
-  useLayoutEffect(() => {
-    onEscapeRef.current = onEscape;
-  });
-  useEffect(() => {
-    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
-      event.preventDefault();
-      onEscapeRef.current();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [active]);
 }
