@@ -214,7 +214,7 @@ test('in landscape the Transactions list shows a whole card above the floating b
 }) => {
   const { page, bills } = await openSignedIn(app, backend, PHONE);
   await page.setViewportSize({ width: 640, height: 360 });
-  const fab = page.getByText('Acheter electricité', { exact: true }).last();
+  const fab = page.getByRole('button', { name: 'Acheter electricité', exact: true });
   const card = page.getByRole('listitem').filter({ has: bills.first() }).first();
   await expect(card).toBeInViewport({ ratio: 1 });
   const cardBox = (await card.boundingBox())!;
@@ -222,5 +222,14 @@ test('in landscape the Transactions list shows a whole card above the floating b
   // Clear of the button's band, or beside it.
   const clear = cardBox.y + cardBox.height <= fabBox.y || cardBox.x + cardBox.width <= fabBox.x;
   expect(clear, 'the first card is whole and clear of the floating button').toBe(true);
+  // Wide enough for its own button and status chip side by side, each whole inside the card.
+  const buyBox = (await card
+    .getByRole('button', { name: /^Acheter la transaction/ })
+    .boundingBox())!;
+  const chipBox = (await card.getByTestId('status-chip').boundingBox())!;
+  expect(buyBox.x, "the bill's button starts inside its card").toBeGreaterThanOrEqual(cardBox.x);
+  expect(buyBox.x + buyBox.width, "the bill's button ends before its chip").toBeLessThanOrEqual(
+    chipBox.x,
+  );
   await app.screenshot(page, 'transactions-landscape');
 });

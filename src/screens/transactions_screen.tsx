@@ -439,14 +439,16 @@ const TransactionsContent = memo(function TransactionsContent({
   const noteBottom = fabBottom + FAB_HEIGHT;
   const paying = usePaymentInProgress();
   // On a screen wider than tall (a phone turned) the button's band would leave room for less
-  // than a card: the pages end beside the button instead, and keep the whole height, but for
+  // than a card: the button shrinks to its icon, a square, and the pages end beside it instead,
+  // wide enough for a card's button and chip side by side, and keep the whole height, but for
   // the note while a payment is on its way.
-  const [fabWidth, setFabWidth] = useState(0);
   const beside = layout.width > layout.height;
   const fabRoom = beside
     ? {
-        paddingRight: fabWidth + spacing[4] + spacing[2],
-        paddingBottom: paying ? noteBottom + PAYMENT_NOTE_HEIGHT + spacing[2] : 0,
+        paddingRight: FAB_HEIGHT + spacing[4] + spacing[2],
+        paddingBottom: paying
+          ? noteBottom + PAYMENT_NOTE_HEIGHT + spacing[2]
+          : insets.bottom + messageBarSpace,
       }
     : { paddingBottom: noteBottom + spacing[2] + (paying ? PAYMENT_NOTE_HEIGHT : 0) };
 
@@ -506,16 +508,13 @@ const TransactionsContent = memo(function TransactionsContent({
         )}
       />
       <PaymentProgressNote style={[styles.progress, { bottom: noteBottom }]} />
-      <View
+      <FloatingButton
+        icon={mdiFlash}
+        label={texts.transactions.buy}
+        onPress={opening(showBuyElectricitySheet)}
         style={[styles.fab, { bottom: fabBottom }]}
-        onLayout={(e) => setFabWidth(e.nativeEvent.layout.width)}
-      >
-        <FloatingButton
-          icon={mdiFlash}
-          label={texts.transactions.buy}
-          onPress={opening(showBuyElectricitySheet)}
-        />
-      </View>
+        compact={beside}
+      />
     </>
   );
 });

@@ -14,13 +14,19 @@ import { Icon } from './icon';
 import { TapButton } from './tap_button';
 import { colors, fontSizes, lineHeights, radii, spacing } from './theme';
 
-export function FloatingButton({ icon, label, onPress, style }: FloatingButtonProps) {
+export function FloatingButton({ icon, label, onPress, style, compact }: FloatingButtonProps) {
   return (
-    <TapButton style={[styles.button, style]} onPress={onPress}>
+    <TapButton
+      style={[styles.button, compact && styles.compact, style]}
+      onPress={onPress}
+      accessibilityLabel={compact ? label : undefined}
+    >
       <Icon path={icon} size={24} color={colors.onPrimaryContainer} />
-      <Text style={styles.label} numberOfLines={1}>
-        {label}
-      </Text>
+      {compact ? null : (
+        <Text style={styles.label} numberOfLines={1}>
+          {label}
+        </Text>
+      )}
     </TapButton>
   );
 }
@@ -35,6 +41,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primaryContainer,
     boxShadow: `0px 4px 8px ${colors.floatingShadow}`,
   } as ViewStyle,
+  // Paper's FAB without its label: a square of 56, the icon centred.
+  compact: { width: 56, paddingHorizontal: 0, justifyContent: 'center' },
   // Paper's label type (Material 3's "label large") in Paper's own font stack.
   label: {
     marginHorizontal: spacing[2],

@@ -14,6 +14,8 @@ export interface TapButtonProps {
   onPress(event?: GestureResponderEvent): void;
   style: StyleProp<ViewStyle>;
   children: ReactNode;
+  /** Its name for screen readers, where no text inside it says it (an icon alone). */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -21,12 +23,19 @@ export interface TapButtonProps {
  * A plain button: pressed, it is dimmed a little. On Android it is React Native's `Pressable`;
  * the browser has a lighter one of its own (`tap_button.web.tsx`).
  */
-export function TapButton({ onPress, style, children, testID }: TapButtonProps) {
+export function TapButton({
+  onPress,
+  style,
+  children,
+  accessibilityLabel,
+  testID,
+}: TapButtonProps) {
   return (
     <Pressable
       style={({ pressed }) => [style, pressed && styles.pressed]}
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
     >
       {children}

@@ -18,7 +18,13 @@ const pressed = (event: PointerEvent<HTMLElement>, on: boolean) => {
   event.currentTarget.style.opacity = on ? String(pressedOpacity) : '';
 };
 
-export function TapButton({ onPress, style, children, testID }: TapButtonProps) {
+export function TapButton({
+  onPress,
+  style,
+  children,
+  accessibilityLabel,
+  testID,
+}: TapButtonProps) {
   const handlers = {
     onClick: () => onPress(),
     // As a native button: Enter acts at once (not again while held), Space once released, and
@@ -36,7 +42,14 @@ export function TapButton({ onPress, style, children, testID }: TapButtonProps) 
     onPointerLeave: (event: PointerEvent<HTMLElement>) => pressed(event, false),
   };
   return (
-    <View role="button" tabIndex={0} style={style} testID={testID} {...(handlers as object)}>
+    <View
+      role="button"
+      tabIndex={0}
+      aria-label={accessibilityLabel}
+      style={style}
+      testID={testID}
+      {...(handlers as object)}
+    >
       {children}
     </View>
   );
