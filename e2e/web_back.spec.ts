@@ -85,6 +85,23 @@ for (const overlay of overlays) {
   });
 }
 
+test('a reload with the currency menu open over the sheet starts on Home alone, with no dead step back', async ({
+  app,
+}) => {
+  const page = await app.open();
+  await open(page, 'sheet');
+  await page.getByTestId('buy-currency').last().click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.reload({ waitUntil: 'load' });
+  await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
+  await expect(page).toHaveURL(atHome);
+  await expectToHold('the app stays', () => inTheApp(page), 1500);
+  await open(page, 'sheet');
+  await page.goBack();
+  await expectClosedOnHome(page, 'sheet');
+  await expectOneBackLeaves(page);
+});
+
 test('a sheet closed by its backdrop takes its step back with it; reopened, back closes it again', async ({
   app,
 }) => {

@@ -39,8 +39,14 @@ const overlays: Overlay[] = [];
 /** Backs this module asked for itself, to close an entry whose sheet had already closed. */
 let ownBacks = 0;
 let installed = false;
+/**
+ * A reloaded page stepping back over the entries of what was open when it was reloaded
+ * (`startAfterOverlayEntries`): those steps are its own, and nothing here is to step again.
+ */
+let steppingToStart = false;
 
 function onPopState(event: PopStateEvent): void {
+  if (steppingToStart) return;
   const state = currentState();
   if (ownBacks > 0) {
     ownBacks -= 1;
@@ -132,9 +138,11 @@ export function startAfterOverlayEntries(
   start: () => void,
 ): void {
   if (!startsOnOverlayEntry(isOverlayPath)) {
+    steppingToStart = false;
     start();
     return;
   }
+  steppingToStart = true;
   let started = false;
   const go = () => {
     if (started) return;
@@ -152,6 +160,7 @@ export function startAfterOverlayEntries(
   // A browser that does not step back (nothing beneath after all) must not keep the app away.
   const timer = setTimeout(() => {
     started = true;
+    steppingToStart = false;
     window.removeEventListener('popstate', onBack);
     start();
   }, 1000);
