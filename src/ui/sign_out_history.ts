@@ -26,8 +26,14 @@ let leaving: { fromId: unknown; until: number } | null = null;
 let ownBacks = 0;
 let installed = false;
 
+/** Longest wait for the step asked for; a browser with nowhere to go back to never sends one. */
+const OWN_STEP_MS = 1000;
+
 function stepBack(): void {
   ownBacks += 1;
+  // A step back that leaves the app sends nothing here either, and a page brought back from the
+  // browser's cache would still be waiting for it: the next step of the user's would be lost.
+  setTimeout(() => (ownBacks = 0), OWN_STEP_MS);
   window.history.back();
 }
 
@@ -62,6 +68,9 @@ export function installSignOutHistory(): void {
   if (installed || !inBrowser()) return;
   installed = true;
   window.addEventListener('popstate', onPopState);
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) ownBacks = 0;
+  });
 }
 
 /** Called as the session ends, just before the stack goes back to a new Home alone. */
