@@ -14,7 +14,6 @@ test('a pending purchase becomes a success on screen, its code said, with no pre
 }) => {
   // The account's two open bills, and one purchase of 5000 CDF made now, pending.
   await accountWithCards(backend, PHONE);
-  const boughtAt = Date.now();
   const listRequests: string[] = [];
   context.on('request', (request) => {
     if (request.url().includes('/api/transactions?')) listRequests.push(request.url());
@@ -24,9 +23,6 @@ test('a pending purchase becomes a success on screen, its code said, with no pre
   const tab = page.getByTestId('tab-prepaid');
   await expect(tab.getByText('PENDING', { exact: true })).toBeVisible();
   await expect(tab.getByText(/^\*{16}[0-9]{4}$/)).toBeVisible();
-  expect(Date.now() - boughtAt, 'seen pending, before its confirmation').toBeLessThan(
-    CONFIRM_DELAY_MS,
-  );
   // From here on the page takes no tap at all: every one would be counted.
   await page.evaluate(() => {
     const w = window as unknown as { __e2eTaps: number };

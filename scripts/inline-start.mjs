@@ -83,8 +83,9 @@ async function main() {
     );
   }
   // Each in its tag's place: at the end of the body, where it ran before, after the page.
-  // Each keeps its address in data-file (not data-src, which reads as a src to a quick look): the service worker takes the script from the page it
-  // already has, under that address, instead of downloading it again.
+  // Each keeps its address in data-file (not data-src, which reads as a src to a quick look):
+  // the service worker takes the script from the page it already has, under that address,
+  // instead of downloading it again.
   // The preload goes into the last start script (the one that runs the app), cut in two; both
   // parts keep its address, and the service worker joins them again.
   const preloads = await laterPreloads(dist, sources);

@@ -91,8 +91,9 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
 
 /**
  * Android's back button: the topmost overlay that answers it closes. (A dialog's is the native
- * stack's own; the currency menu's is its modal's.) Listened to from the moment such an overlay
- * opens, so that it is heard before the navigator's own listener, which would leave the screen.
+ * stack's own; the currency menu's modal hears it too, and closes the same menu.) Listened to
+ * from the moment such an overlay opens, so that it is heard before the navigator's own
+ * listener, which would leave the screen.
  */
 let backSubscription: { remove(): void } | null = null;
 
@@ -352,8 +353,8 @@ type Opener = Pick<
  * each is drawn ahead, in `names`' order (the likelier first), one per idle moment, whenever the
  * screen is on top, once `drawAheadAfter` has settled (a page that has just started has better
  * to do with its idle moments): each opening takes the one drawn ahead, and a new one is drawn
- * once the screen is back on top, so every opening starts empty. `then`, once all are drawn
- * ahead, runs once: what comes next in line to be drawn ahead.
+ * once the screen is back on top, so every opening starts empty. `then` runs each time all are
+ * drawn ahead: what comes next in line to be drawn ahead (which does nothing once it is).
  */
 export function useDialogs<Name extends DialogName>(
   navigation: Opener,
