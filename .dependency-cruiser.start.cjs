@@ -23,7 +23,7 @@ const later = [
   [
     'native-stack',
     '^node_modules/@react-navigation/native-stack/',
-    "The native stack is Android's: in the browser src/ui/stack_navigator.web.tsx draws the " +
+    "The native stack is Android's: in the browser src/ui/navigation/stack_navigator.web.tsx draws the " +
       'stack, and the first download does without the native stack and its header library.',
   ],
   [
@@ -33,16 +33,16 @@ const later = [
   ],
   [
     'later-screens',
-    '^src/(screens/(later|buy_sheet|transactions_screen|transaction_card)|ui/(paper_theme|bottom_sheet))(\\.web)?\\.tsx?$',
+    '^src/(screens/(later|buy_sheet|transactions_screen|transaction_card)|ui/(kit/paper_theme|overlays/bottom_sheet))(\\.web)?\\.tsx?$',
     `This screen or its parts: it ${LATER}`,
   ],
   [
     'animation',
-    '^src/ui/animation\\.ts$',
+    '^src/ui/kit/animation\\.ts$',
     "React Native's animation library and gesture responder, with the lists they bring, are " +
       'fetched with the buy sheet, their one user after Home: reaching them from index.ts puts ' +
       "them in the first download. The browser's message bar moves with CSS transitions " +
-      '(src/ui/message_bar_view.web.tsx).',
+      '(src/ui/kit/message_bar_view.web.tsx).',
   ],
 ];
 

@@ -62,37 +62,42 @@ module.exports = defineConfig([
     // Colours, spacing, type sizes and corner radii come from the theme by name, so that a shade
     // or a step changes in one place: the two theme files are where they are written.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/ui/theme.ts', 'src/ui/paper_theme.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: [
+      'src/ui/kit/theme.ts',
+      'src/ui/kit/paper_theme.tsx',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(|hsla?\\()/]',
-          message: 'Take colours from `colors` in src/ui/theme.ts, by what they are for.',
+          message: 'Take colours from `colors` in src/ui/kit/theme.ts, by what they are for.',
         },
         {
           selector:
             "CallExpression[callee.property.name='create'] Property[key.name=/^(margin|padding|gap|rowGap|columnGap)/] > Literal[raw=/^[1-9]/]",
-          message: 'Take margins, paddings and gaps from `spacing` in src/ui/theme.ts.',
+          message: 'Take margins, paddings and gaps from `spacing` in src/ui/kit/theme.ts.',
         },
         {
           // In any style, inline or not, and in either branch of a choice between two sizes.
           selector: 'Property[key.name=/^(fontSize|lineHeight)$/] Literal[raw=/^[1-9]/]',
-          message: 'Take type sizes from `fontSizes` and `lineHeights` in src/ui/theme.ts.',
+          message: 'Take type sizes from `fontSizes` and `lineHeights` in src/ui/kit/theme.ts.',
         },
         {
           selector: 'Property[key.name=/^border[A-Za-z]*Radius$/] Literal[raw=/^[1-9]/]',
-          message: 'Take corner radii from `radii` in src/ui/theme.ts.',
+          message: 'Take corner radii from `radii` in src/ui/kit/theme.ts.',
         },
       ],
     },
   },
   {
-    // React Native's animation library and gesture responder come from src/ui/animation.ts only:
+    // React Native's animation library and gesture responder come from src/ui/kit/animation.ts only:
     // the start's check (.dependency-cruiser.start.cjs) sees modules, not the names imported
     // from one, and keeps that module out of the first download.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/ui/animation.ts'],
+    ignores: ['src/ui/kit/animation.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -102,7 +107,7 @@ module.exports = defineConfig([
               name: 'react-native',
               importNames: ['Animated', 'PanResponder'],
               message:
-                'Import them from src/ui/animation.ts, which the start boundary keeps out of the ' +
+                'Import them from src/ui/kit/animation.ts, which the start boundary keeps out of the ' +
                 'first download: they come with the buy sheet, their one user after Home.',
               // Types are erased when the code is built, so they cost the download nothing.
               allowTypeImports: true,

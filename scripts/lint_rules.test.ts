@@ -48,7 +48,7 @@ describe("the start download's boundary", () => {
       'src/screens/buy_sheet.tsx':
         "import { Button } from 'react-native-paper';\nexport const B = Button;\n",
       'src/services/api_service.ts': 'export class ApiService {}\n',
-      'src/ui/animation.ts': "export { Animated } from 'react-native';\n",
+      'src/ui/kit/animation.ts': "export { Animated } from 'react-native';\n",
       ...files,
     };
     for (const [name, text] of Object.entries(app)) {
@@ -91,7 +91,7 @@ describe("the start download's boundary", () => {
     ],
     [
       'the animation library',
-      "import { Animated } from '../ui/animation';\nAnimated;\n",
+      "import { Animated } from '../ui/kit/animation';\nAnimated;\n",
       'start-animation',
     ],
   ])('refuses %s reached from index.ts, saying why and by which path', (_name, code, rule) => {
@@ -156,7 +156,7 @@ describe("the start download's boundary", () => {
       expect.arrayContaining([
         'src/start.web.ts',
         'src/screens/home_screen.tsx',
-        'src/ui/icon.web.tsx',
+        'src/ui/kit/icon.web.tsx',
       ]),
     );
     expect(reached.has('src/screens/later.ts')).toBe(false);
@@ -169,10 +169,10 @@ describe("the start download's boundary", () => {
     return result!.messages.map((m) => m.message);
   };
 
-  test("refuses React Native's animation library but from src/ui/animation.ts, whose place the start check sees", async () => {
+  test("refuses React Native's animation library but from src/ui/kit/animation.ts, whose place the start check sees", async () => {
     expect(
       await lintHome("import { Animated } from 'react-native';\nexport const A = Animated;\n"),
-    ).toEqual([expect.stringMatching(/src\/ui\/animation\.ts/)]);
+    ).toEqual([expect.stringMatching(/src\/ui\/kit\/animation\.ts/)]);
     const typesOnly =
       "import { type PanResponderGestureState } from 'react-native';\n" +
       'export type G = PanResponderGestureState;\n';
@@ -192,7 +192,7 @@ describe('colours, spacing, type sizes and radii by name', () => {
   const lintScreen = (style: string) =>
     lintCode(
       "import { StyleSheet } from 'react-native';\n\n" +
-        "import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/theme';\n\n" +
+        "import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/kit/theme';\n\n" +
         `export const styles = StyleSheet.create({ a: { ${style} } });\n`,
     );
 
@@ -237,7 +237,7 @@ describe('colours, spacing, type sizes and radii by name', () => {
 describe('unused styles', () => {
   const lintStyles = async (code: string) => {
     const [result] = await eslint.lintText(code, {
-      filePath: path.join(ROOT, 'src/screens/login_screen.tsx'),
+      filePath: path.join(ROOT, 'src/screens/login_dialog.tsx'),
     });
     return result!.messages.map((m) => `${m.ruleId}: ${m.message}`);
   };

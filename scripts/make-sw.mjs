@@ -28,7 +28,7 @@ import { build } from 'esbuild';
 import { tsImport } from 'tsx/esm/api';
 import { getManifest } from 'workbox-build';
 
-/** The marker the app looks for to register the worker (src/ui/offline.ts). */
+/** The marker the app looks for to register the worker (src/ui/platform/offline.ts). */
 const WORKER_META = '<meta name="service-worker" content="/sw.js" />';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));

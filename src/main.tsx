@@ -10,15 +10,15 @@ import { startTransition, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootStack, routes } from './screens/routes';
-import { MessageBarProvider } from './ui/message_bar';
-import type { RootStackParamList } from './ui/navigation';
-import { PhoneColumn } from './ui/phone_column';
-import { startingSafeArea } from './ui/safe_area';
-import { installSignOutHistory } from './ui/sign_out_history';
-import { texts } from './ui/texts';
-import { navigationTheme } from './ui/theme';
-import { startAfterOverlayEntries } from './ui/web_history';
+import type { RootStackParamList } from './navigation/route_types';
+import { RootStack, routes } from './navigation/routes';
+import { MessageBarProvider } from './ui/kit/message_bar';
+import { PhoneColumn } from './ui/kit/phone_column';
+import { texts } from './ui/kit/texts';
+import { navigationTheme } from './ui/kit/theme';
+import { installSignOutHistory } from './ui/navigation/sign_out_history';
+import { startAfterOverlayEntries } from './ui/navigation/web_history';
+import { startingSafeArea } from './ui/platform/safe_area';
 
 /**
  * Browser history support for the web build. The address bar only names the top screen, never a

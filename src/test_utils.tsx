@@ -13,11 +13,11 @@ import { type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootStack, routeNames } from './screens/routes';
-import { MessageBarProvider } from './ui/message_bar';
-import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS } from './ui/message_bar_life';
-import type { RootStackParamList, RouteName } from './ui/navigation';
-import { AppPaperProvider } from './ui/paper_theme';
+import type { RootStackParamList, RouteName } from './navigation/route_types';
+import { RootStack, routeNames } from './navigation/routes';
+import { MessageBarProvider } from './ui/kit/message_bar';
+import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS } from './ui/kit/message_bar_life';
+import { AppPaperProvider } from './ui/kit/paper_theme';
 
 // Screens of any route; each is given the navigator's `navigation` and `route` props.
 type AnyScreen = ComponentType<any>;

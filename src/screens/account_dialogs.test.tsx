@@ -12,8 +12,8 @@ import {
   typeOver,
   user,
 } from '../test_utils';
-import { LoginDialog } from './login_screen';
-import { RegisterDialog } from './register_screen';
+import { LoginDialog } from './login_dialog';
+import { RegisterDialog } from './register_dialog';
 
 jest.mock('../services/api_service', () => ({
   ApiService: { login: jest.fn(), register: jest.fn() },

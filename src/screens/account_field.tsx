@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/theme';
+import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/kit/theme';
 
 const styles = StyleSheet.create({
   title: {

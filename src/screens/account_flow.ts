@@ -1,13 +1,13 @@
 import { useCallback, useState } from 'react';
 
 import { readAccountAnswer } from '../lib/api_answer';
+import type { PushesTransactions } from '../navigation/route_types';
 import type { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
-import { useLoadOrTell } from '../ui/load_or_tell';
-import { useMessageBar } from '../ui/message_bar';
-import { useMountedRef } from '../ui/mounted';
-import type { PushesTransactions } from '../ui/navigation';
-import type { TextController } from '../ui/text_controller';
+import { useLoadOrTell } from '../ui/kit/load_or_tell';
+import { useMessageBar } from '../ui/kit/message_bar';
+import { useMountedRef } from '../ui/kit/mounted';
+import type { TextController } from '../ui/kit/text_controller';
 
 /**
  * The end of a sign-in or a registration, shared by both dialogs. An accepted answer stores the

@@ -9,16 +9,16 @@ import { useCallback, useRef, useState } from 'react';
 import { parseAmount } from '../lib/amount';
 import { readPurchaseAnswer } from '../lib/api_answer';
 import { paymentsInProgress, purchaseKey } from '../lib/payments_in_progress';
+import type { PushesTransactions } from '../navigation/route_types';
 import { normalisePhone } from '../protocol/phone';
 import type { ApiResultMap, ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
-import { confirmWith } from '../ui/confirm';
-import { useLoadOrTell } from '../ui/load_or_tell';
-import { useMessageBar, type MessageBar } from '../ui/message_bar';
-import { useMountedRef } from '../ui/mounted';
-import type { PushesTransactions } from '../ui/navigation';
-import { useTextController, type TextController } from '../ui/text_controller';
-import { texts } from '../ui/texts';
+import { useLoadOrTell } from '../ui/kit/load_or_tell';
+import { useMessageBar, type MessageBar } from '../ui/kit/message_bar';
+import { useMountedRef } from '../ui/kit/mounted';
+import { useTextController, type TextController } from '../ui/kit/text_controller';
+import { texts } from '../ui/kit/texts';
+import { confirmWith } from '../ui/overlays/confirm';
 
 /**
  * Shows the answer to a purchase or to the payment of a bill: its message, else the word for its

@@ -16,8 +16,7 @@ import {
 import { Modal, Pressable, StyleSheet, Text, View, Platform } from 'react-native';
 import useLatestCallback from 'use-latest-callback';
 
-import { BottomSheet } from '../ui/bottom_sheet';
-import { Icon } from '../ui/icon';
+import { Icon } from '../ui/kit/icon';
 import {
   mdiCashMultiple,
   mdiCurrencyUsd,
@@ -25,14 +24,15 @@ import {
   mdiLightbulbOn,
   mdiMenuDown,
   mdiPhone,
-} from '../ui/icon_paths';
-import { filledBoxStyle, InputField } from '../ui/input_field';
-import { LogoBand } from '../ui/logo_band';
-import { useOverlay, useSettledInOverlay, type SheetControl } from '../ui/overlays';
-import { PaymentProgressNote } from '../ui/payment_progress';
-import type { TextController } from '../ui/text_controller';
-import { texts } from '../ui/texts';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+} from '../ui/kit/icon_paths';
+import { filledBoxStyle, InputField } from '../ui/kit/input_field';
+import { LogoBand } from '../ui/kit/logo_band';
+import { PaymentProgressNote } from '../ui/kit/payment_progress';
+import type { TextController } from '../ui/kit/text_controller';
+import { texts } from '../ui/kit/texts';
+import { colors, fontSizes, radii, spacing } from '../ui/kit/theme';
+import { BottomSheet } from '../ui/overlays/bottom_sheet';
+import { useOverlay, useSettledInOverlay, type SheetControl } from '../ui/overlays/overlays';
 import { CURRENCIES, type PurchaseFields } from './buy_flow';
 
 export interface BuyElectricitySheetProps {

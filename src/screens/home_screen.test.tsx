@@ -13,8 +13,8 @@ import {
   typeOver,
   user,
 } from '../test_utils';
-import { SHOWN_SETTLE_MS } from '../ui/overlays';
-import { texts } from '../ui/texts';
+import { texts } from '../ui/kit/texts';
+import { SHOWN_SETTLE_MS } from '../ui/overlays/overlays';
 import { HomeScreen } from './home_screen';
 import { LazyBuyElectricitySheet } from './lazy_screens';
 

@@ -3,19 +3,19 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ScreenProps } from '../navigation/route_types';
 import { StorageService } from '../services/storage_service';
-import { removeAppShell } from '../ui/app_shell';
-import { opening, outOfReach } from '../ui/focus_trap';
-import { whenIdle } from '../ui/idle';
-import { LogoBand } from '../ui/logo_band';
-import { useMountedRef } from '../ui/mounted';
-import type { ScreenProps } from '../ui/navigation';
-import { registerServiceWorker } from '../ui/offline';
-import { useDialogs } from '../ui/overlays';
-import { PaymentProgressNote } from '../ui/payment_progress';
-import { TapButton } from '../ui/tap_button';
-import { texts } from '../ui/texts';
-import { colors, fontSizes, homeCoverFade, radii, spacing } from '../ui/theme';
+import { LogoBand } from '../ui/kit/logo_band';
+import { useMountedRef } from '../ui/kit/mounted';
+import { PaymentProgressNote } from '../ui/kit/payment_progress';
+import { TapButton } from '../ui/kit/tap_button';
+import { texts } from '../ui/kit/texts';
+import { colors, fontSizes, homeCoverFade, radii, spacing } from '../ui/kit/theme';
+import { opening, outOfReach } from '../ui/overlays/focus_trap';
+import { useDialogs } from '../ui/overlays/overlays';
+import { removeAppShell } from '../ui/platform/app_shell';
+import { whenIdle } from '../ui/platform/idle';
+import { registerServiceWorker } from '../ui/platform/offline';
 import { HOME_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
 import {
   LazyBuyElectricitySheet,

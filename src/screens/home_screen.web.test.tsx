@@ -8,11 +8,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
+import type { RootStackParamList } from '../navigation/route_types';
 import { StorageService } from '../services/storage_service';
 import { AppProviders, probeScreen } from '../test_utils';
-import { APP_SHELL_ID } from '../ui/app_shell';
-import type { RootStackParamList } from '../ui/navigation';
-import { texts } from '../ui/texts';
+import { texts } from '../ui/kit/texts';
+import { APP_SHELL_ID } from '../ui/platform/app_shell';
 import { HomeScreen } from './home_screen';
 import { LazyBuyElectricitySheet } from './lazy_screens';
 

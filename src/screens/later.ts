@@ -13,7 +13,7 @@
  * draw without Paper.
  */
 import type * as ApiServiceModule from '../services/api_service';
-import type * as PaperThemeModule from '../ui/paper_theme';
+import type * as PaperThemeModule from '../ui/kit/paper_theme';
 import type * as BuySheetModule from './buy_sheet';
 import type * as TransactionCardModule from './transaction_card';
 import type * as TransactionsModule from './transactions_screen';
@@ -48,7 +48,7 @@ const gestures = once(() => {
   const { PanResponder } = require('react-native');
   return PanResponder as unknown;
 });
-const paperTheme = once(() => require('../ui/paper_theme') as typeof PaperThemeModule);
+const paperTheme = once(() => require('../ui/kit/paper_theme') as typeof PaperThemeModule);
 const buySheet = once(() => require('./buy_sheet') as typeof BuySheetModule);
 const transactionCard = once(() => require('./transaction_card') as typeof TransactionCardModule);
 const transactions = once(() => require('./transactions_screen') as typeof TransactionsModule);

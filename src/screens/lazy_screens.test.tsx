@@ -10,7 +10,7 @@ import {
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { currentMessage, renderApp, settle } from '../test_utils';
-import { texts } from '../ui/texts';
+import { texts } from '../ui/kit/texts';
 import { HomeScreen } from './home_screen';
 import { LazyTransactionsScreen, useBuySheet } from './lazy_screens';
 

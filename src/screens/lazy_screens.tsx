@@ -10,14 +10,14 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { networkErrorText } from '../lib/error_text';
+import type { RouteTable, ScreenProps } from '../navigation/route_types';
 import type { ApiService } from '../services/api_service';
-import { whenIdle } from '../ui/idle';
-import { lazyComponent, type LazyComponent } from '../ui/lazy_component';
-import { useMessageBar } from '../ui/message_bar';
-import type { RouteTable, ScreenProps } from '../ui/navigation';
-import { useSheetControl, type SheetControl } from '../ui/overlays';
-import { texts } from '../ui/texts';
-import { colors } from '../ui/theme';
+import { lazyComponent, type LazyComponent } from '../ui/kit/lazy_component';
+import { useMessageBar } from '../ui/kit/message_bar';
+import { texts } from '../ui/kit/texts';
+import { colors } from '../ui/kit/theme';
+import { useSheetControl, type SheetControl } from '../ui/overlays/overlays';
+import { whenIdle } from '../ui/platform/idle';
 import type { BuyElectricitySheetProps } from './buy_sheet';
 import type * as LaterModule from './later';
 

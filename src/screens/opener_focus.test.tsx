@@ -7,8 +7,8 @@ import { StorageService } from '../services/storage_service';
 import { type RenderedApp, renderApp, settle } from '../test_utils';
 import { HomeScreen } from './home_screen';
 import { LazyBuyElectricitySheet } from './lazy_screens';
-import { LoginDialog } from './login_screen';
-import { RegisterDialog } from './register_screen';
+import { LoginDialog } from './login_dialog';
+import { RegisterDialog } from './register_dialog';
 
 jest.mock('../services/api_service', () => ({
   ApiService: { login: jest.fn(), register: jest.fn(), buy: jest.fn() },

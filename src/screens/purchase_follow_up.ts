@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { arrivedCodes, asked, type FollowUp, followUpAfter, nextAskAt } from '../lib/follow_up';
 import type { Transaction } from '../models/transaction_model';
 import type { TransactionsLoad } from '../services/api_service';
-import { useAppInForeground } from '../ui/foreground';
-import { useMessageBar } from '../ui/message_bar';
-import { texts } from '../ui/texts';
+import { useMessageBar } from '../ui/kit/message_bar';
+import { texts } from '../ui/kit/texts';
+import { useAppInForeground } from '../ui/platform/foreground';
 
 type Load = Promise<TransactionsLoad>;
 

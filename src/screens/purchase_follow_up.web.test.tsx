@@ -3,9 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react';
 
 import { Transaction } from '../models/transaction_model';
+import type { RootStackParamList } from '../navigation/route_types';
 import type { TransactionsLoad } from '../services/api_service';
 import { AppProviders } from '../test_utils';
-import type { RootStackParamList } from '../ui/navigation';
 import { usePurchaseFollowUp } from './purchase_follow_up';
 
 const pending = new Transaction('ACH-1', '5000', 'CDF', 'pending', '2027-01-02', '****7890', '20');

@@ -4,7 +4,7 @@ import { Share, type ShareAction } from 'react-native';
 
 import { Transaction } from '../models/transaction_model';
 import { AppProviders, currentMessage, user } from '../test_utils';
-import { PressLock, PURCHASE_LOCK_MS, SETTLE_MS } from '../ui/settled_press';
+import { PressLock, PURCHASE_LOCK_MS, SETTLE_MS } from '../ui/kit/settled_press';
 import { TransactionCard } from './transaction_card';
 import { TransactionList } from './transactions_screen';
 

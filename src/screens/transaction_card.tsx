@@ -13,15 +13,15 @@ import {
   statusKind,
 } from '../lib/transaction_display';
 import type { Transaction } from '../models/transaction_model';
-import { writeClipboardText } from '../ui/clipboard';
-import { mdiContentCopy, mdiShareVariant } from '../ui/icon_paths';
-import { type MessageBar, useMessageBar } from '../ui/message_bar';
-import { PaymentProgressNote } from '../ui/payment_progress';
-import { type PressLock, useSettledPress } from '../ui/settled_press';
-import { canShareText, shareText } from '../ui/share';
-import { SpokenText } from '../ui/spoken_text';
-import { texts } from '../ui/texts';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { mdiContentCopy, mdiShareVariant } from '../ui/kit/icon_paths';
+import { type MessageBar, useMessageBar } from '../ui/kit/message_bar';
+import { PaymentProgressNote } from '../ui/kit/payment_progress';
+import { type PressLock, useSettledPress } from '../ui/kit/settled_press';
+import { SpokenText } from '../ui/kit/spoken_text';
+import { texts } from '../ui/kit/texts';
+import { colors, fontSizes, radii, spacing } from '../ui/kit/theme';
+import { writeClipboardText } from '../ui/platform/clipboard';
+import { canShareText, shareText } from '../ui/platform/share';
 
 /**
  * Puts a code on the clipboard exactly as the card shows it and says so only once the clipboard

@@ -9,14 +9,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { Transaction } from '../models/transaction_model';
+import type { RootStackParamList } from '../navigation/route_types';
 import { ApiService, type TransactionsLoad } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { AppProviders, deferred, drainMessages, probeScreen, typeOver, user } from '../test_utils';
-import type { RootStackParamList } from '../ui/navigation';
-import { SHOWN_SETTLE_MS } from '../ui/overlays';
-import { SETTLE_MS } from '../ui/settled_press';
-import { texts } from '../ui/texts';
-import { colors } from '../ui/theme';
+import { SETTLE_MS } from '../ui/kit/settled_press';
+import { texts } from '../ui/kit/texts';
+import { colors } from '../ui/kit/theme';
+import { SHOWN_SETTLE_MS } from '../ui/overlays/overlays';
 import { TransactionsScreen } from './transactions_screen';
 
 jest.mock('../services/api_service', () => ({

@@ -19,26 +19,26 @@ import {
 
 import { billKey, paymentsInProgress } from '../lib/payments_in_progress';
 import type { Transaction } from '../models/transaction_model';
+import type { ScreenProps } from '../navigation/route_types';
 import type { PaidMethod } from '../protocol/wire';
 import { ApiService, type TransactionsLoad } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
-import { FloatingButton } from '../ui/floating_button';
-import { opening, outOfReach } from '../ui/focus_trap';
-import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/icon_paths';
-import { useMessageBar, useMessageBarSpace } from '../ui/message_bar';
-import { useMountedRef } from '../ui/mounted';
-import type { ScreenProps } from '../ui/navigation';
-import { useSheetControl } from '../ui/overlays';
+import { FloatingButton } from '../ui/kit/floating_button';
+import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/kit/icon_paths';
+import { useMessageBar, useMessageBarSpace } from '../ui/kit/message_bar';
+import { useMountedRef } from '../ui/kit/mounted';
 import {
   PAYMENT_NOTE_HEIGHT,
   PaymentProgressNote,
   usePaymentInProgress,
-} from '../ui/payment_progress';
-import { useColumnSize } from '../ui/phone_column';
-import { type PressLock, usePressLock } from '../ui/settled_press';
-import { leaveSessionHistory } from '../ui/sign_out_history';
-import { texts } from '../ui/texts';
-import { colors, fontSizes, spacing } from '../ui/theme';
+} from '../ui/kit/payment_progress';
+import { useColumnSize } from '../ui/kit/phone_column';
+import { type PressLock, usePressLock } from '../ui/kit/settled_press';
+import { texts } from '../ui/kit/texts';
+import { colors, fontSizes, spacing } from '../ui/kit/theme';
+import { leaveSessionHistory } from '../ui/navigation/sign_out_history';
+import { opening, outOfReach } from '../ui/overlays/focus_trap';
+import { useSheetControl } from '../ui/overlays/overlays';
 import {
   showPurchaseAnswer,
   TRANSACTIONS_SHEET_FRACTION,

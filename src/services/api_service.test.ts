@@ -4,7 +4,7 @@ import { type AddressInfo } from 'node:net';
 import * as fc from 'fast-check';
 
 import { Transaction } from '../models/transaction_model';
-import { texts } from '../ui/texts';
+import { texts } from '../ui/kit/texts';
 import {
   ApiService,
   LIST_TIME_LIMIT_MS,

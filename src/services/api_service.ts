@@ -5,7 +5,7 @@ import { doubleToJson } from '../lib/json_number';
 import { readListExactField } from '../lib/json_reader';
 import { Transaction } from '../models/transaction_model';
 import type { BuypostRequest, BuyRequest, LoginRequest, RegisterRequest } from '../protocol/wire';
-import { texts } from '../ui/texts';
+import { texts } from '../ui/kit/texts';
 
 /**
  * What a posting operation delivers: the back-end's JSON object as it came (numbers as plain

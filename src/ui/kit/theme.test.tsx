@@ -1,6 +1,6 @@
-import { contrastRatio } from '../../e2e/contrast';
 import { appTheme } from './paper_theme';
 import { colors, dialogMetrics, fontSizes, radii } from './theme';
+import { contrastRatio } from '../../../e2e/contrast';
 
 describe('dialogMetrics', () => {
   test.each([

@@ -11,7 +11,7 @@ export function LogoBand({ testID, onShown }: { testID: string; onShown?: () => 
   return (
     <View style={styles.band}>
       <Image
-        source={require('../../assets/qelo.png')}
+        source={require('../../../assets/qelo.png')}
         style={styles.logo}
         resizeMode="contain"
         // Told whether the picture came or not: either way, what waited for it can go on.

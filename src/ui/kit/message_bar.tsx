@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useKeyboardHeight } from './keyboard';
+import { useKeyboardHeight } from '../platform/keyboard';
 import { Bar } from './message_bar_view';
 
 export interface MessageBar {

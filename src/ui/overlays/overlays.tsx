@@ -34,11 +34,11 @@ import {
 } from 'react';
 import { BackHandler, Platform, type View } from 'react-native';
 
+import { useHistoryEntry } from '../navigation/web_history';
+import { whenIdle } from '../platform/idle';
+import { afterNextFrame } from '../platform/next_frame';
+import type { RootStackParamList, RouteName } from '../../navigation/route_types';
 import { useFocusTrap } from './focus_trap';
-import { whenIdle } from './idle';
-import type { RootStackParamList, RouteName } from './navigation';
-import { afterNextFrame } from './next_frame';
-import { useHistoryEntry } from './web_history';
 
 /** What a screen holds of one overlay it opens. */
 export interface OverlayControl {

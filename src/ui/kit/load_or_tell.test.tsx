@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { AppProviders, currentMessage, deferred, settle } from '../test_utils';
+import { AppProviders, currentMessage, deferred, settle } from '../../test_utils';
 import { useLoadOrTell } from './load_or_tell';
 
 type Loaded = Promise<string | undefined>;

@@ -2,19 +2,19 @@ import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { outOfReach } from '../ui/focus_trap';
+import { HomeScreen } from '../screens/home_screen';
+import { lazyRoutes } from '../screens/lazy_screens';
+import { LoginDialog } from '../screens/login_dialog';
+import { RegisterDialog } from '../screens/register_dialog';
+import { createStackNavigator } from '../ui/navigation/stack_navigator';
+import { outOfReach } from '../ui/overlays/focus_trap';
 import {
   routeOptions,
   stackScreenOptions,
   type RootStackParamList,
   type RouteName,
   type RouteTable,
-} from '../ui/navigation';
-import { createStackNavigator } from '../ui/stack_navigator';
-import { HomeScreen } from './home_screen';
-import { lazyRoutes } from './lazy_screens';
-import { LoginDialog } from './login_screen';
-import { RegisterDialog } from './register_screen';
+} from './route_types';
 
 /**
  * The stack's routes, read by the app's navigator and by the component tests' one alike. Home

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import { useEffect } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, type KeyboardEvent } from 'react-native';
 
-import { AppProviders, currentMessage, drainMessages } from '../test_utils';
+import { AppProviders, currentMessage, drainMessages } from '../../test_utils';
 import { useMessageBar, useMessageBarSpace, type MessageBar } from './message_bar';
 import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS, MESSAGE_MAX_LINES } from './message_bar_life';
 

@@ -3,10 +3,10 @@ import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useKeyboardHeight } from './keyboard';
+import { texts } from '../kit/texts';
+import { colors, noFocusRing, radii, useDialogMetrics } from '../kit/theme';
+import { useKeyboardHeight } from '../platform/keyboard';
 import { OverlayShownContext, useIsDrawnAhead, useOverlay } from './overlays';
-import { texts } from './texts';
-import { colors, noFocusRing, radii, useDialogMetrics } from './theme';
 
 export interface DialogFrameProps {
   /** The panel's height; on a window too short for it (keyboard up) the panel shrinks to fit. */

@@ -9,10 +9,10 @@ import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { Pressable, Text, TextInput } from 'react-native';
 
-import { AppProviders } from '../test_utils';
-import { DialogFrame } from './dialog_frame';
-import type { RootStackParamList } from './navigation';
-import { useIsDrawnAhead } from './overlays';
+import { DialogFrame } from '../overlays/dialog_frame';
+import { useIsDrawnAhead } from '../overlays/overlays';
+import type { RootStackParamList } from '../../navigation/route_types';
+import { AppProviders } from '../../test_utils';
 import { createStackNavigator } from './stack_navigator.web';
 
 const Stack = createStackNavigator<RootStackParamList>();

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { loadOrTell } from '../lib/error_text';
+import { loadOrTell } from '../../lib/error_text';
 import { useMessageBar } from './message_bar';
 import { useMountedRef } from './mounted';
 

@@ -23,12 +23,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Animated, PanResponder } from './animation';
+import { Animated, PanResponder } from '../kit/animation';
+import { texts } from '../kit/texts';
+import { colors, noFocusRing, radii } from '../kit/theme';
+import { useKeyboardHeight } from '../platform/keyboard';
 import { outOfReach } from './focus_trap';
-import { useKeyboardHeight } from './keyboard';
 import { DrawnAhead, OverlayShownContext, useOverlay } from './overlays';
-import { texts } from './texts';
-import { colors, noFocusRing, radii } from './theme';
 
 /** Navigation actions that mean "back": while the sheet is open they only close it. */
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);

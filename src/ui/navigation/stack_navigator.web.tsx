@@ -22,8 +22,8 @@ import {
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { WebStackNavigationOptions } from './navigation';
-import { DrawnAhead } from './overlays';
+import { DrawnAhead } from '../overlays/overlays';
+import type { WebStackNavigationOptions } from '../../navigation/route_types';
 
 type WebStackEventMap = EventMapBase;
 

@@ -5,7 +5,7 @@ import type {
 import type { ComponentType } from 'react';
 import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from '../ui/kit/theme';
 
 /** The options the browser's stack (`./stack_navigator.web`) honours: no header, no animation, no status bar of its own. */
 export interface WebStackNavigationOptions {

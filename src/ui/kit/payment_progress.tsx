@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { paymentsInProgress } from '../lib/payments_in_progress';
+import { paymentsInProgress } from '../../lib/payments_in_progress';
 import { texts } from './texts';
 import { colors, fontSizes, radii, spacing } from './theme';
 

@@ -3,10 +3,10 @@ import { act, render, screen } from '@testing-library/react';
 import { useCallback, useState } from 'react';
 import { Pressable, Text, TextInput } from 'react-native';
 
-import { AppProviders } from '../test_utils';
+import { createStackNavigator } from '../navigation/stack_navigator';
+import type { RootStackParamList } from '../../navigation/route_types';
+import { AppProviders } from '../../test_utils';
 import { BottomSheet } from './bottom_sheet';
-import type { RootStackParamList } from './navigation';
-import { createStackNavigator } from './stack_navigator';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 
-import { AppProviders } from '../test_utils';
+import { AppProviders } from '../../test_utils';
 import { useMessageBar, type MessageBar } from './message_bar';
 import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS } from './message_bar_life';
 
