@@ -85,6 +85,8 @@ export interface PurchaseHost {
    */
   loadApiService(): Promise<typeof ApiService>;
   navigation: PushesTransactions;
+  /** Told the meter of each purchase as it is sent, to offer it again (`./later`). */
+  rememberMeter(meter: string): void;
   /** Runs right after a success message, before the phone is saved (Transactions: reload). */
   afterSuccessMessage?: () => void;
 }
@@ -97,6 +99,7 @@ export function useBuyElectricity({
   fields,
   loadApiService,
   navigation,
+  rememberMeter,
   afterSuccessMessage,
 }: PurchaseHost) {
   const mounted = useMountedRef();
@@ -145,6 +148,7 @@ export function useBuyElectricity({
       const api = await loadClient();
       if (!api) return;
       // Sent even if the host has gone meanwhile, as it would have been without the wait.
+      rememberMeter(meter);
       answer = await api.buy(meter, normalisedPhone, amount, _selectedCurrency);
     } finally {
       done();
@@ -177,6 +181,7 @@ export function useBuyElectricity({
     mounted,
     loadClient,
     navigation,
+    rememberMeter,
     afterSuccessMessage,
   ]);
 }

@@ -21,6 +21,7 @@ import {
   LazyBuyElectricitySheet,
   loadApiService,
   preloadScreens,
+  rememberMeter,
   screensPreloaded,
   useBuySheet,
 } from './lazy_screens';
@@ -80,7 +81,12 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
   // kept drawn, closed, from then on.
   const dialogs = useDialogs(navigation, DIALOGS, screensPreloaded, sheet.drawAhead);
 
-  const _buyElectricity = useBuyElectricity({ fields, loadApiService, navigation });
+  const _buyElectricity = useBuyElectricity({
+    fields,
+    loadApiService,
+    navigation,
+    rememberMeter,
+  });
 
   return { fields, sheet, dialogs, _showBuyElectricitySheet: sheet.open, _buyElectricity };
 }

@@ -22,6 +22,7 @@ import type { Transaction } from '../models/transaction_model';
 import type { ScreenProps } from '../navigation/route_types';
 import type { PaidMethod } from '../protocol/wire';
 import { ApiService, type TransactionsLoad } from '../services/api_service';
+import { meterStore } from '../services/meter_store';
 import { StorageService } from '../services/storage_service';
 import { FloatingButton } from '../ui/kit/floating_button';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/kit/icon_paths';
@@ -218,6 +219,9 @@ function TransactionsTab({
   );
 }
 
+/** Remembers the meter of a purchase sent from this screen's sheet. */
+const rememberMeterSent = (meter: string) => void meterStore.remember(meter);
+
 /** The back-end client for a purchase: this screen's code comes with it, so it is at hand. */
 const apiServiceAtHand = () => Promise.resolve(ApiService);
 
@@ -261,6 +265,7 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     fields,
     loadApiService: apiServiceAtHand,
     navigation,
+    rememberMeter: rememberMeterSent,
     afterSuccessMessage: _getTransactions,
   });
 
@@ -290,10 +295,12 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
 
   const _signOut = useCallback(async () => {
     try {
-      await StorageService.clearPhone();
+      // The meters bought for go with the number: the next customer of this phone is not
+      // offered them.
+      await Promise.all([StorageService.clearPhone(), meterStore.forgetAll()]);
     } catch {
-      // The number is still stored: a new Home would open these transactions again at once,
-      // so the screen stays as it is.
+      // The number (or the meters) still stored: a new Home would open these transactions
+      // again at once, so the screen stays as it is, and a second tap tries again.
       return;
     }
     if (!mounted.current) return;
