@@ -123,7 +123,10 @@ for (const [what, bad, offered, rewritten] of [
     await openSheet(page);
     await expect(page.getByTestId('buy-submit')).toBeVisible();
     for (const meter of offered) await expect(choice(page, meter)).toBeVisible();
-    if (offered.length === 0) await expect(page.getByTestId('buy-meter-choices')).toHaveCount(0);
+    // Each meter offered has its button and its "×"; none at all when nothing could be read.
+    await expect(page.getByTestId('buy-meter-choices').getByRole('button')).toHaveCount(
+      offered.length * 2,
+    );
     await expect.poll(() => stored(page)).toBe(rewritten);
     await meterInput(page).fill('0412345678');
     await expect(meterInput(page)).toHaveValue('0412345678');

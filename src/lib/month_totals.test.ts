@@ -52,9 +52,9 @@ describe('an amount in hundredths', () => {
 describe('totals by month', () => {
   test('successful purchases only, per currency, newest month first', () => {
     const list = [
+      bought('2026-12-05 09:00', '20', 'USD'),
       bought('2026-12-20 14:14', '5000'),
       bought('2026-12-02 09:00', '10000.0'),
-      bought('2026-12-05 09:00', '20', 'USD'),
       bought('2026-12-06 09:00', '7000', 'CDF', 'pending'),
       bought('2026-12-07 09:00', '8000', 'CDF', 'failed'),
       bought('2026-11-30 23:59', '2500.5'),

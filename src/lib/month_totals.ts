@@ -22,12 +22,12 @@ export interface MonthTotal {
   year: number;
   /** 1 to 12. */
   month: number;
-  /** One per currency bought in that month, in the order first met in the list. */
+  /** One per currency bought in that month, by currency code (the same order every time). */
   totals: CurrencyTotal[];
 }
 
 /** How many months the chart shows at most. */
-export const CHART_MONTHS = 6;
+const CHART_MONTHS = 6;
 
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -85,7 +85,10 @@ export function monthTotals(list: readonly Purchase[], months = CHART_MONTHS): M
   return [...byMonth.entries()]
     .sort(([a], [b]) => b - a)
     .slice(0, months)
-    .map(([, month]) => month);
+    .map(([, month]) => {
+      month.totals.sort((a, b) => (a.currency < b.currency ? -1 : a.currency > b.currency ? 1 : 0));
+      return month;
+    });
 }
 
 const computed = new WeakMap<readonly Purchase[], MonthTotal[]>();

@@ -4,10 +4,10 @@
  */
 
 /** How many meters are offered at most. */
-export const MAX_REMEMBERED_METERS = 5;
+const MAX_REMEMBERED_METERS = 5;
 
 /** A meter number the back-end takes for a purchase: 6 to 20 ASCII digits, nothing else. */
-export function isMeterNumber(text: unknown): text is string {
+function isMeterNumber(text: unknown): text is string {
   return typeof text === 'string' && /^[0-9]{6,20}$/.test(text);
 }
 

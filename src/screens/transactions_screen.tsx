@@ -47,6 +47,7 @@ import {
   usePurchaseFields,
 } from './buy_flow';
 import { HostedBuyElectricitySheet } from './buy_sheet';
+import { MonthChart } from './month_chart';
 import { usePurchaseFollowUp } from './purchase_follow_up';
 import { TransactionCard } from './transaction_card';
 
@@ -160,6 +161,8 @@ export function TransactionList({ list, paidMethod, onBuy, purchaseLock }: Trans
       windowSize={7}
       removeClippedSubviews={Platform.OS === 'android'}
       contentContainerStyle={styles.listContent}
+      // What was bought each month, above the bought cards: it scrolls away with them.
+      ListHeaderComponent={paidMethod === 'prepaid' ? <MonthChart list={list} /> : null}
     />
   );
 }
