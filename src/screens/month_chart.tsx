@@ -88,7 +88,7 @@ export const MonthChart = memo(function MonthChart({ list }: { list: readonly Pu
                   x={0}
                   y={top + LABEL_BASELINE}
                   fontSize={fontSizes.xs}
-                fontFamily={LABEL_FONT}
+                  fontFamily={LABEL_FONT}
                   fill={colors.black}
                   testID="month-chart-label"
                 >
