@@ -100,7 +100,9 @@ export async function prepare<T>(target: Part<T>): Promise<T> {
   if (!target.ran()) await nextTask();
   const value = target();
   // The sheet, on either host, offers the meters kept on the phone: they are read before it can
-  // be drawn, so that they are there as it shows rather than coming in under a finger.
-  await meterStore().ready();
+  // be drawn, so that they are there as it shows rather than coming in under a finger. Their
+  // read starts as the sheet's code runs, so it has mostly ended by now.
+  const meters = meterStore();
+  if (!meters.isRead) await meters.ready();
   return value;
 }

@@ -31,10 +31,17 @@ class MeterStore {
     return () => this.listeners.delete(listener);
   };
 
+  private done = false;
+
   /** Settles once the stored list has been read (or could not be); started by the first call. */
   ready(): Promise<void> {
-    this.read ??= this.readStored();
+    this.read ??= this.readStored().finally(() => (this.done = true));
     return this.read;
+  }
+
+  /** Whether the stored list has been read (or could not be): then there is nothing to wait for. */
+  get isRead(): boolean {
+    return this.done;
   }
 
   /** Puts `meter` first, if it is a meter number; see `addRememberedMeter`. */
@@ -87,5 +94,6 @@ class MeterStore {
   }
 }
 
-/** The one list of the app. */
+/** The one list of the app, read from the store as soon as its code runs. */
 export const meterStore = new MeterStore();
+void meterStore.ready();
