@@ -302,8 +302,9 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
       // offered them.
       await Promise.all([StorageService.clearPhone(), meterStore.forgetAll()]);
     } catch {
-      // The number (or the meters) still stored: a new Home would open these transactions
-      // again at once, so the screen stays as it is, and a second tap tries again.
+      // Still stored, the number would open these transactions again at a new Home, and the
+      // meters would be offered to the next customer: the screen stays as it is, and a second
+      // tap tries again.
       return;
     }
     if (!mounted.current) return;
