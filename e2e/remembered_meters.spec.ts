@@ -66,6 +66,7 @@ test('a meter bought for is offered after a reload, fills the field, is forgotte
   await expect(page.getByText(/^Demande de paiement/)).toBeVisible();
   await expect.poll(() => stored(page)).toBe('["556677889","55667788"]');
   await page.reload({ waitUntil: 'load' });
+  await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
   await openSheet(page);
   await expect(choice(page, '556677889')).toBeVisible();
   const first = await choice(page, '556677889').boundingBox();
