@@ -97,6 +97,12 @@ export interface QeloStore {
   readonly kind: 'sqlite' | 'postgres';
 
   /**
+   * Settles once the store takes requests: its schema created or migrated, in one transaction.
+   * Fails with a DatabaseOpenError saying why not.
+   */
+  ready(): Promise<void>;
+
+  /**
    * Creates an account with its first bills, in one transaction; false, writing nothing, when
    * the phone already has an account.
    */

@@ -94,6 +94,9 @@ export class SqliteStore implements QeloStore {
 
   // QeloStore. Each runs at once; a throw becomes the promise's rejection.
 
+  /** Opened with its schema by the constructor. */
+  async ready(): Promise<void> {}
+
   async createAccount(account: AccountRow, bills: readonly TransactionRow[]): Promise<boolean> {
     return this.write(() => {
       const inserted = this.stmts.insertAccount.run(account).changes === 1;
