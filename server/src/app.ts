@@ -196,6 +196,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       now: options.now ?? Date.now,
       onBackgroundError: (error) =>
         app.log.error({ code: (error as { code?: unknown }).code }, 'confirmations failed'),
+      onConfirmed: (count) => app.log.debug({ confirmed: count }, 'purchases confirmed'),
     },
     pins,
   );

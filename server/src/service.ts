@@ -31,6 +31,8 @@ export interface ServiceSettings {
   now: () => number;
   /** Told of a failure of the server's own background work (confirmations). */
   onBackgroundError?: (error: unknown) => void;
+  /** Told how many purchases this server has just confirmed. */
+  onConfirmed?: (count: number) => void;
 }
 
 /** Why a well-formed request was not carried out; the routes give each its HTTP status. */
@@ -99,6 +101,7 @@ export class QeloService {
       store,
       settings.now,
       settings.onBackgroundError ?? (() => undefined),
+      settings.onConfirmed ?? (() => undefined),
     );
   }
 
