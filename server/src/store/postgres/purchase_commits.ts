@@ -1,5 +1,5 @@
 import type { TransactionRow } from '../store';
-import { insertTransactions, type PostgresSql, retrying } from './sql';
+import { type PostgresSql, retrying } from './sql';
 
 interface Waiting<T> {
   resolve: (value: T) => void;
@@ -16,12 +16,12 @@ class ReferenceTakenError extends Error {
 }
 
 /** Group commits running at once at most; writes that come meanwhile join the next one. */
-const MAX_IN_FLIGHT = 4;
+const MAX_IN_FLIGHT = 8;
 
 /**
- * Purchases and bill payments committed together: those that arrive while a commit is on its
- * way wait for the next, and go in one transaction, as two statements (one insert of every
- * purchase, one update of every bill), whatever their number. Each settles once its commit is
+ * Purchases and bill payments committed together: those that arrive while commits are on their
+ * way wait for the next, and go in one transaction of one statement (an insert of every
+ * purchase and an update of every bill), whatever their number. Each settles once its commit is
  * on the database's disk. A commit whose link fails is sent again (`retrying`): a purchase
  * found stored by the earlier try is this one, and a bill found paid at this very payment's
  * time was paid by it.
@@ -109,21 +109,32 @@ export class PurchaseCommits {
     bills: { reference: string; paidAt: string }[],
   ): Promise<{ stored: Set<string>; paid: Set<string> }> {
     return retrying(async (again) => {
-      const [stored, paid] = await this.sql.begin(async (tx) => {
-        const inserted = purchases.length > 0 ? await insertTransactions(tx, purchases) : [];
-        const updated =
-          bills.length > 0
-            ? await tx<{ reference: string }[]>`
-                UPDATE transactions AS t
-                SET kind = 'prepaid', status = 'completed', paid_at = u.paid_at,
-                  seq = nextval('transaction_changes')
-                FROM unnest(${bills.map((b) => b.reference)}::text[],
-                  ${bills.map((b) => b.paidAt)}::text[]) AS u (reference, paid_at)
-                WHERE t.reference = u.reference AND t.kind = 'postpaid'
-                RETURNING t.reference`
-            : [];
-        return [inserted.map((r) => r.reference), updated.map((r) => r.reference)] as const;
-      });
+      // One statement, so one round trip and one commit for the whole group: the insert of
+      // every purchase and the update of every bill, each only when there is one.
+      const p = (key: keyof TransactionRow) => purchases.map((row) => row[key]);
+      const rows = await this.sql<{ kind: 'purchase' | 'bill'; reference: string }[]>`
+        WITH stored AS (
+          INSERT INTO transactions (reference, phone, meter_number, kind, amount, currency,
+            kwh_centi, status, token, created_at, confirm_at)
+          SELECT * FROM unnest(${p('reference')}::text[], ${p('phone')}::text[],
+            ${p('meter_number')}::text[], ${p('kind')}::text[], ${p('amount')}::bigint[],
+            ${p('currency')}::text[], ${p('kwh_centi')}::bigint[], ${p('status')}::text[],
+            ${p('token')}::text[], ${p('created_at')}::text[], ${p('confirm_at')}::bigint[])
+          ON CONFLICT (reference) DO NOTHING
+          RETURNING reference
+        ), paid AS (
+          UPDATE transactions AS t
+          SET kind = 'prepaid', status = 'completed', paid_at = u.paid_at,
+            seq = nextval('transaction_changes')
+          FROM unnest(${bills.map((b) => b.reference)}::text[],
+            ${bills.map((b) => b.paidAt)}::text[]) AS u (reference, paid_at)
+          WHERE t.reference = u.reference AND t.kind = 'postpaid'
+          RETURNING t.reference
+        )
+        SELECT 'purchase' AS kind, reference FROM stored
+        UNION ALL SELECT 'bill' AS kind, reference FROM paid`;
+      const stored = rows.filter((r) => r.kind === 'purchase').map((r) => r.reference);
+      const paid = rows.filter((r) => r.kind === 'bill').map((r) => r.reference);
       const storedSet = new Set(stored);
       const paidSet = new Set(paid);
       if (again) {
