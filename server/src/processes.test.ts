@@ -193,11 +193,21 @@ test('kill -9 of one under load: every acknowledged purchase stays, once, and is
   let sent = 0;
   let killed = false;
   const victim = servers[1]!;
+  // The confirmations counted below are those logged: the victim is killed while it has none
+  // in flight, once the earlier tests' purchases are confirmed and before this test's are due.
+  const earlier = Date.now() + CONFIRM_DELAY_MS + 15_000;
+  while (
+    (await listed(servers[0]!, '243810000002', 'prepaid')).some((t) => t.status === 'pending') &&
+    Date.now() < earlier
+  ) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const began = Date.now();
   await Promise.all(
     Array.from({ length: 12 }, async (_, k) => {
       while (sent < 600) {
         const i = sent++;
-        if (i === 200 && !killed) {
+        if ((i >= 200 || Date.now() - began > CONFIRM_DELAY_MS / 3) && !killed) {
           killed = true;
           victim.child.kill('SIGKILL');
         }
