@@ -48,6 +48,13 @@ export interface ServerOptions {
   /** Most transactions one list answer holds, the most recent (default 10,000). */
   maxListLength?: number;
   /**
+   * Whether lists and bill payments need a session of their phone (default true). Off, anyone
+   * who knows a phone number may read its lists and pay its bills.
+   */
+  requireSession?: boolean;
+  /** Lists one client address may ask per minute without a session, with receipts (default 120). */
+  listsWithoutSessionPerAddress?: number;
+  /**
    * Told once when the database file is removed or replaced under the server (from then on it
    * refuses every write with a 503); a server process stops on it.
    */
@@ -231,10 +238,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     limits: { ...SETTING_DEFAULTS.addressLimits, ...options.addressLimits },
   });
   app.register(purchaseRoutes, { service, note: log.note });
-  app.register(billRoutes, { service, note: log.note });
+  const requireSession = options.requireSession ?? SETTING_DEFAULTS.requireSession;
+  app.register(billRoutes, { service, requireSession, note: log.note });
   app.register(transactionRoutes, {
     service,
     maxListLength: options.maxListLength ?? SETTING_DEFAULTS.maxListLength,
+    requireSession,
+    listsWithoutSession:
+      options.listsWithoutSessionPerAddress ?? SETTING_DEFAULTS.listsWithoutSessionPerAddress,
   });
   if (options.staticDir) app.register(webRoutes, { dir: options.staticDir });
   return app;

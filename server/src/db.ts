@@ -93,7 +93,45 @@ CREATE INDEX IF NOT EXISTS transactions_by_seq ON transactions (seq);
 -- however many transactions are stored.
 CREATE INDEX IF NOT EXISTS transactions_awaiting_confirmation ON transactions (confirm_at)
   WHERE status = 'pending' AND confirm_at IS NOT NULL;
+
+-- Signed-in sessions, by the SHA-256 of their token: the token itself is never stored.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  phone      TEXT NOT NULL,
+  used_at    INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS sessions_by_use ON sessions (used_at);
+
+-- Proofs of one purchase each, handed to whoever made it, by the SHA-256 of their text.
+CREATE TABLE IF NOT EXISTS receipts (
+  receipt_hash TEXT PRIMARY KEY,
+  reference    TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS receipts_by_reference ON receipts (reference);
+
+-- The first answer to each payment asked with an Idempotency-Key, per phone, for a repeat.
+CREATE TABLE IF NOT EXISTS payment_keys (
+  phone       TEXT NOT NULL,
+  key         TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  answer      TEXT NOT NULL,
+  created_at  INTEGER NOT NULL,
+  PRIMARY KEY (phone, key)
+) STRICT;
+CREATE INDEX IF NOT EXISTS payment_keys_by_time ON payment_keys (created_at);
 `;
+
+/** A stored session: whose it is and when it was last used. */
+export interface SessionRow {
+  phone: string;
+  used_at: number;
+}
+
+/** The first answer to a payment asked with an Idempotency-Key. */
+export interface PaymentKeyRow {
+  fingerprint: string;
+  answer: string;
+}
 
 /** SQLite result codes that mean the database cannot take a write now (disk full, read-only). */
 const UNWRITABLE_CODES =
@@ -283,7 +321,40 @@ export class Store {
       findByReference: db.prepare<[string], TransactionRow>(
         `SELECT * FROM transactions WHERE reference = ?`,
       ),
+      insertSession: db.prepare<[string, string, number]>(
+        `INSERT INTO sessions (token_hash, phone, used_at) VALUES (?, ?, ?)`,
+      ),
+      findSession: db.prepare<[string, number], SessionRow>(
+        `SELECT phone, used_at FROM sessions WHERE token_hash = ? AND used_at > ?`,
+      ),
+      touchSession: db.prepare<[number, string]>(
+        `UPDATE sessions SET used_at = ? WHERE token_hash = ?`,
+      ),
+      deleteSession: db.prepare<[string]>(`DELETE FROM sessions WHERE token_hash = ?`),
+      pruneSessions: db.prepare<[number]>(`DELETE FROM sessions WHERE used_at <= ?`),
+      insertReceipt: db.prepare<[string, string]>(
+        `INSERT INTO receipts (receipt_hash, reference) VALUES (?, ?)`,
+      ),
+      findByReceipt: db.prepare<[string], ListedRow>(
+        `SELECT t.* FROM receipts r JOIN transactions t ON t.reference = r.reference
+         WHERE r.receipt_hash = ?`,
+      ),
+      findPaymentKey: db.prepare<[string, string, number], PaymentKeyRow>(
+        `SELECT fingerprint, answer FROM payment_keys
+         WHERE phone = ? AND key = ? AND created_at > ?`,
+      ),
+      // A key past its day is replaced by the payment that uses it again.
+      insertPaymentKey: db.prepare<[string, string, string, string, number]>(
+        `INSERT INTO payment_keys (phone, key, fingerprint, answer, created_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (phone, key) DO UPDATE SET fingerprint = excluded.fingerprint,
+           answer = excluded.answer, created_at = excluded.created_at`,
+      ),
+      prunePaymentKeys: db.prepare<[number]>(`DELETE FROM payment_keys WHERE created_at <= ?`),
       clear: [
+        'sessions',
+        'receipts',
+        'payment_keys',
         'transactions',
         'sign_in_failures',
         'sign_in_checks',
@@ -526,6 +597,60 @@ export class Store {
   /** Moves an open bill to the purchases; false when no open bill has this reference. */
   payBill(reference: string, paidAt: string): boolean {
     return this.stmts.payBill.run(paidAt, reference).changes === 1;
+  }
+
+  insertSession(tokenHash: string, phone: string, at: number): void {
+    this.stmts.insertSession.run(tokenHash, phone, at);
+  }
+
+  /** The session of a token hash, if it was used after `usedAfter`. */
+  findSession(tokenHash: string, usedAfter: number): SessionRow | undefined {
+    return this.stmts.findSession.get(tokenHash, usedAfter);
+  }
+
+  touchSession(tokenHash: string, at: number): void {
+    this.stmts.touchSession.run(at, tokenHash);
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.stmts.deleteSession.run(tokenHash);
+  }
+
+  pruneSessions(usedUpTo: number): void {
+    this.stmts.pruneSessions.run(usedUpTo);
+  }
+
+  insertReceipt(receiptHash: string, reference: string): void {
+    this.stmts.insertReceipt.run(receiptHash, reference);
+  }
+
+  /** The transactions of one list of a phone that one of the receipts names, most recent first. */
+  listByReceipts(phone: string, kind: PaidMethod, receiptHashes: readonly string[]): ListedRow[] {
+    const rows = new Map<string, ListedRow>();
+    for (const hash of receiptHashes) {
+      const row = this.stmts.findByReceipt.get(hash);
+      if (row && row.phone === phone && row.kind === kind) rows.set(row.reference, row);
+    }
+    return [...rows.values()].sort((a, b) => b.seq - a.seq);
+  }
+
+  /** The first answer to a payment of this phone under this key, if given after `after`. */
+  findPaymentKey(phone: string, key: string, after: number): PaymentKeyRow | undefined {
+    return this.stmts.findPaymentKey.get(phone, key, after);
+  }
+
+  insertPaymentKey(
+    phone: string,
+    key: string,
+    fingerprint: string,
+    answer: string,
+    at: number,
+  ): void {
+    this.stmts.insertPaymentKey.run(phone, key, fingerprint, answer, at);
+  }
+
+  prunePaymentKeys(upTo: number): void {
+    this.stmts.prunePaymentKeys.run(upTo);
   }
 
   /** Empties every table; for test suites that share one server between tests. */

@@ -28,7 +28,7 @@ let app: FastifyInstance | null = null;
 let port: number;
 
 async function start(options: ServerOptions = {}): Promise<void> {
-  app = buildServer({ confirmDelayMs: 0, ...options });
+  app = buildServer({ confirmDelayMs: 0, requireSession: false, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
 }
@@ -605,8 +605,12 @@ describe.each(fullDisks)('a full disk: %s', (_name, make) => {
     // file system it cannot; either way the answer is plain.
     const paying = await post('/api/buypost', { reference: bills[0]!.reference });
     expect(paying.code === 200 || UNAVAILABLE.test(String(paying.body.message))).toBe(true);
-    // Sign-in still answers, and wrong guesses still end in a lock.
-    expect((await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin })).code).toBe(200);
+    // Sign-in still answers: a right PIN opens a session, or says plainly that it cannot be
+    // stored now; wrong guesses still end in a lock.
+    const signIn = await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin });
+    expect(
+      signIn.code === 200 || (signIn.code === 503 && UNAVAILABLE.test(String(signIn.body.message))),
+    ).toBe(true);
     const guesses = [];
     for (let i = 0; i < 6; i += 1)
       guesses.push(await post('/api/login', { phone: PHONE, pin: '0000' }));

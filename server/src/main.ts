@@ -56,6 +56,8 @@ async function main(): Promise<void> {
     timeZone: settings.timeZone,
     limits: settings.limits,
     maxListLength: settings.maxListLength,
+    requireSession: settings.requireSession,
+    listsWithoutSessionPerAddress: settings.listsWithoutSessionPerAddress,
     addressLimits: settings.addressLimits,
     logger: { level: settings.logLevel },
     // Every write is refused from the moment it is noticed; the process stops so that a
@@ -80,6 +82,12 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ host, port });
   console.log(`QELO Electricity server listening on ${address} (database ${dbPath})`);
+  if (!settings.requireSession) {
+    console.log(
+      'REQUIRE_SESSION=off: lists and bill payments are served without a session; anyone who ' +
+        'knows a phone number can read its transactions and codes and pay its bills.',
+    );
+  }
 }
 
 main().catch((error: unknown) => {

@@ -3,8 +3,13 @@ import crypto from 'node:crypto';
 import { pinHashes } from './hashing';
 import { PIN_PATTERN } from './schemas';
 
-const scrypt = (pin: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) =>
-  pinHashes.scrypt(pin, salt, keylen, options);
+const scrypt = (
+  pin: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+  address?: string,
+) => pinHashes.scrypt(pin, salt, keylen, options, address);
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 const PIN_RULE = new RegExp(PIN_PATTERN);
@@ -18,10 +23,17 @@ function isPin(pin: string): boolean {
 }
 
 /** A salted scrypt hash of a PIN, with its parameters, as stored. */
-export async function hashPin(pin: string): Promise<string> {
+/** `address`, the client it is made for, takes that client's share of the hashing queue. */
+export async function hashPin(pin: string, address?: string): Promise<string> {
   if (!isPin(pin)) throw new TypeError('Only a PIN of the registration rule is hashed');
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(pin, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  const hash = await scrypt(
+    pin,
+    salt,
+    SCRYPT.keylen,
+    { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p },
+    address,
+  );
   return [
     'scrypt',
     SCRYPT.N,
@@ -32,15 +44,17 @@ export async function hashPin(pin: string): Promise<string> {
   ].join('$');
 }
 
-async function matches(pin: string, stored: string): Promise<boolean> {
+async function matches(pin: string, stored: string, address?: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(pin, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const actual = await scrypt(
+    pin,
+    Buffer.from(salt, 'base64'),
+    expected.length,
+    { N: Number(n), r: Number(r), p: Number(p) },
+    address,
+  );
   return crypto.timingSafeEqual(actual, expected);
 }
 
@@ -49,9 +63,13 @@ async function matches(pin: string, stored: string): Promise<boolean> {
 let decoy: Promise<string> | null = null;
 
 /** Whether `pin` is the one `stored` (or, without an account, the decoy) was made from. */
-export async function verifyPin(pin: string, stored: string | undefined): Promise<boolean> {
+export async function verifyPin(
+  pin: string,
+  stored: string | undefined,
+  address?: string,
+): Promise<boolean> {
   if (!isPin(pin)) return false;
   decoy ??= hashPin('00000000');
-  const ok = await matches(pin, stored ?? (await decoy));
+  const ok = await matches(pin, stored ?? (await decoy), address);
   return ok && stored !== undefined;
 }

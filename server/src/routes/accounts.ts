@@ -2,9 +2,11 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
+import { bearerOf } from '../credentials';
+import { FailureBudget } from '../failure_budget';
 import { messages } from '../messages';
-import { answers, loginInput, registerInput, SignedIn } from '../schemas';
-import type { Outcome, QeloService } from '../service';
+import { answers, Done, loginInput, registerInput, SignedIn } from '../schemas';
+import type { Outcome, QeloService, SignedInData } from '../service';
 import { refusalsOf, send } from './answers';
 
 /** How many sign-ins that fail, and registrations, one client address makes, and over what time. */
@@ -38,10 +40,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{
   limits: AddressLimits;
 }> = async (app, { service, limits }) => {
   await app.register(rateLimit, { global: false });
-  const signIns = app.createRateLimit({
-    max: limits.failedSignIns,
-    timeWindow: FAILED_SIGN_IN_WINDOW_MS,
-  });
+  const failedSignIns = new FailureBudget(
+    limits.failedSignIns,
+    FAILED_SIGN_IN_WINDOW_MS,
+    service.settings.now,
+  );
   const registrations = app.createRateLimit({
     max: limits.registrations,
     timeWindow: REGISTRATION_WINDOW_MS,
@@ -64,7 +67,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{
       if (!limit.isAllowed && limit.isExceeded) {
         return tooMany(reply, limit.ttl, messages.account.tooManyFromAddress);
       }
-      return send(reply, await service.register(request.body));
+      return send(reply, await service.register(request.body, request.ip));
     },
   );
 
@@ -75,19 +78,21 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{
       schemaErrorFormatter: refusalsOf(loginInput),
     },
     async (request, reply) => {
-      // A place is taken before the PIN is checked, so that parallel guesses all count, and
-      // given back when the sign-in did not fail.
-      const limit = await signIns(request);
-      if (!limit.isAllowed && limit.isExceeded) {
-        return tooMany(reply, limit.ttl, messages.signIn.tooManyFromAddress);
-      }
-      let outcome: Outcome<{ phone: string }> | null = null;
-      try {
-        outcome = await service.login(request.body);
-      } finally {
-        if (!outcome || !failedSignIn(outcome)) await signIns(request, { refund: true });
-      }
+      // Only failures use up an address's budget: a right PIN never counts, however many come
+      // at once. Guesses checked together may pass the budget by as many as the address may
+      // have hashing at once, and every one of them still counts towards the number's lock.
+      const waitMs = failedSignIns.waitMs(request.ip);
+      if (waitMs > 0) return tooMany(reply, waitMs, messages.signIn.tooManyFromAddress);
+      const outcome: Outcome<SignedInData> = await service.login(request.body, request.ip);
+      if (failedSignIn(outcome)) failedSignIns.fail(request.ip);
       return send(reply, outcome);
     },
   );
+
+  // Ends the session the request carries; one already ended, or none, ends quietly.
+  app.post('/api/logout', { schema: { response: answers(Done) } }, async (request, reply) => {
+    const session = bearerOf(request.headers.authorization);
+    if (session !== null) service.endSession(session);
+    return reply.code(200).send({ status: true, message: messages.session.ended });
+  });
 };
