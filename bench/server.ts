@@ -14,8 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { Store } from '../server/src/db';
 import { openDatabase } from '../server/src/sqlite';
+import { SqliteStore } from '../server/src/store/sqlite/store';
 import { projectRoot, snapshotOf } from './lib/expo_export';
 import { nodeBinary } from './lib/node_binary';
 import { printTable, ratio, writeResult, type Row } from './lib/report';
@@ -44,7 +44,7 @@ function seed(
   count: number,
   phoneOf = (i: number) => `24381${String(i % 10_000).padStart(7, '0')}`,
 ): number {
-  new Store(dbPath).close();
+  new SqliteStore(dbPath).closeNow();
   const began = performance.now();
   const db = openDatabase(dbPath);
   db.pragma('journal_mode = WAL');
@@ -332,7 +332,7 @@ async function acrossNodes(dir: string): Promise<{ rows: Row[]; notes: string[] 
         ['this build', projectRoot],
       ] as const) {
         const dbPath = path.join(dir, `nodes-${label.replace(' ', '-')}-${major}.sqlite`);
-        new Store(dbPath).close();
+        new SqliteStore(dbPath).closeNow();
         const server = await startServer(dbPath, {}, { node, root });
         servers.push({ name: `${label}, Node ${major}`, server });
       }

@@ -22,7 +22,7 @@ async function main(): Promise<number> {
     tariffCdfPerKwh: process.env.TARIFF_CDF_PER_KWH || DEFAULTS.tariffCdfPerKwh,
   });
   try {
-    const references = app.qelo.addBillsFor(phone, amounts);
+    const references = await app.qelo.addBillsFor(phone, amounts);
     if (!references) {
       console.error(`no account for ${phone} in ${dbPath}`);
       return 1;

@@ -2,11 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 
 import { type ConnectionLimits, createBoundedServer, endWithJson } from './connections';
-import { type FileChange, isStorageUnavailable, Store } from './db';
 import { type HostRule, parseHost } from './hosts';
 import { RequestLog } from './log';
 import { messages } from './messages';
 import { parseTariff } from './money';
+import { PinHasher } from './pins';
 import { accountRoutes, type AddressLimits } from './routes/accounts';
 import { billRoutes } from './routes/bills';
 import { purchaseRoutes } from './routes/purchases';
@@ -16,6 +16,9 @@ import { formats, InputRefusal } from './schemas';
 import { security } from './security';
 import { QeloService } from './service';
 import { SETTING_DEFAULTS } from './settings';
+import type { FileChange } from './store/sqlite/file_watch';
+import { SqliteStore } from './store/sqlite/store';
+import type { QeloStore } from './store/store';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default) for a database that lives as long as the server. */
@@ -83,9 +86,13 @@ declare module 'fastify' {
 /** Longest time a stop waits for the requests in flight before it cuts their connections. */
 const STOP_GRACE_MS = 3000;
 
-function messageFor(error: { code?: string; statusCode?: number }): [number, string] {
-  // A full disk or a database that became read-only: nothing was stored, and it can pass.
-  if (isStorageUnavailable(error)) return [503, messages.server.unavailable];
+function messageFor(
+  store: QeloStore,
+  error: { code?: string; statusCode?: number },
+): [number, string] {
+  // A full disk, a database that became read-only or cannot be reached: nothing was stored,
+  // and it can pass.
+  if (store.isUnavailable(error)) return [503, messages.server.unavailable];
   // Every PIN hash worker busy and as many waiting as may: the request can come again.
   if (error.code === 'QELO_HASHING_BUSY') return [503, messages.server.tooManyConnections];
   switch (error.code) {
@@ -110,7 +117,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return rule;
   });
   const limits: ConnectionLimits = { ...DEFAULTS.limits, ...options.limits };
-  const store = new Store(options.dbPath ?? ':memory:', (change) => {
+  const store: QeloStore = new SqliteStore(options.dbPath ?? ':memory:', (change) => {
     app.log.error(
       { dbPath: options.dbPath, change },
       change === 'log'
@@ -157,23 +164,28 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     frameworkErrors: (_error, _request, reply) =>
       (reply as FastifyReply).code(400).send({ status: false, message: messages.request.badPath }),
   }).withTypeProvider<TypeBoxTypeProvider>();
-  const service = new QeloService(store, {
-    tariffCentiCdf: parseTariff(String(options.tariffCdfPerKwh ?? DEFAULTS.tariffCdfPerKwh)),
-    maxAmountCdf: options.maxAmountCdf ?? DEFAULTS.maxAmountCdf,
-    confirmDelayMs: options.confirmDelayMs ?? DEFAULTS.confirmDelayMs,
-    welcomeBills: options.welcomeBills ?? DEFAULTS.welcomeBills,
-    timeZone: options.timeZone ?? DEFAULTS.timeZone,
-    now: options.now ?? Date.now,
-    onBackgroundError: (error) =>
-      app.log.error({ code: (error as { code?: unknown }).code }, 'confirmations failed'),
-  });
+  const pins = new PinHasher();
+  const service = new QeloService(
+    store,
+    {
+      tariffCentiCdf: parseTariff(String(options.tariffCdfPerKwh ?? DEFAULTS.tariffCdfPerKwh)),
+      maxAmountCdf: options.maxAmountCdf ?? DEFAULTS.maxAmountCdf,
+      confirmDelayMs: options.confirmDelayMs ?? DEFAULTS.confirmDelayMs,
+      welcomeBills: options.welcomeBills ?? DEFAULTS.welcomeBills,
+      timeZone: options.timeZone ?? DEFAULTS.timeZone,
+      now: options.now ?? Date.now,
+      onBackgroundError: (error) =>
+        app.log.error({ code: (error as { code?: unknown }).code }, 'confirmations failed'),
+    },
+    pins,
+  );
   app.decorate('qelo', service);
   // Confirmations run while the server serves: from the start (catching up with those that fell
   // due while it was down) to its close.
   app.addHook('onReady', async () => service.confirmations.start());
   app.addHook('onClose', async () => {
     service.confirmations.stop();
-    store.close();
+    await Promise.all([store.close(), pins.close()]);
   });
 
   const log = new RequestLog(app);
@@ -222,7 +234,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (error instanceof InputRefusal) {
       return reply.code(error.statusCode).send({ status: false, message: error.message });
     }
-    const [code, message] = messageFor(error);
+    const [code, message] = messageFor(store, error);
     log.note(request, { error: error.code ?? 'unknown' });
     if (code === 503) reply.header('retry-after', '60');
     return reply.code(code).send({ status: false, message });

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { ApiService } from '../../src/services/api_service';
 import { buildServer } from './app';
+import type { SqliteStore } from './store/sqlite/store';
 
 const PHONE = '243970000001';
 // Long PINs, so that no timestamp or duration in the log can hold one by chance.
@@ -220,7 +221,7 @@ describe('what an attacker would try', () => {
       ...(await ApiService.getTransactions(PHONE, 'prepaid')),
       ...(await ApiService.getTransactions('243970000003', 'prepaid')),
     ].map((t) => t.token);
-    const hidden = app.qelo.store.list(PHONE, 'postpaid').map((row) => row.token);
+    const hidden = (app.qelo.store as SqliteStore).list(PHONE, 'postpaid').map((row) => row.token);
     const log = logLines.join('');
     expect(log).toContain('/api/login');
     for (const secret of [PIN, '61846203', '70931548', ...tokens, ...hidden]) {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 
 import { HashingBusyError, HashPool } from './hashing';
-import { hashPin, verifyPin } from './pins';
+import { PinHasher } from './pins';
 
 const OPTIONS = { N: 1024, r: 8, p: 1 };
 
@@ -28,9 +28,10 @@ test('a pool runs its hashes a few at a time, keeps a bounded queue and refuses 
 });
 
 test("PIN hashes leave libuv's threads to file reads: a read during a flood of hashes is not kept waiting", async () => {
+  const pins = new PinHasher();
   const order: string[] = [];
   const hashes = Array.from({ length: 8 }, () =>
-    hashPin('4321').then((stored) => {
+    pins.hash('4321').then((stored) => {
       order.push('hash');
       return stored;
     }),
@@ -38,6 +39,7 @@ test("PIN hashes leave libuv's threads to file reads: a read during a flood of h
   await fs.promises.readFile(__filename).then(() => order.push('read'));
   const stored = await Promise.all(hashes);
   expect(order[0]).toBe('read');
-  expect(await verifyPin('4321', stored[0])).toBe(true);
-  expect(await verifyPin('1234', stored[0])).toBe(false);
+  expect(await pins.verify('4321', stored[0])).toBe(true);
+  expect(await pins.verify('1234', stored[0])).toBe(false);
+  await pins.close();
 });

@@ -50,11 +50,13 @@ interface Job {
 export class HashPool {
   private readonly idle: Worker[] = [];
   private readonly running = new Map<Worker, Job>();
-  /** The waiting jobs, one line per client address, the next to be served first. */
+  /** The waiting jobs, one line per client address, the line whose turn it is first. */
   private readonly lines = new Map<string, Job[]>();
   private waitingCount = 0;
   private workers = 0;
   private nextId = 0;
+  private closed = false;
+  private readonly all = new Set<Worker>();
 
   constructor(
     private readonly size: number,
@@ -70,13 +72,17 @@ export class HashPool {
     address = '',
   ): Promise<Buffer> {
     return new Promise<Buffer>((resolve, reject) => {
-      const job = { id: this.nextId++, password, salt, keylen, options, resolve, reject };
+      if (this.closed) {
+        reject(new HashingBusyError());
+        return;
+      }
       const full =
         this.waitingCount >= this.maxWaiting && this.idle.length === 0 && this.workers >= this.size;
       if (full && !this.makeRoomFor(address)) {
         reject(new HashingBusyError());
         return;
       }
+      const job = { id: this.nextId++, password, salt, keylen, options, resolve, reject };
       const line = this.lines.get(address);
       if (line) line.push(job);
       else this.lines.set(address, [job]);
@@ -88,18 +94,14 @@ export class HashPool {
   /** Refuses the last job of the longest line, when it is longer than `address`'s would be. */
   private makeRoomFor(address: string): boolean {
     const own = (this.lines.get(address)?.length ?? 0) + 1;
-    let longest: Job[] | null = null;
-    let longestAddress = '';
-    for (const [at, line] of this.lines) {
-      if (!longest || line.length > longest.length) {
-        longest = line;
-        longestAddress = at;
-      }
+    let longest: [string, Job[]] | null = null;
+    for (const entry of this.lines) {
+      if (!longest || entry[1].length > longest[1].length) longest = entry;
     }
-    if (!longest || longest.length <= own) return false;
-    longest.pop()!.reject(new HashingBusyError());
+    if (!longest || longest[1].length <= own) return false;
+    longest[1].pop()!.reject(new HashingBusyError());
     this.waitingCount -= 1;
-    if (longest.length === 0) this.lines.delete(longestAddress);
+    if (longest[1].length === 0) this.lines.delete(longest[0]);
     return true;
   }
 
@@ -117,6 +119,17 @@ export class HashPool {
     return undefined;
   }
 
+  /** Ends every worker; what runs or waits is refused. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const line of this.lines.values()) {
+      for (const job of line) job.reject(new HashingBusyError());
+    }
+    this.lines.clear();
+    this.waitingCount = 0;
+    await Promise.all([...this.all].map((worker) => worker.terminate()));
+  }
+
   private dispatch(): void {
     while (this.waitingCount > 0) {
       const worker = this.idle.pop() ?? (this.workers < this.size ? this.spawn() : null);
@@ -132,6 +145,7 @@ export class HashPool {
   private spawn(): Worker {
     const worker = new Worker(WORKER_CODE, { eval: true });
     this.workers += 1;
+    this.all.add(worker);
     worker.unref();
     worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
       const job = this.running.get(worker);
@@ -145,7 +159,9 @@ export class HashPool {
       this.dispatch();
     });
     // A worker that dies takes its job with it; another takes its place for the next ones.
+    // Told once: an error is followed by the exit.
     const lost = (error: unknown) => {
+      if (!this.all.delete(worker)) return;
       const job = this.running.get(worker);
       this.running.delete(worker);
       const at = this.idle.indexOf(worker);
@@ -154,13 +170,10 @@ export class HashPool {
       job?.reject(
         error instanceof Error ? error : new Error(`scrypt worker ended: ${String(error)}`),
       );
-      this.dispatch();
+      if (!this.closed) this.dispatch();
     };
     worker.once('error', lost);
     worker.once('exit', (code) => lost(new Error(`scrypt worker exited with ${code}`)));
     return worker;
   }
 }
-
-/** Workers for the server's PIN hashes: two, so that half of a four-core machine stays free. */
-export const pinHashes = new HashPool(2, 64);

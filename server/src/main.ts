@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
-import { DatabaseOpenError } from './db';
 import { readSettings, SettingError, type Settings } from './settings';
+import { DatabaseOpenError } from './store/store';
 
 /** The server, or the process ends with one sentence when its database cannot be written. */
 function buildOrExit(options: ServerOptions & { dbPath: string }): FastifyInstance {

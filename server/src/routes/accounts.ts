@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
+import { addressWindows } from '../address_windows';
 import { bearerOf } from '../credentials';
 import { FailureBudget } from '../failure_budget';
 import { messages } from '../messages';
@@ -17,6 +18,7 @@ export interface AddressLimits {
   registrations: number;
 }
 
+// Of different lengths: the shared counts tell the two limits apart by them.
 const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
 
@@ -39,12 +41,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{
   service: QeloService;
   limits: AddressLimits;
 }> = async (app, { service, limits }) => {
-  await app.register(rateLimit, { global: false });
-  const failedSignIns = new FailureBudget(
-    limits.failedSignIns,
-    FAILED_SIGN_IN_WINDOW_MS,
-    service.settings.now,
-  );
+  await app.register(rateLimit, {
+    global: false,
+    store: addressWindows(service.store, service.settings.now),
+  });
+  const signInFailures = failedSignInsOf(service, limits.failedSignIns);
   const registrations = app.createRateLimit({
     max: limits.registrations,
     timeWindow: REGISTRATION_WINDOW_MS,
@@ -81,10 +82,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{
       // Only failures use up an address's budget: a right PIN never counts, however many come
       // at once. Guesses checked together may pass the budget by as many as the address may
       // have hashing at once, and every one of them still counts towards the number's lock.
-      const waitMs = failedSignIns.waitMs(request.ip);
+      const waitMs = await signInFailures.waitMs(request.ip);
       if (waitMs > 0) return tooMany(reply, waitMs, messages.signIn.tooManyFromAddress);
       const outcome: Outcome<SignedInData> = await service.login(request.body, request.ip);
-      if (failedSignIn(outcome)) failedSignIns.fail(request.ip);
+      if (failedSignIn(outcome)) await signInFailures.fail(request.ip);
       return send(reply, outcome);
     },
   );
@@ -92,7 +93,43 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{
   // Ends the session the request carries; one already ended, or none, ends quietly.
   app.post('/api/logout', { schema: { response: answers(Done) } }, async (request, reply) => {
     const session = bearerOf(request.headers.authorization);
-    if (session !== null) service.endSession(session);
+    if (session !== null) await service.endSession(session);
     return reply.code(200).send({ status: true, message: messages.session.ended });
   });
 };
+
+/**
+ * The failed sign-ins of each address, counted in the database that every server shares (as
+ * the other per-address limits are), or in this process's memory while it takes no write.
+ */
+function failedSignInsOf(service: QeloService, max: number) {
+  const { store, settings } = service;
+  const memory = new FailureBudget(max, FAILED_SIGN_IN_WINDOW_MS, settings.now);
+  // The name the shared count has always had (its window's length, then the address).
+  const keyOf = (address: string) => `${FAILED_SIGN_IN_WINDOW_MS}ms ${address}`;
+  return {
+    async waitMs(address: string): Promise<number> {
+      const inMemory = memory.waitMs(address);
+      if (inMemory > 0) return inMemory;
+      try {
+        const { current, ttlMs } = await store.peekWindow(
+          keyOf(address),
+          FAILED_SIGN_IN_WINDOW_MS,
+          settings.now(),
+        );
+        return current >= max ? ttlMs : 0;
+      } catch (error) {
+        if (!store.isUnavailable(error)) throw error;
+        return 0;
+      }
+    },
+    async fail(address: string): Promise<void> {
+      try {
+        await store.hitWindow(keyOf(address), FAILED_SIGN_IN_WINDOW_MS, settings.now());
+      } catch (error) {
+        if (!store.isUnavailable(error)) throw error;
+        memory.fail(address);
+      }
+    },
+  };
+}

@@ -10,7 +10,6 @@ const REFUSAL_STATUS: Record<Refusal, number> = {
   busy: 429,
   'unknown-reference': 404,
   'already-paid': 409,
-  'no-session': 401,
   'key-reused': 422,
 };
 

@@ -22,11 +22,11 @@ export const billRoutes: FastifyPluginAsyncTypebox<{
       schemaErrorFormatter: refusalsOf(buypostInput),
     },
     async (request, reply) => {
-      const payer = requireSession ? sessionPhoneOf(service, request) : null;
+      const payer = requireSession ? await sessionPhoneOf(service, request) : null;
       if (requireSession && payer === null) return needsSession(reply);
       const ask = paymentAskOf(request, reply);
       if (!ask) return reply;
-      const outcome = await service.buypostTogether(request.body, payer, ask);
+      const outcome = await service.buypost(request.body, payer, ask);
       if (outcome.kind === 'done') note(request, { reference: outcome.reference });
       return send(reply, outcome);
     },

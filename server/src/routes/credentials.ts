@@ -5,7 +5,10 @@ import { messages } from '../messages';
 import type { PaymentAsk, QeloService } from '../service';
 
 /** The phone whose session a request carries, or null (none, unknown, ended). */
-export function sessionPhoneOf(service: QeloService, request: FastifyRequest): string | null {
+export function sessionPhoneOf(
+  service: QeloService,
+  request: FastifyRequest,
+): Promise<string | null> {
   return service.sessionPhone(bearerOf(request.headers.authorization));
 }
 

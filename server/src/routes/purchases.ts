@@ -24,7 +24,7 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox<{
     async (request, reply) => {
       const ask = paymentAskOf(request, reply);
       if (!ask) return reply;
-      const outcome = await service.buyTogether(request.body, ask);
+      const outcome = await service.buy(request.body, ask);
       if (outcome.kind === 'done') note(request, { reference: outcome.reference });
       return send(reply, outcome);
     },

@@ -5,11 +5,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 
 import { canonicalPhone } from '../../../src/protocol/wire';
+import { addressWindows } from '../address_windows';
 import { RECEIPTS_HEADER, receiptsOf } from '../credentials';
-import { LIST_PAGE } from '../db';
 import { messages } from '../messages';
 import { answers, TransactionItem, TransactionList, transactionsInput } from '../schemas';
 import type { QeloService } from '../service';
+import { LIST_PAGE } from '../store/store';
 import { refusalsOf } from './answers';
 import { needsSession, sessionPhoneOf } from './credentials';
 
@@ -30,7 +31,10 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{
   requireSession: boolean;
   listsWithoutSession: number;
 }> = async (app, { service, maxListLength, requireSession, listsWithoutSession }) => {
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    store: addressWindows(service.store, service.settings.now),
+  });
   const withoutSession = app.createRateLimit({
     max: listsWithoutSession,
     timeWindow: LISTS_WITHOUT_SESSION_WINDOW_MS,
@@ -44,7 +48,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{
     async (request, reply) => {
       if (
         requireSession &&
-        sessionPhoneOf(service, request) !== canonicalPhone(request.query.phone)
+        (await sessionPhoneOf(service, request)) !== canonicalPhone(request.query.phone)
       ) {
         const receipts = receiptsOf(request.headers[RECEIPTS_HEADER]);
         if (receipts.length === 0) return needsSession(reply);
@@ -56,11 +60,11 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{
             .header('retry-after', String(seconds))
             .send({ status: false, message: messages.list.tooManyWithoutSession(seconds) });
         }
-        const transactions = service.listByReceipts(request.query, receipts);
+        const transactions = await service.listByReceipts(request.query, receipts);
         return reply.code(200).send({ status: true, transactions });
       }
       const pages = service.listPages(request.query, maxListLength);
-      const first = pages.next();
+      const first = await pages.next();
       const firstPage = first.done ? [] : first.value;
       if (firstPage.length < LIST_PAGE) {
         return reply.code(200).send({ status: true, transactions: firstPage });
@@ -73,7 +77,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{
         yield `{"status":true,"transactions":[${firstPage.map(item).join(',')}`;
         for (;;) {
           await new Promise((resolve) => setImmediate(resolve));
-          const next = pages.next();
+          const next = await pages.next();
           if (next.done) break;
           yield `,${next.value.map(item).join(',')}`;
         }
