@@ -8,7 +8,7 @@ import {
   type ListRenderItem,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   TabBar,
@@ -20,7 +20,7 @@ import {
 import { billKey, paymentsInProgress } from '../lib/payments_in_progress';
 import type { Transaction } from '../models/transaction_model';
 import type { ScreenProps } from '../navigation/route_types';
-import type { PaidMethod } from '../protocol/wire';
+import { canonicalPhone, type PaidMethod } from '../protocol/wire';
 import { ApiService, type TransactionsLoad } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { FloatingButton } from '../ui/kit/floating_button';
@@ -170,6 +170,33 @@ interface TransactionsTabProps {
   paidMethod: PaidMethod;
   onBuy: (reference: string) => void;
   purchaseLock: PressLock;
+  /** Leads to a sign-in, for a list the back-end gives only to a session of its number. */
+  onSignIn: () => void;
+}
+
+/** Why a load failed, for the customer: the back-end's words when it asks for a sign-in. */
+function FailureNote({
+  load,
+  failedText,
+  onSignIn,
+  above,
+}: {
+  load: TransactionsLoad & { loaded: false };
+  failedText: string;
+  onSignIn: () => void;
+  above: boolean;
+}) {
+  if (load.failure !== 'signed-out') {
+    return <Text style={[styles.emptyText, above && styles.failedAbove]}>{failedText}</Text>;
+  }
+  return (
+    <View style={[styles.signInNote, above && styles.failedAbove]}>
+      <Text style={styles.emptyText}>{load.message}</Text>
+      <Button mode="contained" onPress={onSignIn}>
+        {texts.transactions.signIn}
+      </Button>
+    </View>
+  );
 }
 
 function TransactionsTab({
@@ -179,6 +206,7 @@ function TransactionsTab({
   paidMethod,
   onBuy,
   purchaseLock,
+  onSignIn,
 }: TransactionsTabProps) {
   const load = useSettledList(pending);
   // The cards of the last load that came back: a refresh that fails keeps them on show, under
@@ -198,14 +226,18 @@ function TransactionsTab({
   if (list.length === 0) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
-        <Text style={styles.emptyText}>{load.loaded ? emptyText : failedText}</Text>
+        {load.loaded ? (
+          <Text style={styles.emptyText}>{emptyText}</Text>
+        ) : (
+          <FailureNote load={load} failedText={failedText} onSignIn={onSignIn} above={false} />
+        )}
       </View>
     );
   }
   return (
     <View style={styles.tab} testID={`tab-${paidMethod}`}>
       {load.loaded ? null : (
-        <Text style={[styles.emptyText, styles.failedAbove]}>{failedText}</Text>
+        <FailureNote load={load} failedText={failedText} onSignIn={onSignIn} above />
       )}
       {/* Virtualised: ten thousand cards open like ten. */}
       <TransactionList
@@ -288,24 +320,54 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     [messageBar, mounted, _getTransactions],
   );
 
-  const _signOut = useCallback(async () => {
-    try {
-      await StorageService.clearPhone();
-    } catch {
-      // The number is still stored: a new Home would open these transactions again at once,
-      // so the screen stays as it is.
-      return;
-    }
-    if (!mounted.current) return;
-    // A new Home alone: nothing of the signed-out session (a dialog with its typed PIN, a
-    // Transactions screen) stays beneath it for the back action to bring back. The stack itself
-    // stays the same one, so that the browser steps back to Home's entry rather than writing
-    // Home over this screen's, with the session's entries still behind it.
-    leaveSessionHistory();
-    const stack = navigation.getState();
-    const home = { name: 'Home' as const, key: `Home-${Date.now().toString(36)}` };
-    navigation.reset({ ...stack, index: 0, routes: [home], preloadedRoutes: [] });
-  }, [mounted, navigation]);
+  /**
+   * Forgets the number and its session, ends the session on the back-end without waiting for
+   * its answer, and leaves for a new Home, which says `message` when one is given.
+   */
+  const _signOut = useCallback(
+    async (message?: string) => {
+      const session = await StorageService.getSession().catch(() => null);
+      try {
+        await StorageService.clearPhone();
+      } catch {
+        // The number is still stored: a new Home would open these transactions again at once,
+        // so the screen stays as it is.
+        return;
+      }
+      if (session !== null) void ApiService.logout(session);
+      if (!mounted.current) return;
+      if (message !== undefined) messageBar.show(message);
+      // A new Home alone: nothing of the signed-out session (a dialog with its typed PIN, a
+      // Transactions screen) stays beneath it for the back action to bring back. The stack itself
+      // stays the same one, so that the browser steps back to Home's entry rather than writing
+      // Home over this screen's, with the session's entries still behind it.
+      leaveSessionHistory();
+      const stack = navigation.getState();
+      const home = { name: 'Home' as const, key: `Home-${Date.now().toString(36)}` };
+      navigation.reset({ ...stack, index: 0, routes: [home], preloadedRoutes: [] });
+    },
+    [mounted, messageBar, navigation],
+  );
+
+  // The signed-in number's own lists refused for want of a session (an install from before
+  // sessions, a session the back-end has ended): the app goes back to Home, and says to sign in
+  // again. Another number's lists (a purchase made for it) only say so in their tabs.
+  useEffect(() => {
+    let current = true;
+    void Promise.all([lists.past, lists.current]).then(async (loads) => {
+      if (!loads.some((load) => !load.loaded && load.failure === 'signed-out')) return;
+      const stored = await StorageService.getPhone().catch(() => null);
+      if (!current || stored === null) return;
+      if ((canonicalPhone(stored) ?? stored) !== (canonicalPhone(phone) ?? phone)) return;
+      await _signOut(texts.transactions.sessionEnded);
+    });
+    return () => {
+      current = false;
+    };
+  }, [lists, phone, _signOut]);
+
+  /** The way to a sign-in from a tab: Home, at the bottom of the stack, with its "Connexion". */
+  const _goSignIn = useCallback(() => navigation.popToTop(), [navigation]);
 
   return {
     _tabIndex,
@@ -315,6 +377,7 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     _getTransactions,
     _buyReference,
     _signOut,
+    _goSignIn,
     fields,
     sheet,
     _showBuyElectricitySheet: sheet.open,
@@ -383,6 +446,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
           getTransactions={state._getTransactions}
           buyReference={state._buyReference}
           signOut={state._signOut}
+          goSignIn={state._goSignIn}
           showBuyElectricitySheet={state._showBuyElectricitySheet}
         />
       </View>
@@ -405,6 +469,7 @@ interface ContentProps {
   getTransactions(): void;
   buyReference(reference: string): void;
   signOut(): Promise<void>;
+  goSignIn(): void;
   showBuyElectricitySheet(): void;
 }
 
@@ -421,6 +486,7 @@ const TransactionsContent = memo(function TransactionsContent({
   getTransactions,
   buyReference,
   signOut,
+  goSignIn,
   showBuyElectricitySheet,
 }: ContentProps) {
   // One lock for all the cards of this screen, both tabs included; a press it refuses is told.
@@ -465,6 +531,7 @@ const TransactionsContent = memo(function TransactionsContent({
       paidMethod={paidMethod}
       onBuy={buyReference}
       purchaseLock={purchaseLock}
+      onSignIn={goSignIn}
     />
   );
 
@@ -536,5 +603,6 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: fontSizes.xxl, fontWeight: '500', color: colors.black },
   fab: { position: 'absolute', right: spacing[4] },
   failedAbove: { paddingHorizontal: spacing[6], paddingTop: spacing[3] },
+  signInNote: { alignItems: 'center', gap: spacing[3] },
   progress: { position: 'absolute', right: spacing[4] },
 });

@@ -1,10 +1,9 @@
 import { Readable } from 'node:stream';
 
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { canonicalPhone } from '../../../src/protocol/wire';
 import { addressWindows } from '../address_windows';
 import { RECEIPTS_HEADER, receiptsOf } from '../credentials';
 import { messages } from '../messages';
@@ -13,6 +12,7 @@ import type { QeloService } from '../service';
 import { LIST_PAGE } from '../store/store';
 import { refusalsOf } from './answers';
 import { needsSession, sessionPhoneOf } from './credentials';
+import { canonicalPhone } from '../../../src/protocol/wire';
 
 /** The window of the limit on lists asked without a session, per client address. */
 const LISTS_WITHOUT_SESSION_WINDOW_MS = 60 * 1000;
