@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { ApiService } from '../../src/services/api_service';
+import { ApiService, type ApiResultMap } from '../../src/services/api_service';
+import { StorageService } from '../../src/services/storage_service';
 import { buildServer } from './app';
 import type { SqliteStore } from './store/sqlite/store';
 
@@ -14,6 +15,18 @@ const PIN = '25807319';
 const logLines: string[] = [];
 let app: FastifyInstance;
 let clock = Date.parse('2025-06-01T10:00:00Z');
+
+// The device's store, as the app's tests have it: the client reads the session and the receipts
+// it sends from there.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+/** Keeps the number and session of an accepted sign-in, as the dialogs do. */
+async function keep(answer: ApiResultMap): Promise<void> {
+  await StorageService.saveSignIn(answer.phone as string, answer.session as string);
+}
 
 beforeAll(async () => {
   app = buildServer({
@@ -44,7 +57,13 @@ describe('register and sign in', () => {
       '0970000001',
       PIN,
     );
-    expect(first).toEqual({ status: true, message: expect.any(String), phone: PHONE });
+    expect(first).toEqual({
+      status: true,
+      message: expect.any(String),
+      phone: PHONE,
+      session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+    await keep(first);
 
     const again = await ApiService.register(
       'Autre',
@@ -65,11 +84,14 @@ describe('register and sign in', () => {
   });
 
   test('sign-in with the right PIN answers the stored phone; a wrong PIN gets a message', async () => {
-    expect(await ApiService.login('+243970000001', PIN)).toEqual({
+    const signedIn = await ApiService.login('+243970000001', PIN);
+    expect(signedIn).toEqual({
       status: true,
       message: expect.any(String),
       phone: PHONE,
+      session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
+    await keep(signedIn);
     expect(await ApiService.login(PHONE, '0000')).toEqual({
       status: false,
       message: 'Numéro de téléphone ou PIN incorrect.',
@@ -101,6 +123,7 @@ describe('buy and list', () => {
       status: true,
       message: expect.stringMatching(/Demande de paiement de 5000 CDF envoyée/),
       reference: expect.any(String),
+      receipt: expect.any(String),
     });
 
     const bought = await ApiService.getTransactions('0970000001', 'prepaid');
@@ -189,9 +212,11 @@ describe('what an attacker would try', () => {
       '1234',
     );
     expect(stored.status).toBe(true);
+    await keep(stored);
     const bills = await ApiService.getTransactions('243970000003', 'postpaid');
     expect(bills).toHaveLength(2);
     // Everything else is still there.
+    await keep(await ApiService.login(PHONE, PIN));
     expect(await ApiService.getTransactions(PHONE, 'prepaid')).not.toHaveLength(0);
   });
 
@@ -217,10 +242,11 @@ describe('what an attacker would try', () => {
   });
 
   test('no PIN and no token reaches the log', async () => {
-    const tokens = [
-      ...(await ApiService.getTransactions(PHONE, 'prepaid')),
-      ...(await ApiService.getTransactions('243970000003', 'prepaid')),
-    ].map((t) => t.token);
+    const tokens = (await ApiService.getTransactions(PHONE, 'prepaid')).map((t) => t.token);
+    await keep(await ApiService.login('243970000003', '1234'));
+    tokens.push(
+      ...(await ApiService.getTransactions('243970000003', 'prepaid')).map((t) => t.token),
+    );
     const hidden = (app.qelo.store as SqliteStore).list(PHONE, 'postpaid').map((row) => row.token);
     const log = logLines.join('');
     expect(log).toContain('/api/login');

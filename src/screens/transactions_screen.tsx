@@ -354,13 +354,16 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   // again. Another number's lists (a purchase made for it) only say so in their tabs.
   useEffect(() => {
     let current = true;
-    void Promise.all([lists.past, lists.current]).then(async (loads) => {
-      if (!loads.some((load) => !load.loaded && load.failure === 'signed-out')) return;
-      const stored = await StorageService.getPhone().catch(() => null);
-      if (!current || stored === null) return;
-      if ((canonicalPhone(stored) ?? stored) !== (canonicalPhone(phone) ?? phone)) return;
-      await _signOut(texts.transactions.sessionEnded);
-    });
+    void Promise.all([lists.past, lists.current])
+      .then(async (loads) => {
+        if (!loads.some((load) => !load.loaded && load.failure === 'signed-out')) return;
+        const stored = await StorageService.getPhone().catch(() => null);
+        if (!current || stored === null) return;
+        if ((canonicalPhone(stored) ?? stored) !== (canonicalPhone(phone) ?? phone)) return;
+        await _signOut(texts.transactions.sessionEnded);
+      })
+      // A list that failed otherwise is told by its tab.
+      .catch(() => undefined);
     return () => {
       current = false;
     };

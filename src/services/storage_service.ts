@@ -74,10 +74,9 @@ export class StorageService {
       await AsyncStorage.removeItem(SESSION_KEY);
       await AsyncStorage.setItem(PHONE_KEY, phone);
     } else {
-      await AsyncStorage.multiSet([
-        [SESSION_KEY, session],
-        [PHONE_KEY, phone],
-      ]);
+      // The session first: a number is never stored with the session of another.
+      await AsyncStorage.setItem(SESSION_KEY, session);
+      await AsyncStorage.setItem(PHONE_KEY, phone);
     }
   }
 
@@ -88,9 +87,14 @@ export class StorageService {
     return typeof value === 'string' && value !== '' ? value : null;
   }
 
-  /** Forgets the number and its session. */
+  /**
+   * Forgets the number and its session, the session first: a removal that fails then leaves at
+   * worst a number without a session, which the back-end asks to sign in again.
+   */
   static async clearPhone(): Promise<void> {
-    await AsyncStorage.multiRemove([SESSION_KEY, PHONE_KEY]);
+    // One key at a time: the wrapper's multiRemove rejects with an array, not the store's error.
+    await AsyncStorage.removeItem(SESSION_KEY);
+    await AsyncStorage.removeItem(PHONE_KEY);
   }
 
   /** Forgets the session alone (the back-end said it has ended). */
