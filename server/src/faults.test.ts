@@ -131,6 +131,43 @@ describe('slow and idle clients', () => {
     ]);
   });
 
+  test('bodies that trickle in below the minimum rate are dropped, and their places reused', async () => {
+    await start({
+      limits: {
+        maxConnections: 2,
+        maxConnectionsPerAddress: 2,
+        bodyGraceMs: 300,
+        minBodyBytesPerSecond: 500,
+      },
+    });
+    const trickles = [connect(), connect()];
+    const timers: NodeJS.Timeout[] = [];
+    for (const conn of trickles) {
+      await conn.connected;
+      conn.socket.write(
+        `POST /api/buy HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 2000\r\n\r\n{',
+      );
+      // A byte every 50 ms: the connection never goes idle, and the request time is far off.
+      timers.push(setInterval(() => conn.socket.write(' '), 50));
+    }
+    try {
+      for (const conn of trickles) {
+        const raw = await conn.closed;
+        expect(raw).toMatch(/^HTTP\/1\.1 408 /);
+        expect(jsonOf(raw)).toEqual({
+          status: false,
+          message: 'La requête est arrivée trop lentement.',
+        });
+      }
+    } finally {
+      for (const timer of timers) clearInterval(timer);
+    }
+    // Both places are free again, once the server has seen the closes.
+    await sleep(100);
+    expect((await listing('prepaid')).code).toBe(200);
+  });
+
   test.each([
     ['what is not HTTP', 400, 'HELLO THERE\r\n\r\n'],
     ['headers above the limit', 431, `GET / HTTP/1.1\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`],

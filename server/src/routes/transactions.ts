@@ -1,6 +1,5 @@
 import { Readable } from 'node:stream';
 
-
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
