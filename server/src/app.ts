@@ -117,7 +117,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return rule;
   });
   const limits: ConnectionLimits = { ...DEFAULTS.limits, ...options.limits };
-  const store: QeloStore = new SqliteStore(options.dbPath ?? ':memory:', (change) => {
+  const sqlite = new SqliteStore(options.dbPath ?? ':memory:', (change) => {
     app.log.error(
       { dbPath: options.dbPath, change },
       change === 'log'
@@ -126,6 +126,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     );
     options.onDatabaseGone?.(change);
   });
+  const store: QeloStore = sqlite;
   const app = Fastify({
     logger: options.logger ?? false,
     // One line per request, written when its answer has gone (RequestLog).
@@ -189,6 +190,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   const log = new RequestLog(app);
+  if (sqlite.setAside.length > 0) {
+    app.log.warn(
+      { dbPath: options.dbPath, movedTo: sqlite.setAside },
+      `a write-ahead log left by another database file was moved aside to ${sqlite.setAside.join(', ')}`,
+    );
+  }
 
   // A stop ends within STOP_GRACE_MS whatever the clients do: idle connections close at once
   // (Fastify), answers in flight finish and close their connection, and what is still open at

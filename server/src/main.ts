@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
 import { readSettings, SettingError, type Settings } from './settings';
+import { DatabaseDamagedError } from './store/sqlite/schema';
 import { DatabaseOpenError } from './store/store';
 
 /** The server, or the process ends with one sentence when its database cannot be written. */
@@ -11,6 +12,16 @@ function buildOrExit(options: ServerOptions & { dbPath: string }): FastifyInstan
   try {
     return buildServer(options);
   } catch (error) {
+    if (error instanceof DatabaseDamagedError) {
+      console.error(
+        `La base de données DB_PATH=${options.dbPath} est endommagée (${error.detail}) : le ` +
+          `serveur ne démarre pas sur elle. Arrêtez tout accès à ce fichier, puis remettez à sa ` +
+          `place votre dernière sauvegarde en supprimant les fichiers ${options.dbPath}-wal et ` +
+          `${options.dbPath}-shm qui sont à côté, ou déplacez-le avec ces fichiers pour démarrer ` +
+          `sur une base vide.`,
+      );
+      return process.exit(1);
+    }
     if (!(error instanceof DatabaseOpenError)) throw error;
     console.error(
       `The database at DB_PATH=${options.dbPath} cannot be written (${error.message}): give the ` +

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DatabaseOpenError } from '../store';
+import { noteLogOwner, setAsideForeignLog } from './log_owner';
 import { openDatabase, type SqliteDatabase } from '../../sqlite';
 
 /** The tables and indexes of the SQLite store; each statement may run again on a database that has them. */
@@ -117,11 +118,13 @@ export const TABLES = [
  * Opens the database with its schema, in one transaction, and makes sure it takes writes;
  * throws a DatabaseOpenError saying why not.
  */
-export function openWithSchema(dbPath: string): SqliteDatabase {
+export function openWithSchema(dbPath: string, opened: OpenedFiles = {}): SqliteDatabase {
   let db: SqliteDatabase | null = null;
   try {
-    if (dbPath !== ':memory:')
+    if (dbPath !== ':memory:') {
       fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+      opened.setAside = setAsideForeignLog(dbPath);
+    }
     db = openDatabase(dbPath);
     if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
     // Each commit reaches the disk before it returns, whatever the binding's own default
@@ -130,14 +133,56 @@ export function openWithSchema(dbPath: string): SqliteDatabase {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    checkIntact(db, dbPath);
     const schema = db;
     schema.transaction(() => schema.exec(SCHEMA)).immediate();
     probeWrite(db);
+    if (dbPath !== ':memory:') noteLogOwner(dbPath);
     return db;
   } catch (error) {
     db?.close();
+    if (error instanceof DatabaseDamagedError) throw error;
+    // SQLite's words for a file that is not a database, or one it found broken.
+    const code = (error as { code?: unknown } | null)?.code;
+    const text = error instanceof Error ? error.message : '';
+    if (
+      code === 'SQLITE_NOTADB' ||
+      code === 'SQLITE_CORRUPT' ||
+      /not a database|malformed/i.test(text)
+    ) {
+      throw new DatabaseDamagedError(dbPath, text);
+    }
     throw new DatabaseOpenError(dbPath, error);
   }
+}
+
+/** What opening the files did besides: a write-ahead log of another file moved aside. */
+export interface OpenedFiles {
+  /** Where the log (and its index) left beside the file by another database now lie. */
+  setAside?: string[];
+}
+
+/** The database file is not one SQLite can read whole; `detail` is what its check found. */
+export class DatabaseDamagedError extends Error {
+  constructor(
+    readonly dbPath: string,
+    readonly detail: string,
+  ) {
+    super(`The database file ${dbPath} is damaged: ${detail}`);
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
+/**
+ * SQLite's own quick check of every page and index (not of each row against its indexes): a
+ * file restored over the wrong write-ahead log, or cut short, is refused at start rather than
+ * served until a request stumbles on the damage.
+ */
+function checkIntact(db: SqliteDatabase, dbPath: string): void {
+  const rows = db.prepare('PRAGMA quick_check').all() as Record<string, unknown>[];
+  const found = rows.map((row) => String(Object.values(row)[0]));
+  if (found.length === 1 && found[0] === 'ok') return;
+  throw new DatabaseDamagedError(dbPath, found.slice(0, 3).join('; '));
 }
 
 /**

@@ -16,7 +16,7 @@ import type {
 import type { SqliteDatabase } from '../../sqlite';
 import { type FileChange, FileWatch } from './file_watch';
 import { GroupCommit } from './group_commit';
-import { openWithSchema } from './schema';
+import { openWithSchema, type OpenedFiles } from './schema';
 import { prepareStatements, type Statements } from './statements';
 import type { PaidMethod } from '../../../../src/protocol/wire';
 
@@ -42,6 +42,11 @@ export class SqliteStore implements QeloStore {
   readonly db: SqliteDatabase;
   /** Every statement the store runs, by name; prepared once. */
   readonly stmts: Statements;
+  /**
+   * Where the write-ahead log of another database file, found beside this one at start, was
+   * moved (empty when none was).
+   */
+  readonly setAside: readonly string[];
   private readonly watch: FileWatch | null;
   private readonly group: GroupCommit;
 
@@ -53,7 +58,9 @@ export class SqliteStore implements QeloStore {
     readonly dbPath: string,
     onGone: (change: FileChange) => void = () => undefined,
   ) {
-    this.db = openWithSchema(dbPath);
+    const opened: OpenedFiles = {};
+    this.db = openWithSchema(dbPath, opened);
+    this.setAside = opened.setAside ?? [];
     this.watch = dbPath === ':memory:' ? null : new FileWatch(dbPath, this.db, onGone);
     this.stmts = prepareStatements(this.db);
     this.group = new GroupCommit(this.db, () => this.watch?.throwIfGone());
