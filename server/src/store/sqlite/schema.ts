@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DatabaseOpenError } from '../store';
-import { noteLogOwner, setAsideForeignLog } from './log_owner';
 import { openDatabase, type SqliteDatabase } from '../../sqlite';
+import { noteLogOwner, setAsideForeignLog } from './log_owner';
 
 /** The tables and indexes of the SQLite store; each statement may run again on a database that has them. */
 const SCHEMA = `
