@@ -349,6 +349,37 @@ describe('limits per client address', () => {
     expect(await app.qelo.store.findAccount('243810000003')).toBeUndefined();
     expect((await register('243810000003', '127.0.0.3')).statusCode).toBe(200);
   });
+
+  // Each client's wrong PIN through a proxy at 127.0.0.2: which budget it spends.
+  test.each<[string, ServerOptions['trustProxy'], string[]]>([
+    // Without the setting, X-Forwarded-For changes nothing: all share the proxy's budget.
+    ['no proxy trusted', undefined, ['401', '429', '429']],
+    ['the proxy by its address', ['127.0.0.2'], ['401', '401', '429']],
+    ['the proxy by its subnet', ['127.0.0.0/8'], ['401', '401', '429']],
+    ['one hop', 1, ['401', '401', '429']],
+    // A proxy not named: its header is not believed.
+    ['another proxy', ['10.0.0.1'], ['401', '429', '429']],
+  ])(
+    'behind a proxy, %s: the limits key on the address it reports when trusted',
+    async (_name, trustProxy, expected) => {
+      await start({ addressLimits: { failedSignIns: 1 }, trustProxy });
+      const from = (client: string) =>
+        inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { phone: '243810000001', pin: '1234' },
+          from: '127.0.0.2',
+          headers: { 'x-forwarded-for': client },
+        });
+      const codes = [];
+      // Two customers; the second tries twice. A client's own header, before the proxy's
+      // entry, is never the one read.
+      codes.push((await from('41.243.0.1')).statusCode);
+      codes.push((await from('6.6.6.6, 41.243.0.2')).statusCode);
+      codes.push((await from('41.243.0.2')).statusCode);
+      expect(codes.map(String)).toEqual(expected);
+    },
+  );
 });
 
 describe('purchases and bills', () => {

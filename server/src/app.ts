@@ -15,7 +15,8 @@ import { webRoutes } from './routes/web';
 import { formats, InputRefusal } from './schemas';
 import { security } from './security';
 import { QeloService } from './service';
-import { SETTING_DEFAULTS } from './settings';
+import { SETTING_DEFAULTS, type TrustProxy } from './settings';
+import { PostgresStore } from './store/postgres/store';
 import type { FileChange } from './store/sqlite/file_watch';
 import { SqliteStore } from './store/sqlite/store';
 import type { QeloStore } from './store/store';
@@ -23,6 +24,17 @@ import type { QeloStore } from './store/store';
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default) for a database that lives as long as the server. */
   dbPath?: string;
+  /**
+   * postgres://… of a PostgreSQL that any number of server processes share; when set, the
+   * store is there and `dbPath` is not used.
+   */
+  databaseUrl?: string | null;
+  /**
+   * The proxies in front, whose X-Forwarded-For names the client (Fastify's `trustProxy`): a
+   * count of hops, or their addresses and subnets. Without it the client is the socket's peer,
+   * and nothing a client sends changes its address.
+   */
+  trustProxy?: TrustProxy;
   /** CDF per kWh, e.g. 250 or "212.5". */
   tariffCdfPerKwh?: number | string;
   /** Largest amount of one purchase, in whole CDF. */
@@ -86,6 +98,18 @@ declare module 'fastify' {
 /** Longest time a stop waits for the requests in flight before it cuts their connections. */
 const STOP_GRACE_MS = 3000;
 
+/**
+ * Fastify's `trustProxy` for a setting. A count trusts that many hops nearest the server,
+ * whatever their address (Fastify itself no longer takes a bare count): right only when the
+ * server can be reached through those proxies alone, as the README says.
+ */
+function trustedProxies(
+  setting: TrustProxy,
+): false | string[] | ((_: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
 function messageFor(
   store: QeloStore,
   error: { code?: string; statusCode?: number },
@@ -117,21 +141,24 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return rule;
   });
   const limits: ConnectionLimits = { ...DEFAULTS.limits, ...options.limits };
-  const sqlite = new SqliteStore(options.dbPath ?? ':memory:', (change) => {
-    app.log.error(
-      { dbPath: options.dbPath, change },
-      change === 'log'
-        ? 'write-ahead log removed or replaced: writes refused'
-        : 'database file removed, replaced or overwritten: writes refused',
-    );
-    options.onDatabaseGone?.(change);
-  });
-  const store: QeloStore = sqlite;
+  const sqlite = options.databaseUrl
+    ? null
+    : new SqliteStore(options.dbPath ?? ':memory:', (change) => {
+        app.log.error(
+          { dbPath: options.dbPath, change },
+          change === 'log'
+            ? 'write-ahead log removed or replaced: writes refused'
+            : 'database file removed, replaced or overwritten: writes refused',
+        );
+        options.onDatabaseGone?.(change);
+      });
+  const store: QeloStore = sqlite ?? new PostgresStore(options.databaseUrl!);
   const app = Fastify({
     logger: options.logger ?? false,
     // One line per request, written when its answer has gone (RequestLog).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
+    trustProxy: trustedProxies(options.trustProxy ?? false),
     ajv: {
       // Inputs are taken as sent: a PIN of 1234 or an amount of "5000" is refused, not converted.
       customOptions: { coerceTypes: false, formats },
@@ -177,20 +204,24 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       now: options.now ?? Date.now,
       onBackgroundError: (error) =>
         app.log.error({ code: (error as { code?: unknown }).code }, 'confirmations failed'),
+      onConfirmed: (count) => app.log.debug({ confirmed: count }, 'purchases confirmed'),
     },
     pins,
   );
   app.decorate('qelo', service);
   // Confirmations run while the server serves: from the start (catching up with those that fell
   // due while it was down) to its close.
-  app.addHook('onReady', async () => service.confirmations.start());
+  app.addHook('onReady', async () => {
+    await store.ready();
+    service.confirmations.start();
+  });
   app.addHook('onClose', async () => {
     service.confirmations.stop();
     await Promise.all([store.close(), pins.close()]);
   });
 
   const log = new RequestLog(app);
-  if (sqlite.setAside.length > 0) {
+  if (sqlite && sqlite.setAside.length > 0) {
     app.log.warn(
       { dbPath: options.dbPath, movedTo: sqlite.setAside },
       `a write-ahead log left by another database file was moved aside to ${sqlite.setAside.join(', ')}`,

@@ -30,6 +30,7 @@ export class Confirmations {
     private readonly store: QeloStore,
     private readonly now: () => number,
     private readonly onError: (error: unknown) => void,
+    private readonly onConfirmed: (count: number) => void = () => undefined,
   ) {}
 
   start(): void {
@@ -85,7 +86,9 @@ export class Confirmations {
 
   private async confirm(): Promise<void> {
     try {
-      if ((await this.store.confirmDue(this.now(), BATCH)) === BATCH) {
+      const confirmed = await this.store.confirmDue(this.now(), BATCH);
+      if (confirmed > 0) this.onConfirmed(confirmed);
+      if (confirmed === BATCH) {
         // More are due: go on after the requests that arrived meanwhile.
         this.again = true;
         return;

@@ -43,3 +43,18 @@ test("PIN hashes leave libuv's threads to file reads: a read during a flood of h
   expect(await pins.verify('1234', stored[0])).toBe(false);
   await pins.close();
 });
+
+test("a flood of sign-ins on one server fills its own hash queue, not another server's", async () => {
+  const [busy, idle] = [new PinHasher(), new PinHasher()];
+  const flood = Array.from({ length: 80 }, () => busy.hash('4321'));
+  const settled = Promise.allSettled(flood);
+  // The other server on the same process still hashes at once.
+  await expect(idle.hash('4321')).resolves.toMatch(/^scrypt\$/);
+  const results = await settled;
+  expect(results.some((r) => r.status === 'rejected')).toBe(true);
+  // Closed with its server: what it still had is refused, and nothing keeps the process up.
+  const late = busy.hash('4321').catch((error: unknown) => error);
+  await Promise.all([busy.close(), idle.close()]);
+  expect(await late).toBeInstanceOf(Error);
+  await expect(busy.hash('4321')).rejects.toBeInstanceOf(HashingBusyError);
+});

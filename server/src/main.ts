@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
 import { readSettings, SettingError, type Settings } from './settings';
+import { redacted } from './store/postgres/store';
 import { DatabaseDamagedError } from './store/sqlite/schema';
 import { DatabaseOpenError } from './store/store';
 
@@ -56,8 +57,11 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
+  const { databaseUrl } = settings;
   const app = buildOrExit({
     dbPath,
+    databaseUrl,
+    trustProxy: settings.trustProxy,
     staticDir: settings.staticDir,
     allowedHosts: settings.allowedHosts,
     tariffCdfPerKwh: settings.tariffCdfPerKwh,
@@ -91,8 +95,20 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT', 0));
   process.on('SIGTERM', () => stop('SIGTERM', 0));
 
-  const address = await app.listen({ host, port });
-  console.log(`QELO Electricity server listening on ${address} (database ${dbPath})`);
+  let address: string;
+  try {
+    address = await app.listen({ host, port });
+  } catch (error) {
+    if (!(error instanceof DatabaseOpenError)) throw error;
+    console.error(
+      `The database at DATABASE_URL=${error.location} cannot be used (${error.message}): start ` +
+        `PostgreSQL there, give this server's user the right to create tables in that ` +
+        `database, or correct DATABASE_URL.`,
+    );
+    return process.exit(1);
+  }
+  const database = databaseUrl ? `PostgreSQL ${redacted(databaseUrl)}` : dbPath;
+  console.log(`QELO Electricity server listening on ${address} (database ${database})`);
   if (!settings.requireSession) {
     console.log(
       'REQUIRE_SESSION=off: lists and bill payments are served without a session; anyone who ' +

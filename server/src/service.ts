@@ -44,6 +44,8 @@ export interface ServiceSettings {
   now: () => number;
   /** Told of a failure of the server's own background work (confirmations). */
   onBackgroundError?: (error: unknown) => void;
+  /** Told how many purchases this server has just confirmed. */
+  onConfirmed?: (count: number) => void;
 }
 
 /** Why a well-formed request was not carried out; the routes give each its HTTP status. */
@@ -129,6 +131,7 @@ export class QeloService {
       store,
       settings.now,
       settings.onBackgroundError ?? (() => undefined),
+      settings.onConfirmed ?? (() => undefined),
     );
   }
 
@@ -292,7 +295,10 @@ export class QeloService {
     const message = messages.buy.requested(amount, canonical);
     const receipt = newSecret();
     const key = this.paymentKey(canonical, ask, ['buy', meter, amount, body.currency], message);
-    const stored = await this.store.addPurchase(row, hashSecret(receipt), key);
+    const stored: KeyedPayment<void> = key
+      ? await this.store.addKeyedPurchase(row, hashSecret(receipt), key)
+      : (await this.store.addPurchase(row, hashSecret(receipt)),
+        { kind: 'new', result: undefined });
     if (stored.kind === 'new') this.confirmations.added(row.confirm_at!);
     return this.keyed(stored, { message, reference: row.reference, receipt });
   }
@@ -315,7 +321,9 @@ export class QeloService {
     }
     const message = messages.bill.paid(bill.amount, formatCenti(bill.kwh_centi));
     const key = this.paymentKey(bill.phone, ask, ['buypost', reference], message);
-    const paid = await this.store.payBill(reference, this.isoNow(), key);
+    const paid: KeyedPayment<boolean> = key
+      ? await this.store.payKeyedBill(reference, this.isoNow(), key)
+      : { kind: 'new', result: await this.store.payBill(reference, this.isoNow()) };
     if (paid.kind === 'new' && !paid.result) {
       return refused('already-paid', messages.bill.alreadyPaid);
     }

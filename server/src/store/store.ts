@@ -128,6 +128,12 @@ export interface QeloStore {
   readonly kind: 'sqlite' | 'postgres';
 
   /**
+   * Settles once the store takes requests: its schema created or migrated, in one transaction.
+   * Fails with a DatabaseOpenError saying why not.
+   */
+  ready(): Promise<void>;
+
+  /**
    * Creates an account with its first bills, in one transaction; false, writing nothing, when
    * the phone already has an account.
    */
@@ -143,22 +149,29 @@ export interface QeloStore {
   ): Promise<string[] | null>;
 
   /**
-   * Stores a purchase with the hash of its receipt, committed together with the writes that
-   * arrive with it (one sync for them all), and settles once its commit is durable. Under a
-   * `key` already used for the same purchase nothing new is stored: the receipt goes to the
-   * first purchase, whose reference comes back.
+   * Stores a purchase, with the hash of its receipt when it has one, committed together with
+   * the writes that arrive with it (one sync for them all), and settles once its commit is
+   * durable.
    */
-  addPurchase(
-    row: TransactionRow,
-    receiptHash: string,
-    key?: PaymentKey,
-  ): Promise<KeyedPayment<void>>;
+  addPurchase(row: TransactionRow, receiptHash?: string): Promise<void>;
   /**
    * Moves an open bill to the purchases, committed as `addPurchase` is; false when no open bill
-   * has this reference (paid already, or never a bill). Under a `key` already used for it, the
-   * first payment's answer comes back.
+   * has this reference (paid already, or never a bill).
    */
-  payBill(reference: string, paidAt: string, key?: PaymentKey): Promise<KeyedPayment<boolean>>;
+  payBill(reference: string, paidAt: string): Promise<boolean>;
+  /**
+   * `addPurchase` under an Idempotency-Key, in one transaction with the key's check: under a
+   * key already used for the same purchase nothing new is stored, the receipt goes to the
+   * first purchase, and its reference and message come back. Requests with one key, however
+   * many at once and on however many servers, meet one after the other.
+   */
+  addKeyedPurchase(
+    row: TransactionRow,
+    receiptHash: string,
+    key: PaymentKey,
+  ): Promise<KeyedPayment<void>>;
+  /** `payBill` under an Idempotency-Key, as `addKeyedPurchase`. */
+  payKeyedBill(reference: string, paidAt: string, key: PaymentKey): Promise<KeyedPayment<boolean>>;
   /**
    * The transactions of one list of a phone that one of the receipts (by hash) names, most
    * recent first.

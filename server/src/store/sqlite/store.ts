@@ -104,6 +104,9 @@ export class SqliteStore implements QeloStore {
 
   // QeloStore. Each runs at once; a throw becomes the promise's rejection.
 
+  /** Opened with its schema by the constructor. */
+  async ready(): Promise<void> {}
+
   async createAccount(account: AccountRow, bills: readonly TransactionRow[]): Promise<boolean> {
     return this.write(() => {
       const inserted = this.stmts.insertAccount.run(account).changes === 1;
@@ -133,16 +136,14 @@ export class SqliteStore implements QeloStore {
    * The first answer under `key`, inside the payment's own write: two requests with one key,
    * on one connection or two, on one process or several, meet one after the other.
    */
-  private repeatOf(key: PaymentKey | undefined): KeyedPayment<never> | null {
-    if (!key) return null;
+  private repeatOf(key: PaymentKey): KeyedPayment<never> | null {
     const prior = this.stmts.findPaymentKey.get(key.phone, key.key, key.since);
     if (!prior) return null;
     if (prior.fingerprint !== key.fingerprint) return { kind: 'other' };
     return { kind: 'repeat', reference: prior.reference, message: prior.message };
   }
 
-  private keep(key: PaymentKey | undefined, reference: string): void {
-    if (!key) return;
+  private keep(key: PaymentKey, reference: string): void {
     this.stmts.prunePaymentKeys.run(key.since);
     this.stmts.insertPaymentKey.run(
       key.phone,
@@ -154,10 +155,21 @@ export class SqliteStore implements QeloStore {
     );
   }
 
-  addPurchase(
+  addPurchase(row: TransactionRow, receiptHash?: string): Promise<void> {
+    return this.writeSoon(() => {
+      this.insertTransaction(row);
+      if (receiptHash !== undefined) this.stmts.insertReceipt.run(receiptHash, row.reference);
+    });
+  }
+
+  payBill(reference: string, paidAt: string): Promise<boolean> {
+    return this.writeSoon(() => this.stmts.payBill.run(paidAt, reference).changes === 1);
+  }
+
+  addKeyedPurchase(
     row: TransactionRow,
     receiptHash: string,
-    key?: PaymentKey,
+    key: PaymentKey,
   ): Promise<KeyedPayment<void>> {
     return this.writeSoon((): KeyedPayment<void> => {
       const repeat = this.repeatOf(key);
@@ -170,7 +182,7 @@ export class SqliteStore implements QeloStore {
     });
   }
 
-  payBill(reference: string, paidAt: string, key?: PaymentKey): Promise<KeyedPayment<boolean>> {
+  payKeyedBill(reference: string, paidAt: string, key: PaymentKey): Promise<KeyedPayment<boolean>> {
     return this.writeSoon((): KeyedPayment<boolean> => {
       const repeat = this.repeatOf(key);
       if (repeat) return repeat;
