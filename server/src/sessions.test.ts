@@ -1,5 +1,6 @@
 // Who may read and spend with a number: sessions, receipts, payment keys and the limits that
 // keep one address from shutting out others, over real HTTP on 127.0.0.1.
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
 import { HashPool } from './hashing';
+import { THIS_HOLDER } from './holders';
 import type { SqliteStore } from './store/sqlite/store';
 
 const ACCOUNT = {
@@ -353,6 +355,22 @@ describe('fair limits', () => {
     const refused = await signIn('4321');
     expect(refused.code).toBe(429);
     expect(refused.body.message).toMatch(/depuis cette adresse/);
+  });
+
+  test('checks held by a process that is gone are released at once', async () => {
+    await start();
+    await register();
+    // A process of this machine that has ended: its checks of the number (as many as the rule
+    // allows at once) would otherwise hold every place for a minute.
+    const ended = spawnSync(process.execPath, ['-e', '']).pid;
+    const holder = THIS_HOLDER.replace(` ${process.pid} `, ` ${ended} `);
+    for (let i = 0; i < 5; i += 1) {
+      sqlite()
+        .db.prepare('INSERT INTO sign_in_checks (phone, started_at, holder) VALUES (?, ?, ?)')
+        .run(PHONE, clock, holder);
+    }
+    const signIn = await request('POST', '/api/login', { payload: { phone: PHONE, pin: '4321' } });
+    expect(signIn.code).toBe(200);
   });
 
   test('the PIN-hash queue gives each address its share', async () => {

@@ -175,7 +175,15 @@ describe.each(STORES)('the %s store', (_name, open) => {
   });
 
   test('sign-in places are taken in one transaction each: never more than the rule allows', async () => {
-    const request = { phone: PHONE, now: T0, unsaved: [], failuresSince: 0, checksSince: 0 };
+    const request = {
+      phone: PHONE,
+      now: T0,
+      unsaved: [],
+      failuresSince: 0,
+      checksSince: 0,
+      holder: 'here',
+      isGone: () => false,
+    };
     const taken = await Promise.all(
       Array.from({ length: 12 }, () =>
         store.reserveCheck(request, (counts) =>
@@ -188,6 +196,26 @@ describe.each(STORES)('the %s store', (_name, open) => {
     await store.endCheck((places[0] as { checkId: number }).checkId);
     const again = await store.reserveCheck(request, (c) => (c.checks < 5 ? null : 'full'));
     expect(again).toEqual({ checkId: expect.anything() });
+  });
+
+  test('the checks of a holder that is gone are released when a place is next asked for', async () => {
+    const ask = (holder: string, gone: string[]) =>
+      store.reserveCheck(
+        {
+          phone: PHONE,
+          now: T0,
+          unsaved: [],
+          failuresSince: 0,
+          checksSince: 0,
+          holder,
+          isGone: (h) => gone.includes(h),
+        },
+        (counts) => (counts.checks < 3 ? null : ('full' as const)),
+      );
+    for (let i = 0; i < 3; i += 1)
+      expect(await ask('crashed', [])).toEqual({ checkId: expect.anything() });
+    expect(await ask('alive', [])).toBe('full');
+    expect(await ask('alive', ['crashed'])).toEqual({ checkId: expect.anything() });
   });
 
   test('failures are recorded, lock the phone when the rule says, and a success clears them', async () => {
@@ -213,7 +241,15 @@ describe.each(STORES)('the %s store', (_name, open) => {
     expect(await store.lockedUntil('243800000000')).toBeNull();
     // Failures the process could only keep in memory are written with the next place.
     const reserved = await store.reserveCheck(
-      { phone: PHONE, now: T0 + 5, unsaved: [T0, T0 + 1], failuresSince: 0, checksSince: 0 },
+      {
+        phone: PHONE,
+        now: T0 + 5,
+        unsaved: [T0, T0 + 1],
+        failuresSince: 0,
+        checksSince: 0,
+        holder: 'here',
+        isGone: () => false,
+      },
       (counts) => counts,
     );
     expect(reserved).toEqual({ lockedUntil: T0 + 4 + 15 * 60_000, failures: 2, checks: 0 });

@@ -96,6 +96,13 @@ export interface ReserveRequest {
   unsaved: readonly number[];
   failuresSince: number;
   checksSince: number;
+  /** Who holds the check taken: this process, by a name `isGone` can judge. */
+  holder: string;
+  /**
+   * Whether the process a check's holder names is gone: its checks of the phone are released
+   * first, in the same transaction, so a crash holds no number's sign-ins.
+   */
+  isGone: (holder: string) => boolean;
 }
 
 export interface SettleRequest {

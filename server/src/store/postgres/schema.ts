@@ -103,6 +103,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX payment_keys_by_time ON payment_keys (created_at);
   `,
+  `
+  -- The process that holds a PIN check ('' for one of a server from before holders were kept).
+  ALTER TABLE sign_in_checks ADD COLUMN holder text NOT NULL DEFAULT '';
+  `,
 ];
 
 /** Tables emptied by `clearAll`. */

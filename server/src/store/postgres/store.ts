@@ -327,12 +327,19 @@ export class PostgresStore implements QeloStore {
           INSERT INTO sign_in_failures (phone, failed_at)
           SELECT ${phone}, unnest(${[...request.unsaved]}::bigint[])`;
       }
+      const holders = await tx<{ holder: string }[]>`
+        SELECT DISTINCT holder FROM sign_in_checks WHERE phone = ${phone} AND holder <> ''`;
+      const gone = holders.map((row) => row.holder).filter((holder) => request.isGone(holder));
+      if (gone.length > 0) {
+        await tx`DELETE FROM sign_in_checks WHERE phone = ${phone} AND holder = ANY(${gone}::text[])`;
+      }
       const decided = decide(
         await this.counts(tx, phone, request.failuresSince, request.checksSince),
       );
       if (decided !== null) return decided;
       const [check] = await tx<{ id: number }[]>`
-        INSERT INTO sign_in_checks (phone, started_at) VALUES (${phone}, ${now}::bigint)
+        INSERT INTO sign_in_checks (phone, started_at, holder)
+        VALUES (${phone}, ${now}::bigint, ${request.holder})
         RETURNING id`;
       return { checkId: check!.id };
     }) as Promise<R | { checkId: CheckId }>;

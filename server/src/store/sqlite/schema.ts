@@ -29,7 +29,9 @@ CREATE INDEX IF NOT EXISTS sign_in_failures_by_time ON sign_in_failures (failed_
 CREATE TABLE IF NOT EXISTS sign_in_checks (
   id         INTEGER PRIMARY KEY,
   phone      TEXT NOT NULL,
-  started_at INTEGER NOT NULL
+  started_at INTEGER NOT NULL,
+  -- The process that holds it ('' for a check of a server from before holders were kept).
+  holder     TEXT NOT NULL DEFAULT ''
 ) STRICT;
 CREATE INDEX IF NOT EXISTS sign_in_checks_by_phone ON sign_in_checks (phone, started_at);
 CREATE INDEX IF NOT EXISTS sign_in_checks_by_time ON sign_in_checks (started_at);
@@ -135,7 +137,12 @@ export function openWithSchema(dbPath: string, opened: OpenedFiles = {}): Sqlite
     db.pragma('busy_timeout = 5000');
     checkIntact(db, dbPath);
     const schema = db;
-    schema.transaction(() => schema.exec(SCHEMA)).immediate();
+    schema
+      .transaction(() => {
+        schema.exec(SCHEMA);
+        addMissingColumns(schema);
+      })
+      .immediate();
     probeWrite(db);
     if (dbPath !== ':memory:') noteLogOwner(dbPath);
     return db;
@@ -170,6 +177,14 @@ export class DatabaseDamagedError extends Error {
   ) {
     super(`The database file ${dbPath} is damaged: ${detail}`);
     this.name = 'DatabaseDamagedError';
+  }
+}
+
+/** Columns added since a table was first made, for a database made before them. */
+function addMissingColumns(db: SqliteDatabase): void {
+  const columns = db.prepare(`PRAGMA table_info(sign_in_checks)`).all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'holder')) {
+    db.exec(`ALTER TABLE sign_in_checks ADD COLUMN holder TEXT NOT NULL DEFAULT ''`);
   }
 }
 

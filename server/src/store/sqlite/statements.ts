@@ -36,8 +36,14 @@ export function prepareStatements(db: SqliteDatabase) {
     ),
     clearFailures: db.prepare<[string]>(`DELETE FROM sign_in_failures WHERE phone = ?`),
     pruneFailures: db.prepare<[number]>(`DELETE FROM sign_in_failures WHERE failed_at <= ?`),
-    insertCheck: db.prepare<[string, number]>(
-      `INSERT INTO sign_in_checks (phone, started_at) VALUES (?, ?)`,
+    insertCheck: db.prepare<[string, number, string]>(
+      `INSERT INTO sign_in_checks (phone, started_at, holder) VALUES (?, ?, ?)`,
+    ),
+    checkHolders: db.prepare<[string], { holder: string }>(
+      `SELECT holder FROM sign_in_checks WHERE phone = ? AND holder != ''`,
+    ),
+    releaseChecks: db.prepare<[string, string]>(
+      `DELETE FROM sign_in_checks WHERE phone = ? AND holder = ?`,
     ),
     deleteCheck: db.prepare<[number | bigint]>(`DELETE FROM sign_in_checks WHERE id = ?`),
     countChecks: db.prepare<[string, number], { n: number }>(

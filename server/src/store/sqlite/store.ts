@@ -93,8 +93,8 @@ export class SqliteStore implements QeloStore {
   }
 
   /** Takes a place for a PIN check in progress; returns its id, to give it back. */
-  startCheck(phone: string, at: number): number | bigint {
-    return this.stmts.insertCheck.run(phone, at).lastInsertRowid;
+  startCheck(phone: string, at: number, holder = ''): number | bigint {
+    return this.stmts.insertCheck.run(phone, at, holder).lastInsertRowid;
   }
 
   /** A whole list at once, most recent first. */
@@ -262,9 +262,14 @@ export class SqliteStore implements QeloStore {
     // The write lock, taken at the start, keeps every other sign-in out until the commit.
     return this.write(() => {
       for (const at of request.unsaved) this.stmts.insertFailure.run(phone, at);
+      // A phone has a few checks at once at most: its holders, each judged once.
+      const holders = new Set(this.stmts.checkHolders.all(phone).map((row) => row.holder));
+      for (const holder of holders) {
+        if (request.isGone(holder)) this.stmts.releaseChecks.run(phone, holder);
+      }
       const decided = decide(this.counts(phone, request.failuresSince, request.checksSince));
       if (decided !== null) return decided;
-      return { checkId: Number(this.startCheck(phone, now)) };
+      return { checkId: Number(this.startCheck(phone, now, request.holder)) };
     });
   }
 
