@@ -8,6 +8,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { parseAmount } from '../lib/amount';
 import { readPurchaseAnswer } from '../lib/api_answer';
+import { intentKeys } from '../lib/intent_keys';
 import { paymentsInProgress, purchaseKey } from '../lib/payments_in_progress';
 import type { PushesTransactions } from '../navigation/route_types';
 import { normalisePhone } from '../protocol/phone';
@@ -144,11 +145,19 @@ export function useBuyElectricity({
     try {
       const api = await loadClient();
       if (!api) return;
-      // Sent even if the host has gone meanwhile, as it would have been without the wait.
-      answer = await api.buy(meter, normalisedPhone, amount, _selectedCurrency);
+      // Sent even if the host has gone meanwhile, as it would have been without the wait; a
+      // retry of a purchase whose answer never came goes under the same key.
+      answer = await api.buy(
+        meter,
+        normalisedPhone,
+        amount,
+        _selectedCurrency,
+        intentKeys.keyFor(key),
+      );
     } finally {
       done();
     }
+    if (answer['status'] === true) intentKeys.settled(key);
     if (!mounted.current) return;
 
     if (!showPurchaseAnswer(answer, messageBar)) return;

@@ -18,6 +18,9 @@ import { SHOWN_SETTLE_MS } from '../ui/overlays/overlays';
 import { HomeScreen } from './home_screen';
 import { LazyBuyElectricitySheet } from './lazy_screens';
 
+/** The Idempotency-Key a payment is sent with: one per intent. */
+const INTENT_KEY = expect.stringMatching(/^[0-9a-f]{32}$/);
+
 jest.mock('../services/api_service', () => ({ ApiService: { buy: jest.fn() } }));
 jest.mock('../services/storage_service', () => ({
   StorageService: { getPhone: jest.fn(), savePhone: jest.fn(), clearPhone: jest.fn() },
@@ -309,7 +312,7 @@ describe('purchase from the Home sheet', () => {
     await settle();
 
     expect(buy).toHaveBeenCalledTimes(answer ? 1 : 0);
-    if (sent) expect(buy).toHaveBeenCalledWith(...sent);
+    if (sent) expect(buy).toHaveBeenCalledWith(...sent, INTENT_KEY);
     expect(drainMessages()).toEqual(messages);
     expect(savePhone.mock.calls).toEqual(saved ? [[normalised]] : []);
     expect(app.stack()).toEqual(stack);
@@ -474,6 +477,27 @@ describe('a purchase the same as one that has no answer yet', () => {
 });
 
 describe('saving the phone once per Home screen', () => {
+  test('a retry after a time limit sends the same key; the purchase after a success a new one', async () => {
+    buy
+      .mockResolvedValueOnce({ status: false, message: texts.apiClient.paymentTimedOut })
+      .mockResolvedValueOnce({ status: true })
+      .mockResolvedValueOnce({ status: true });
+    const app = renderHome();
+    await settle();
+    await buyWith(filled);
+    await settle();
+    await buyWith(filled);
+    await settle();
+    act(() => app.navigation.goBack());
+    await buyWith(filled);
+    await settle();
+
+    const keys = buy.mock.calls.map((call) => call[4]);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+  });
+
   test('only the first success from a Home that found nothing saves', async () => {
     buy.mockResolvedValue({ status: true });
     const app = renderHome();
@@ -500,7 +524,7 @@ describe('saving the phone once per Home screen', () => {
     await buyWith({ meter: '1', amount: '1' });
     await settle();
 
-    expect(buy).toHaveBeenCalledWith('1', '243811111111', 1, 'CDF');
+    expect(buy).toHaveBeenCalledWith('1', '243811111111', 1, 'CDF', INTENT_KEY);
     expect(savePhone).not.toHaveBeenCalled();
     expect(app.stack().map((r) => r.name)).toEqual(['Home', 'Transactions']);
   });

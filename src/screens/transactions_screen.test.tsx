@@ -19,6 +19,9 @@ import { colors } from '../ui/kit/theme';
 import { SHOWN_SETTLE_MS } from '../ui/overlays/overlays';
 import { TransactionsScreen } from './transactions_screen';
 
+/** The Idempotency-Key a payment is sent with: one per intent. */
+const INTENT_KEY = expect.stringMatching(/^[0-9a-f]{32}$/);
+
 jest.mock('../services/api_service', () => ({
   ApiService: { loadTransactions: jest.fn(), buypost: jest.fn(), buy: jest.fn() },
 }));
@@ -368,7 +371,7 @@ describe('purchase by reference', () => {
     await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
     await act(async () => {});
 
-    expect(buypost.mock.calls).toEqual([['REF-9']]);
+    expect(buypost.mock.calls).toEqual([['REF-9', INTENT_KEY]]);
     expect(drainMessages()).toEqual(
       shown === null ? ['Veuillez patienter...'] : ['Veuillez patienter...', shown],
     );
@@ -519,7 +522,7 @@ describe("this screen's buy sheet", () => {
     await act(async () => jest.advanceTimersByTime(SHOWN_SETTLE_MS));
     await user.press(screen.getByTestId('buy-submit'));
 
-    expect(buy.mock.calls).toEqual([['MTR-1', '2430999111222', 5000, 'CDF']]);
+    expect(buy.mock.calls).toEqual([['MTR-1', '2430999111222', 5000, 'CDF', INTENT_KEY]]);
     expect(drainMessages()).toEqual(['Veuillez patienter...', 'Success']);
     // This screen's lists are fetched again, then the new screen fetches its own.
     expect(loadTransactions.mock.calls.slice(2)).toEqual([

@@ -17,6 +17,7 @@ import {
   type TabDescriptor,
 } from 'react-native-tab-view';
 
+import { intentKeys } from '../lib/intent_keys';
 import { billKey, paymentsInProgress } from '../lib/payments_in_progress';
 import type { Transaction } from '../models/transaction_model';
 import type { ScreenProps } from '../navigation/route_types';
@@ -310,10 +311,12 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
         const done = paymentsInProgress.begin(key);
         let answer;
         try {
-          answer = await ApiService.buypost(reference);
+          // A retry of a payment whose answer never came goes under the same key.
+          answer = await ApiService.buypost(reference, intentKeys.keyFor(key));
         } finally {
           done();
         }
+        if (answer['status'] === true) intentKeys.settled(key);
         if (!mounted.current) return;
         if (showPurchaseAnswer(answer, messageBar)) _getTransactions();
       })(),
