@@ -28,11 +28,17 @@ export function billKey(reference: string): string {
 /** A set of payments on their way, each counted as often as it was sent; observable. */
 export class PaymentsInProgress {
   private readonly counts = new Map<string, number>();
+  /** The intent id of the latest payment sent under each key that has one on its way. */
+  private readonly intents = new Map<string, string>();
   private readonly listeners = new Set<() => void>();
 
-  /** A payment under `key` is sent; the returned function ends it (once, however often called). */
-  begin(key: string): () => void {
+  /**
+   * A payment under `key`, the customer's intent `intentId`, is sent; the returned function ends
+   * it (once, however often called).
+   */
+  begin(key: string, intentId: string): () => void {
     this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    this.intents.set(key, intentId);
     this.changed();
     let ended = false;
     return () => {
@@ -40,7 +46,10 @@ export class PaymentsInProgress {
       ended = true;
       const left = (this.counts.get(key) ?? 1) - 1;
       if (left > 0) this.counts.set(key, left);
-      else this.counts.delete(key);
+      else {
+        this.counts.delete(key);
+        this.intents.delete(key);
+      }
       this.changed();
     };
   }
@@ -48,6 +57,11 @@ export class PaymentsInProgress {
   /** Whether a payment under `key` has been sent and has no answer yet. */
   has(key: string): boolean {
     return this.counts.has(key);
+  }
+
+  /** The intent id of the latest payment on its way under `key`, if any. */
+  intentOf(key: string): string | undefined {
+    return this.intents.get(key);
   }
 
   /** Whether any payment is on its way. */

@@ -8,6 +8,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { parseAmount } from '../lib/amount';
 import { readPurchaseAnswer } from '../lib/api_answer';
+import { newIntentId } from '../lib/intent_id';
 import { paymentsInProgress, purchaseKey } from '../lib/payments_in_progress';
 import type { PushesTransactions } from '../navigation/route_types';
 import { normalisePhone } from '../protocol/phone';
@@ -138,14 +139,16 @@ export function useBuyElectricity({
       return;
     }
 
+    // The customer has confirmed this purchase: one intent, one id, kept while it has no answer.
+    const intentId = newIntentId();
     // On its way from here until its answer, whatever becomes of the sheet and of the host.
-    const done = paymentsInProgress.begin(key);
+    const done = paymentsInProgress.begin(key, intentId);
     let answer: ApiResultMap;
     try {
       const api = await loadClient();
       if (!api) return;
       // Sent even if the host has gone meanwhile, as it would have been without the wait.
-      answer = await api.buy(meter, normalisedPhone, amount, _selectedCurrency);
+      answer = await api.buy(meter, normalisedPhone, amount, _selectedCurrency, intentId);
     } finally {
       done();
     }

@@ -156,6 +156,8 @@ const filled = { meter: ' 123 ', phone: '+243 812 345 678', amount: '5000' };
 const normalised = '243812345678';
 const pushed = [{ name: 'Home' }, { name: 'Transactions', params: { phone: normalised } }];
 const home = [{ name: 'Home' }];
+/** A payment's intent id: 128 random bits in hexadecimal. */
+const INTENT_ID = expect.stringMatching(/^[0-9a-f]{32}$/);
 
 describe('purchase from the Home sheet', () => {
   test.each<{
@@ -309,7 +311,7 @@ describe('purchase from the Home sheet', () => {
     await settle();
 
     expect(buy).toHaveBeenCalledTimes(answer ? 1 : 0);
-    if (sent) expect(buy).toHaveBeenCalledWith(...sent);
+    if (sent) expect(buy).toHaveBeenCalledWith(...sent, INTENT_ID);
     expect(drainMessages()).toEqual(messages);
     expect(savePhone.mock.calls).toEqual(saved ? [[normalised]] : []);
     expect(app.stack()).toEqual(stack);
@@ -500,7 +502,7 @@ describe('saving the phone once per Home screen', () => {
     await buyWith({ meter: '1', amount: '1' });
     await settle();
 
-    expect(buy).toHaveBeenCalledWith('1', '243811111111', 1, 'CDF');
+    expect(buy).toHaveBeenCalledWith('1', '243811111111', 1, 'CDF', INTENT_ID);
     expect(savePhone).not.toHaveBeenCalled();
     expect(app.stack().map((r) => r.name)).toEqual(['Home', 'Transactions']);
   });

@@ -26,6 +26,7 @@ jest.mock('../services/api_service', () => ({
 const loadTransactions = jest.mocked(ApiService.loadTransactions);
 const buypost = jest.mocked(ApiService.buypost);
 const buy = jest.mocked(ApiService.buy);
+const INTENT_ID = expect.stringMatching(/^[0-9a-f]{32}$/);
 
 type ListAnswer = ReturnType<typeof deferred<TransactionsLoad>>;
 
@@ -368,7 +369,7 @@ describe('purchase by reference', () => {
     await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
     await act(async () => {});
 
-    expect(buypost.mock.calls).toEqual([['REF-9']]);
+    expect(buypost.mock.calls).toEqual([['REF-9', INTENT_ID]]);
     expect(drainMessages()).toEqual(
       shown === null ? ['Veuillez patienter...'] : ['Veuillez patienter...', shown],
     );
@@ -519,7 +520,7 @@ describe("this screen's buy sheet", () => {
     await act(async () => jest.advanceTimersByTime(SHOWN_SETTLE_MS));
     await user.press(screen.getByTestId('buy-submit'));
 
-    expect(buy.mock.calls).toEqual([['MTR-1', '2430999111222', 5000, 'CDF']]);
+    expect(buy.mock.calls).toEqual([['MTR-1', '2430999111222', 5000, 'CDF', INTENT_ID]]);
     expect(drainMessages()).toEqual(['Veuillez patienter...', 'Success']);
     // This screen's lists are fetched again, then the new screen fetches its own.
     expect(loadTransactions.mock.calls.slice(2)).toEqual([

@@ -17,6 +17,7 @@ import {
   type TabDescriptor,
 } from 'react-native-tab-view';
 
+import { newIntentId } from '../lib/intent_id';
 import { billKey, paymentsInProgress } from '../lib/payments_in_progress';
 import type { Transaction } from '../models/transaction_model';
 import type { ScreenProps } from '../navigation/route_types';
@@ -275,10 +276,11 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
           return;
         }
         messageBar.show(texts.common.pleaseWait);
-        const done = paymentsInProgress.begin(key);
+        const intentId = newIntentId();
+        const done = paymentsInProgress.begin(key, intentId);
         let answer;
         try {
-          answer = await ApiService.buypost(reference);
+          answer = await ApiService.buypost(reference, intentId);
         } finally {
           done();
         }

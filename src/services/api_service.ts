@@ -331,6 +331,8 @@ export class ApiService {
     phone: string,
     amount: number,
     currency: string,
+    // The id of the customer's one intent to pay, the same on a retry of it (see newIntentId).
+    intentId?: string,
   ): Promise<ApiResultMap> {
     return post(
       '/buy',
@@ -345,7 +347,7 @@ export class ApiService {
     );
   }
 
-  static buypost(reference: string): Promise<ApiResultMap> {
+  static buypost(reference: string, intentId?: string): Promise<ApiResultMap> {
     return post(
       '/buypost',
       () => jsonBody<BuypostRequest>([['reference', jsonString(reference)]]),
