@@ -19,7 +19,7 @@ import {
 const PHONE = '243970000061';
 const IN_PROGRESS = 'Paiement en cours…';
 const PLEASE_WAIT = 'Veuillez patienter...';
-const PAYMENT_TIMED_OUT = /^La réponse du serveur n'est pas arrivée\./;
+const PAYMENT_TIMED_OUT = /^Network error: La réponse du serveur n'est pas arrivée\./;
 
 /** Holds every request to `path` until `release()`, as a slow back-end would; counts them. */
 async function hold(page: Page, path: string) {

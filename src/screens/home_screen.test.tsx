@@ -237,15 +237,13 @@ describe('purchase from the Home sheet', () => {
       saved: false,
       stack: home,
     },
-    {
-      name: 'a non-finite amount, refused by the client',
-      inputs: { ...filled, amount: ' Infinity ' },
-      answer: { status: false, message: 'Network error: amount is not finite' },
-      sent: [' 123 ', normalised, Infinity, 'CDF'],
-      messages: [WAIT, 'Network error: amount is not finite'],
+    ...[' Infinity ', 'NaN', '-Infinity', '1e999'].map((amount) => ({
+      name: `an amount that is no finite number (${amount}) is refused in French, unsent`,
+      inputs: { ...filled, amount },
+      messages: [WAIT, texts.buySheet.amountNotNumber],
       saved: false,
       stack: home,
-    },
+    })),
     {
       name: 'a missing status',
       inputs: filled,
@@ -489,7 +487,7 @@ describe('saving the phone once per Home screen', () => {
     expect(savePhone.mock.calls).toEqual([[normalised]]);
     expect(app.stack()).toEqual([
       { name: 'Home' },
-      { name: 'Transactions', params: { phone: '2430999000111' } },
+      { name: 'Transactions', params: { phone: '243999000111' } },
     ]);
   });
 
@@ -516,7 +514,7 @@ describe('saving the phone once per Home screen', () => {
     await buyWith(filled);
     await buyWith({ phone: '0999000111' });
     await settle();
-    expect(savePhone.mock.calls).toEqual([['2430999000111']]);
+    expect(savePhone.mock.calls).toEqual([['243999000111']]);
 
     first.resolve({ status: true });
     await settle();

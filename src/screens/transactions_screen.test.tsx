@@ -520,21 +520,21 @@ describe("this screen's buy sheet", () => {
     await act(async () => jest.advanceTimersByTime(SHOWN_SETTLE_MS));
     await user.press(screen.getByTestId('buy-submit'));
 
-    expect(buy.mock.calls).toEqual([['MTR-1', '2430999111222', 5000, 'CDF', INTENT_ID]]);
+    expect(buy.mock.calls).toEqual([['MTR-1', '243999111222', 5000, 'CDF', INTENT_ID]]);
     expect(drainMessages()).toEqual(['Veuillez patienter...', 'Success']);
     // This screen's lists are fetched again, then the new screen fetches its own.
     expect(loadTransactions.mock.calls.slice(2)).toEqual([
       ['243812345678', 'postpaid'],
       ['243812345678', 'prepaid'],
-      ['2430999111222', 'postpaid'],
-      ['2430999111222', 'prepaid'],
+      ['243999111222', 'postpaid'],
+      ['243999111222', 'prepaid'],
     ]);
     // This screen knew no number of its own yet, so its first purchase saves the phone.
-    expect(await AsyncStorage.getItem('logged_phone')).toBe('2430999111222');
+    expect(await AsyncStorage.getItem('logged_phone')).toBe('243999111222');
     expect(navigation.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
       ['Home', undefined],
       ['Transactions', { phone: '243812345678' }],
-      ['Transactions', { phone: '2430999111222' }],
+      ['Transactions', { phone: '243999111222' }],
     ]);
 
     await act(async () => navigation.goBack());

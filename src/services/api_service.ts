@@ -251,7 +251,8 @@ async function post(
     if (readError !== undefined) return failure(networkErrorText(readError));
     return failure(networkErrorText(`Expected a JSON object, got ${jsonKind(value)}`));
   } catch (error) {
-    if (error instanceof TimedOut) return failure(timedOutMessage);
+    // Worded as every other failure this client folds: the screens tell them apart by it.
+    if (error instanceof TimedOut) return failure(networkErrorText(timedOutMessage));
     return failure(networkErrorText(error));
   }
 }
