@@ -1,7 +1,8 @@
 /**
- * The payments that have been sent and have no answer yet, for the whole app: a purchase runs on
- * its host after the sheet has closed, and a bill's payment after its card may have been drawn
- * again, so what is on its way is kept here, where every host, sheet and card can read it.
+ * The payments that have been sent and have no answer yet. One set per running app, held by its
+ * root (`AppScopeProvider`): a purchase runs on its host after the sheet has closed, and a
+ * bill's payment after its card may have been drawn again, so every host, sheet and card reads
+ * what is on its way there.
  */
 
 /** What makes two purchases the same one for the customer: the same money for the same meter. */
@@ -79,6 +80,3 @@ export class PaymentsInProgress {
     for (const listener of [...this.listeners]) listener();
   }
 }
-
-/** The app's one set: it outlives every screen, as the payments do. */
-export const paymentsInProgress = new PaymentsInProgress();

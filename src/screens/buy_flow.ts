@@ -9,11 +9,12 @@ import { useCallback, useRef, useState } from 'react';
 import { parseAmount } from '../lib/amount';
 import { readPurchaseAnswer } from '../lib/api_answer';
 import { newIntentId } from '../lib/intent_id';
-import { paymentsInProgress, purchaseKey } from '../lib/payments_in_progress';
+import { purchaseKey } from '../lib/payments_in_progress';
 import type { PushesTransactions } from '../navigation/route_types';
 import { normalisePhone } from '../protocol/phone';
 import type { ApiResultMap, ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
+import { usePayments } from '../ui/kit/app_scope';
 import { useLoadOrTell } from '../ui/kit/load_or_tell';
 import { useMessageBar, type MessageBar } from '../ui/kit/message_bar';
 import { useMountedRef } from '../ui/kit/mounted';
@@ -102,6 +103,7 @@ export function useBuyElectricity({
 }: PurchaseHost) {
   const mounted = useMountedRef();
   const messageBar = useMessageBar();
+  const paymentsInProgress = usePayments();
   const loadClient = useLoadOrTell(loadApiService);
   const { _meterController, _phoneController, _amountController, _selectedCurrency } = fields;
   const { _isLoggedIn, _setIsLoggedIn } = fields;
@@ -178,6 +180,7 @@ export function useBuyElectricity({
     _setIsLoggedIn,
     messageBar,
     mounted,
+    paymentsInProgress,
     loadClient,
     navigation,
     afterSuccessMessage,

@@ -5,7 +5,7 @@ import { Share, type ShareAction } from 'react-native';
 import { Transaction } from '../models/transaction_model';
 import { AppProviders, currentMessage, user } from '../test_utils';
 import { PressLock, PURCHASE_LOCK_MS, SETTLE_MS } from '../ui/kit/settled_press';
-import { TransactionCard } from './transaction_card';
+import { CardActionsContext, TransactionCard } from './transaction_card';
 import { TransactionList } from './transactions_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
@@ -17,13 +17,9 @@ const record = new Transaction('REF-1', '20000', 'CDF', 'pending', '2026-01-02',
 function renderCard(paidMethod: string, onBuy = jest.fn(), transaction = record) {
   render(
     <AppProviders>
-      <TransactionCard
-        transaction={transaction}
-        paidMethod={paidMethod}
-        onBuy={onBuy}
-        position={0}
-        purchaseLock={new PressLock()}
-      />
+      <CardActionsContext.Provider value={{ onBuy, purchaseLock: new PressLock() }}>
+        <TransactionCard transaction={transaction} paidMethod={paidMethod} position={0} />
+      </CardActionsContext.Provider>
     </AppProviders>,
   );
   return onBuy;
@@ -35,15 +31,12 @@ const bill = (reference: string) =>
 /** A real list of cards, as a tab draws it; `show` draws it again with other records. */
 function renderList(references: string[]) {
   const onBuy = jest.fn();
-  const purchaseLock = new PressLock();
+  const actions = { onBuy, purchaseLock: new PressLock() };
   const list = (refs: string[]) => (
     <AppProviders>
-      <TransactionList
-        list={refs.map(bill)}
-        paidMethod="postpaid"
-        onBuy={onBuy}
-        purchaseLock={purchaseLock}
-      />
+      <CardActionsContext.Provider value={actions}>
+        <TransactionList list={refs.map(bill)} paidMethod="postpaid" />
+      </CardActionsContext.Provider>
     </AppProviders>
   );
   const { rerender } = render(list(references));

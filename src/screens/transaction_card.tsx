@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { createContext, memo, useCallback, useContext } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -73,16 +73,28 @@ export function getStatusColor(status: string): string {
   }
 }
 
+/** What every card of a screen does with a press on its purchase button; from its screen. */
+export interface CardActions {
+  /** Buys the transaction by its reference; keeps its identity so that cards stay memoised. */
+  onBuy: (reference: string) => void;
+  /** The screen's lock, shared by its cards, that keeps one purchase from paying another card. */
+  purchaseLock: PressLock;
+}
+
+export const CardActionsContext = createContext<CardActions | null>(null);
+
+function useCardActions(): CardActions {
+  const actions = useContext(CardActionsContext);
+  if (!actions) throw new Error('A transaction card needs CardActionsContext above it');
+  return actions;
+}
+
 export interface TransactionCardProps {
   transaction: Transaction;
   /** The list the card stands in: it decides the masking of the code and the purchase button. */
   paidMethod: string;
-  /** Buys the transaction by its reference; must keep its identity so that cards stay memoised. */
-  onBuy: (reference: string) => void;
   /** The card's position in its list: a card drawn at another position waits before it buys. */
   position: number;
-  /** The screen's lock, shared by its cards, that keeps one purchase from paying another card. */
-  purchaseLock: PressLock;
 }
 
 /**
@@ -92,10 +104,9 @@ export interface TransactionCardProps {
 export const TransactionCard = memo(function TransactionCard({
   transaction,
   paidMethod,
-  onBuy,
   position,
-  purchaseLock,
 }: TransactionCardProps) {
+  const { onBuy, purchaseLock } = useCardActions();
   const { reference, createdAt, amount, currency, token, kwh, status } = transaction;
   const messageBar = useMessageBar();
   const shownToken = displayedToken(token, paidMethod);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -18,12 +18,13 @@ import {
 } from 'react-native-tab-view';
 
 import { newIntentId } from '../lib/intent_id';
-import { billKey, paymentsInProgress } from '../lib/payments_in_progress';
+import { billKey } from '../lib/payments_in_progress';
 import type { Transaction } from '../models/transaction_model';
 import type { ScreenProps } from '../navigation/route_types';
 import type { PaidMethod } from '../protocol/wire';
-import { ApiService, type TransactionsLoad } from '../services/api_service';
+import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
+import { usePayments } from '../ui/kit/app_scope';
 import { FloatingButton } from '../ui/kit/floating_button';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/kit/icon_paths';
 import { useMessageBar, useMessageBarSpace } from '../ui/kit/message_bar';
@@ -34,7 +35,7 @@ import {
   usePaymentInProgress,
 } from '../ui/kit/payment_progress';
 import { useColumnSize } from '../ui/kit/phone_column';
-import { type PressLock, usePressLock } from '../ui/kit/settled_press';
+import { usePressLock } from '../ui/kit/settled_press';
 import { texts } from '../ui/kit/texts';
 import { colors, fontSizes, spacing } from '../ui/kit/theme';
 import { leaveSessionHistory } from '../ui/navigation/sign_out_history';
@@ -47,14 +48,8 @@ import {
   usePurchaseFields,
 } from './buy_flow';
 import { HostedBuyElectricitySheet } from './buy_sheet';
-import { usePurchaseFollowUp } from './purchase_follow_up';
-import { TransactionCard } from './transaction_card';
-
-/**
- * A list load still running, or done: the list, or a load that failed. It never rejects; a
- * rejection would read as a failed load.
- */
-export type PendingList = Promise<TransactionsLoad>;
+import { CardActionsContext, TransactionCard } from './transaction_card';
+import { AppQueryClientProvider, type TabList, useTransactionLists } from './transaction_lists';
 
 type TabRoute = { key: PaidMethod; title: string };
 
@@ -99,54 +94,21 @@ const failedTexts: Record<PaidMethod, string> = {
   prepaid: texts.transactions.boughtFailed,
 };
 
-const FAILED_LOAD: TransactionsLoad = { loaded: false, failure: 'unreadable' };
-
-type Settled = { promise: PendingList; load: TransactionsLoad };
-
-/**
- * The outcome of `pending`, or undefined while it runs. An outcome is kept together with the
- * promise it came from and shown only while that promise is still the current one, so an older
- * fetch that finishes after a newer one started can never show its answer.
- */
-function useSettledList(pending: PendingList): TransactionsLoad | undefined {
-  const [settled, setSettled] = useState<Settled | null>(null);
-  useEffect(() => {
-    let current = true;
-    pending.then(
-      (load) => current && setSettled({ promise: pending, load }),
-      () => current && setSettled({ promise: pending, load: FAILED_LOAD }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [pending]);
-  if (!settled || settled.promise !== pending) return undefined;
-  return settled.load;
-}
-
 const keyExtractor = (item: Transaction, index: number) => `${index}:${item.reference}`;
 
-interface TransactionListProps {
-  list: Transaction[];
-  paidMethod: PaidMethod;
-  onBuy: (reference: string) => void;
-  /** The screen's lock that keeps a purchase on one card from starting one on another. */
-  purchaseLock: PressLock;
-}
-
 /** The cards of one list, virtualised: only those near the viewport exist. */
-export function TransactionList({ list, paidMethod, onBuy, purchaseLock }: TransactionListProps) {
+export function TransactionList({
+  list,
+  paidMethod,
+}: {
+  list: readonly Transaction[];
+  paidMethod: PaidMethod;
+}) {
   const renderItem = useCallback<ListRenderItem<Transaction>>(
     ({ item, index }) => (
-      <TransactionCard
-        transaction={item}
-        paidMethod={paidMethod}
-        onBuy={onBuy}
-        position={index}
-        purchaseLock={purchaseLock}
-      />
+      <TransactionCard transaction={item} paidMethod={paidMethod} position={index} />
     ),
-    [paidMethod, onBuy, purchaseLock],
+    [paidMethod],
   );
   return (
     <FlatList
@@ -165,72 +127,45 @@ export function TransactionList({ list, paidMethod, onBuy, purchaseLock }: Trans
 }
 
 interface TransactionsTabProps {
-  pending: PendingList;
+  tab: TabList;
   emptyText: string;
   failedText: string;
   paidMethod: PaidMethod;
-  onBuy: (reference: string) => void;
-  purchaseLock: PressLock;
 }
 
-function TransactionsTab({
-  pending,
-  emptyText,
-  failedText,
-  paidMethod,
-  onBuy,
-  purchaseLock,
-}: TransactionsTabProps) {
-  const load = useSettledList(pending);
-  // The cards of the last load that came back: a refresh that fails keeps them on show, under
-  // the failure text, since they may hold what the customer came for (a code for the meter).
-  const [shown, setShown] = useState<Transaction[] | null>(null);
-  if (load?.loaded && load.transactions !== shown) setShown(load.transactions);
-
-  if (load === undefined) {
+/**
+ * One tab: busy until its list comes (and while a refresh the customer asked for is on its way),
+ * then its cards, or its empty or failure text. A failed load keeps the cards of the last one
+ * that came, under the failure text, since they may hold what the customer came for (a code for
+ * the meter). An ask of the follow-up changes only what changed: the list, its place and its
+ * cards stay.
+ */
+function TransactionsTab({ tab, emptyText, failedText, paidMethod }: TransactionsTabProps) {
+  if (tab.busy) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
         <ActivityIndicator size="large" accessibilityLabel={texts.common.loading} />
       </View>
     );
   }
-  // A failed load shows the cards of the last one that came back, if it had any.
-  const list = load.loaded ? load.transactions : (shown ?? []);
-  if (list.length === 0) {
+  if (tab.list.length === 0) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
-        <Text style={styles.emptyText}>{load.loaded ? emptyText : failedText}</Text>
+        <Text style={styles.emptyText}>{tab.failed ? failedText : emptyText}</Text>
       </View>
     );
   }
   return (
     <View style={styles.tab} testID={`tab-${paidMethod}`}>
-      {load.loaded ? null : (
-        <Text style={[styles.emptyText, styles.failedAbove]}>{failedText}</Text>
-      )}
+      {tab.failed ? <Text style={[styles.emptyText, styles.failedAbove]}>{failedText}</Text> : null}
       {/* Virtualised: ten thousand cards open like ten. */}
-      <TransactionList
-        list={list}
-        paidMethod={paidMethod}
-        onBuy={onBuy}
-        purchaseLock={purchaseLock}
-      />
+      <TransactionList list={tab.list} paidMethod={paidMethod} />
     </View>
   );
 }
 
 /** The back-end client for a purchase: this screen's code comes with it, so it is at hand. */
 const apiServiceAtHand = () => Promise.resolve(ApiService);
-
-/**
- * Starts the fetch of both lists, the "postpaid" one first; neither is awaited. Each tells a
- * failed load from an empty list, so a customer with bills is never told there are none.
- */
-function fetchLists(phone: string): { past: PendingList; current: PendingList } {
-  const past = ApiService.loadTransactions(phone, 'postpaid');
-  const current = ApiService.loadTransactions(phone, 'prepaid');
-  return { past, current };
-}
 
 /**
  * The state of one Transactions screen: its tabs, its pending lists, its copy of the buy sheet
@@ -241,9 +176,11 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   const mounted = useMountedRef();
   const messageBar = useMessageBar();
 
+  const paymentsInProgress = usePayments();
+
   const [_tabIndex, _setTabIndex] = useState(0);
-  // Both fetches start as the state is created, so the first frame already waits on them.
-  const [lists, setLists] = useState(() => fetchLists(phone));
+  // The lists, their refresh and the follow-up of a pending purchase have one owner.
+  const lists = useTransactionLists(phone);
 
   // Fields of this screen's own copy of the buy sheet: empty at first (the phone is not filled
   // in from this screen's number), kept with what was typed for as long as the screen lives.
@@ -252,10 +189,8 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   // floating button then only shows it.
   const sheet = useSheetControl({ drawAheadWhenIdle: true });
 
-  /** Starts both fetches anew, postpaid first, replacing the pending lists; never waits. */
-  const _getTransactions = useCallback(() => setLists(fetchLists(phone)), [phone]);
-  // A purchase still pending is looked at again on its own until its code comes.
-  usePurchaseFollowUp(lists.past, lists.current, _getTransactions);
+  /** Both lists anew, postpaid first, each tab busy until its own comes; never waits. */
+  const _getTransactions = lists.refresh;
 
   // A purchase made here reloads this screen's lists once its success has been shown.
   const _buyElectricity = useBuyElectricity({
@@ -287,7 +222,7 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
         if (!mounted.current) return;
         if (showPurchaseAnswer(answer, messageBar)) _getTransactions();
       })(),
-    [messageBar, mounted, _getTransactions],
+    [messageBar, mounted, paymentsInProgress, _getTransactions],
   );
 
   const _signOut = useCallback(async () => {
@@ -312,8 +247,7 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   return {
     _tabIndex,
     _setTabIndex,
-    _pastTransactionsFuture: lists.past,
-    _currentTransactionsFuture: lists.current,
+    _tabs: lists.tabs,
     _getTransactions,
     _buyReference,
     _signOut,
@@ -365,6 +299,14 @@ function TitleBar({
 }
 
 export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
+  return (
+    <AppQueryClientProvider>
+      <TransactionsScreenBody {...props} />
+    </AppQueryClientProvider>
+  );
+}
+
+function TransactionsScreenBody(props: ScreenProps<'Transactions'>) {
   const state = useTransactionsScreenState(props);
   const { navigation } = props;
 
@@ -380,8 +322,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
         <TransactionsContent
           tabIndex={state._tabIndex}
           setTabIndex={state._setTabIndex}
-          past={state._pastTransactionsFuture}
-          current={state._currentTransactionsFuture}
+          tabs={state._tabs}
           getTransactions={state._getTransactions}
           buyReference={state._buyReference}
           signOut={state._signOut}
@@ -402,8 +343,7 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
 interface ContentProps {
   tabIndex: number;
   setTabIndex(index: number): void;
-  past: PendingList;
-  current: PendingList;
+  tabs: Record<PaidMethod, TabList>;
   getTransactions(): void;
   buyReference(reference: string): void;
   signOut(): Promise<void>;
@@ -418,8 +358,7 @@ interface ContentProps {
 const TransactionsContent = memo(function TransactionsContent({
   tabIndex,
   setTabIndex,
-  past,
-  current,
+  tabs,
   getTransactions,
   buyReference,
   signOut,
@@ -454,20 +393,10 @@ const TransactionsContent = memo(function TransactionsContent({
       }
     : { paddingBottom: noteBottom + spacing[2] + (paying ? PAYMENT_NOTE_HEIGHT : 0) };
 
-  /** The content of one tab: its list as its fetch settles, each card buying by reference. */
-  const _buildTransactionsList = (
-    pending: PendingList,
-    emptyText: string,
-    paidMethod: PaidMethod,
-  ) => (
-    <TransactionsTab
-      pending={pending}
-      emptyText={emptyText}
-      failedText={failedTexts[paidMethod]}
-      paidMethod={paidMethod}
-      onBuy={buyReference}
-      purchaseLock={purchaseLock}
-    />
+  // The cards' purchase and their lock, for every card of both tabs, without passing them down.
+  const cardActions = useMemo(
+    () => ({ onBuy: buyReference, purchaseLock }),
+    [buyReference, purchaseLock],
   );
 
   // The page of the tab that is not selected stays laid out beside the selected one (a swipe
@@ -481,16 +410,17 @@ const TransactionsContent = memo(function TransactionsContent({
       {...outOfReach(route.key !== tabRoutes[tabIndex]?.key)}
       onFocus={() => setTabIndex(tabRoutes.findIndex((r) => r.key === route.key))}
     >
-      {_buildTransactionsList(
-        route.key === 'postpaid' ? past : current,
-        emptyTexts[route.key],
-        route.key,
-      )}
+      <TransactionsTab
+        tab={tabs[route.key]}
+        emptyText={emptyTexts[route.key]}
+        failedText={failedTexts[route.key]}
+        paidMethod={route.key}
+      />
     </View>
   );
 
   return (
-    <>
+    <CardActionsContext.Provider value={cardActions}>
       <TitleBar onRefresh={getTransactions} onSignOut={() => void signOut()} dense={beside} />
       <TabView
         navigationState={{ index: tabIndex, routes: tabRoutes }}
@@ -517,7 +447,7 @@ const TransactionsContent = memo(function TransactionsContent({
         style={[styles.fab, { bottom: fabBottom }]}
         compact={beside}
       />
-    </>
+    </CardActionsContext.Provider>
   );
 });
 
