@@ -154,9 +154,9 @@ export function useBuyElectricity({
     } finally {
       done();
     }
-    if (!mounted.current) return;
-
-    if (!showPurchaseAnswer(answer, messageBar)) return;
+    // Money may have moved: the outcome is told on whatever screen is in front, even when the
+    // host has gone meanwhile (a sign-out, a step back). The rest belongs to the host.
+    if (!showPurchaseAnswer(answer, messageBar) || !mounted.current) return;
 
     afterSuccessMessage?.();
     if (!_isLoggedIn.current) {

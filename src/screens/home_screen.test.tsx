@@ -522,7 +522,7 @@ describe('saving the phone once per Home screen', () => {
     expect(app.stack().map((r) => r.name)).toEqual(['Home', 'Transactions', 'Transactions']);
   });
 
-  test('a Home screen gone before the answer shows, saves and opens nothing', async () => {
+  test('a Home screen gone before the answer: the outcome is told, nothing saved or opened', async () => {
     const answer = deferred<Record<string, unknown>>();
     buy.mockReturnValue(answer.promise);
     const app = renderHome();
@@ -533,7 +533,7 @@ describe('saving the phone once per Home screen', () => {
     act(() => app.navigation.dispatch(StackActions.replace('Register')));
     answer.resolve({ status: true, message: 'Achat réussi' });
     await settle();
-    expect(drainMessages()).toEqual([]);
+    expect(drainMessages()).toEqual(['Achat réussi']);
     expect(savePhone).not.toHaveBeenCalled();
     expect(app.stack()).toEqual([{ name: 'Register' }]);
   });

@@ -385,7 +385,7 @@ describe('purchase by reference', () => {
     }
   });
 
-  test('an answer that arrives after the screen has gone shows nothing and fetches nothing', async () => {
+  test('an answer that arrives after the screen has gone is told, and fetches nothing', async () => {
     const reply = deferred<Record<string, unknown>>();
     buypost.mockReturnValue(reply.promise);
     const navigation = await openTransactions();
@@ -397,7 +397,7 @@ describe('purchase by reference', () => {
     await act(async () => navigation.goBack());
     await act(async () => reply.resolve({ status: true, message: 'Payé' }));
 
-    expect(drainMessages()).toEqual([]);
+    expect(drainMessages()).toEqual(['Payé']);
     expect(loadTransactions).toHaveBeenCalledTimes(2);
   });
 

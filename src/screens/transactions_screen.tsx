@@ -219,8 +219,8 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
         } finally {
           done();
         }
-        if (!mounted.current) return;
-        if (showPurchaseAnswer(answer, messageBar)) _getTransactions();
+        // Told on whatever screen is in front, even when this one has gone: money may have moved.
+        if (showPurchaseAnswer(answer, messageBar) && mounted.current) _getTransactions();
       })(),
     [messageBar, mounted, paymentsInProgress, _getTransactions],
   );

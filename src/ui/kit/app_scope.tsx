@@ -1,6 +1,7 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { PaymentsInProgress } from '../../lib/payments_in_progress';
+import { guardLeavingWhile } from '../platform/leave_guard';
 
 /**
  * What one running app keeps for as long as it runs, beyond any screen: the payments that have
@@ -22,6 +23,8 @@ export function AppScopeProvider({ children }: { children: ReactNode }) {
     payments: new PaymentsInProgress(),
     owned: new Map(),
   }));
+  const { payments } = scope;
+  useEffect(() => guardLeavingWhile(payments.subscribe, () => payments.any()), [payments]);
   return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
 }
 
