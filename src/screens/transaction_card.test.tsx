@@ -12,12 +12,13 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 const setStringAsync = jest.mocked(Clipboard.setStringAsync);
 
 const CODE = '12345678901234567890';
+const shareOnce = (share: () => Promise<void>) => void share();
 const record = new Transaction('REF-1', '20000', 'CDF', 'pending', '2026-01-02', CODE, '80.00');
 
 function renderCard(paidMethod: string, onBuy = jest.fn(), transaction = record) {
   render(
     <AppProviders>
-      <CardActionsContext.Provider value={{ onBuy, purchaseLock: new PressLock() }}>
+      <CardActionsContext.Provider value={{ onBuy, purchaseLock: new PressLock(), shareOnce }}>
         <TransactionCard transaction={transaction} paidMethod={paidMethod} position={0} />
       </CardActionsContext.Provider>
     </AppProviders>,
@@ -31,7 +32,7 @@ const bill = (reference: string) =>
 /** A real list of cards, as a tab draws it; `show` draws it again with other records. */
 function renderList(references: string[]) {
   const onBuy = jest.fn();
-  const actions = { onBuy, purchaseLock: new PressLock() };
+  const actions = { onBuy, purchaseLock: new PressLock(), shareOnce };
   const list = (refs: string[]) => (
     <AppProviders>
       <CardActionsContext.Provider value={actions}>

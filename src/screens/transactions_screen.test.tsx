@@ -401,7 +401,7 @@ describe('purchase by reference', () => {
     expect(loadTransactions).toHaveBeenCalledTimes(2);
   });
 
-  test('a second press on a bill whose payment has no answer sends nothing and says so', async () => {
+  test('a second press on a bill whose payment has no answer sends nothing and says so on its card, at once, each time', async () => {
     const reply = deferred<Record<string, unknown>>();
     buypost.mockReturnValue(reply.promise);
     await openTransactions();
@@ -412,7 +412,16 @@ describe('purchase by reference', () => {
     expect((await tab('postpaid')).getByText(texts.payment.inProgress)).toBeTruthy();
     await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
     expect(buypost).toHaveBeenCalledTimes(1);
-    expect(drainMessages()).toEqual(['Veuillez patienter...', texts.card.alreadyPaying]);
+    // On the card, not behind "Veuillez patienter..." in the message bar's queue.
+    const note = () => screen.getByTestId('press-note', { includeHiddenElements: true });
+    expect(note().props.children).toBe(texts.card.alreadyPaying);
+    // Each press says it again, drawn anew so that a screen reader hears it again.
+    const first = note();
+    await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
+    expect(note()).not.toBe(first);
+    expect(buypost).toHaveBeenCalledTimes(1);
+    // Nothing of it waits in the message bar's queue.
+    expect(drainMessages()).toEqual(['Veuillez patienter...']);
 
     // Once it has its answer, the bill can be paid again (here it was refused).
     await act(async () => reply.resolve({ status: false }));

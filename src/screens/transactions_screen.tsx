@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -200,16 +200,16 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     afterSuccessMessage: _getTransactions,
   });
 
-  /** Buys a listed transaction; its card's button does not wait for it. */
+  /**
+   * Buys a listed transaction; its card's button does not wait for it. A second payment of a
+   * bill whose first has no answer could pay it twice: it is not sent, and the card is given
+   * what to say.
+   */
   const _buyReference = useCallback(
-    (reference: string) =>
+    (reference: string): string | null => {
+      const key = billKey(reference);
+      if (paymentsInProgress.has(key)) return texts.card.alreadyPaying;
       void (async () => {
-        const key = billKey(reference);
-        // A second payment of a bill whose first has no answer could pay it twice: not sent.
-        if (paymentsInProgress.has(key)) {
-          messageBar.show(texts.card.alreadyPaying);
-          return;
-        }
         messageBar.show(texts.common.pleaseWait);
         const intentId = newIntentId();
         const done = paymentsInProgress.begin(key, intentId);
@@ -221,7 +221,9 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
         }
         // Told on whatever screen is in front, even when this one has gone: money may have moved.
         if (showPurchaseAnswer(answer, messageBar) && mounted.current) _getTransactions();
-      })(),
+      })();
+      return null;
+    },
     [messageBar, mounted, paymentsInProgress, _getTransactions],
   );
 
@@ -345,7 +347,7 @@ interface ContentProps {
   setTabIndex(index: number): void;
   tabs: Record<PaidMethod, TabList>;
   getTransactions(): void;
-  buyReference(reference: string): void;
+  buyReference(reference: string): string | null;
   signOut(): Promise<void>;
   showBuyElectricitySheet(): void;
 }
@@ -364,9 +366,18 @@ const TransactionsContent = memo(function TransactionsContent({
   signOut,
   showBuyElectricitySheet,
 }: ContentProps) {
-  // One lock for all the cards of this screen, both tabs included; a press it refuses is told.
-  const messageBar = useMessageBar();
-  const purchaseLock = usePressLock(() => messageBar.show(texts.card.waitAMoment));
+  // One lock for all the cards of this screen, both tabs included; a press it refuses is told
+  // on its card.
+  const purchaseLock = usePressLock();
+  // One share sheet at a time for the whole screen.
+  const sharing = useRef(false);
+  const shareOnce = useCallback((share: () => Promise<void>) => {
+    if (sharing.current) return;
+    sharing.current = true;
+    void share().finally(() => {
+      sharing.current = false;
+    });
+  }, []);
   const layout = useColumnSize();
   const insets = useSafeAreaInsets();
   // A message bar on show would hide the floating button: the button stands above it.
@@ -395,8 +406,8 @@ const TransactionsContent = memo(function TransactionsContent({
 
   // The cards' purchase and their lock, for every card of both tabs, without passing them down.
   const cardActions = useMemo(
-    () => ({ onBuy: buyReference, purchaseLock }),
-    [buyReference, purchaseLock],
+    () => ({ onBuy: buyReference, purchaseLock, shareOnce }),
+    [buyReference, purchaseLock, shareOnce],
   );
 
   // The page of the tab that is not selected stays laid out beside the selected one (a swipe
