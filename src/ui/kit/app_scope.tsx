@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import { PaymentsInProgress } from '../../lib/payments_in_progress';
 import { guardLeavingWhile } from '../platform/leave_guard';
+import { PaymentsInProgress } from '../../lib/payments_in_progress';
 
 /**
  * What one running app keeps for as long as it runs, beyond any screen: the payments that have
