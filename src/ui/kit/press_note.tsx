@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, fontSizes, spacing } from './theme';
 
 /** How long a note on a refused press stays: as long as a message bar. */
-export const PRESS_NOTE_MS = 3000;
+const PRESS_NOTE_MS = 3000;
 
 interface Note {
   id: number;

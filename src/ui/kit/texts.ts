@@ -65,6 +65,11 @@ export const texts = {
     failed: 'Login failed',
     // What screen readers say for the busy indicator while a sign-in has no answer.
     busy: 'Connexion en cours',
+    // A press while the same sign-in has no answer yet: nothing is sent.
+    onItsWay: 'Connexion déjà en cours : attendez sa réponse.',
+    // A sign-in accepted after its dialog was closed: the number is remembered all the same.
+    acceptedUnseen:
+      "Connexion acceptée : vos transactions s'ouvriront au prochain démarrage de l'application.",
   },
   register: {
     title: 'Créer un compte',
@@ -77,6 +82,9 @@ export const texts = {
     submit: "S'enregistrer",
     failed: 'Register failed',
     busy: 'Création du compte en cours',
+    onItsWay: 'Création du compte déjà en cours : attendez sa réponse.',
+    acceptedUnseen:
+      "Compte créé : vos transactions s'ouvriront au prochain démarrage de l'application.",
   },
   transactions: {
     title: 'Transactions',
