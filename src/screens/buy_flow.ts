@@ -24,15 +24,20 @@ import { confirmWith } from '../ui/overlays/confirm';
 
 /**
  * Shows the answer to a purchase or to the payment of a bill: its message, else the word for its
- * outcome; nothing for an answer that cannot be trusted. True only for a success.
+ * outcome; nothing for an answer that cannot be trusted. True only for a success. `onShown` is
+ * called as the message comes on screen.
  */
-export function showPurchaseAnswer(answer: ApiResultMap, messageBar: MessageBar): boolean {
+export function showPurchaseAnswer(
+  answer: ApiResultMap,
+  messageBar: MessageBar,
+  onShown?: () => void,
+): boolean {
   const outcome = readPurchaseAnswer(answer, {
     success: texts.common.success,
     failure: texts.common.failed,
   });
   if (outcome.kind === 'stop') return false;
-  messageBar.show(outcome.message);
+  messageBar.show(outcome.message, onShown);
   return outcome.succeeded;
 }
 

@@ -69,14 +69,14 @@ describe('purchase button of a card', () => {
     pressBuy();
     pressBuy();
     // Two quick presses on a card that stayed in place are two purchases.
-    expect(onBuy.mock.calls).toEqual([['REF-1'], ['REF-1']]);
+    expect(onBuy.mock.calls.map(([reference]) => [reference])).toEqual([['REF-1'], ['REF-1']]);
   });
 
   test('in a list, a card that takes the place of one that went waits again', () => {
     const { onBuy, show } = renderList(['BILL-A', 'BILL-B', 'BILL-C']);
     wait(SETTLE_MS);
     pressBuy(1);
-    expect(onBuy.mock.calls).toEqual([['BILL-B']]);
+    expect(onBuy.mock.calls.map(([reference]) => [reference])).toEqual([['BILL-B']]);
     wait(PURCHASE_LOCK_MS);
 
     // The first bill went: the second slid up into its place, under the finger.
@@ -90,7 +90,7 @@ describe('purchase button of a card', () => {
 
     wait(50);
     pressBuy(0);
-    expect(onBuy.mock.calls).toEqual([['BILL-B'], ['BILL-B']]);
+    expect(onBuy.mock.calls.map(([reference]) => [reference])).toEqual([['BILL-B'], ['BILL-B']]);
   });
 
   test('in a list, a card drawn again at its own place buys at once', () => {
@@ -99,7 +99,7 @@ describe('purchase button of a card', () => {
     // The list comes again with the same bills in the same places, and one more at the end.
     show(['BILL-A', 'BILL-B', 'BILL-C']);
     pressBuy(0);
-    expect(onBuy.mock.calls).toEqual([['BILL-A']]);
+    expect(onBuy.mock.calls.map(([reference]) => [reference])).toEqual([['BILL-A']]);
   });
 
   test('for 1.5 s after a purchase, the other cards start nothing; the same card buys at every press', () => {
@@ -110,11 +110,15 @@ describe('purchase button of a card', () => {
     pressBuy(0);
     wait(PURCHASE_LOCK_MS - 50);
     pressBuy(1);
-    expect(onBuy.mock.calls).toEqual([['BILL-A'], ['BILL-A']]);
+    expect(onBuy.mock.calls.map(([reference]) => [reference])).toEqual([['BILL-A'], ['BILL-A']]);
 
     wait(50);
     pressBuy(1);
-    expect(onBuy.mock.calls).toEqual([['BILL-A'], ['BILL-A'], ['BILL-B']]);
+    expect(onBuy.mock.calls.map(([reference]) => [reference])).toEqual([
+      ['BILL-A'],
+      ['BILL-A'],
+      ['BILL-B'],
+    ]);
   });
 });
 

@@ -80,7 +80,7 @@ export interface CardActions {
    * Buys the transaction by its reference, or says at once why not (a text for the card to show
    * where it was pressed); keeps its identity so that cards stay memoised.
    */
-  onBuy: (reference: string) => string | null;
+  onBuy: (reference: string, position: number) => string | null;
   /** The screen's lock, shared by its cards, that keeps one purchase from paying another card. */
   purchaseLock: PressLock;
   /**
@@ -124,9 +124,9 @@ export const TransactionCard = memo(function TransactionCard({
   const { note, say } = usePressNote();
   const buy = useSettledPress(
     useCallback(() => {
-      const refusal = onBuy(reference);
+      const refusal = onBuy(reference, position);
       if (refusal) say(refusal);
-    }, [onBuy, reference, say]),
+    }, [onBuy, reference, position, say]),
     position,
     purchaseLock,
     useCallback(() => say(texts.card.waitAMoment), [say]),

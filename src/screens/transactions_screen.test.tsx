@@ -401,6 +401,36 @@ describe('purchase by reference', () => {
     expect(loadTransactions).toHaveBeenCalledTimes(2);
   });
 
+  test('taps on one spot, 0.9 s apart, pay one bill: the bill that slid into its place waits until the outcome has been seen', async () => {
+    buypost.mockResolvedValue({ status: true, message: 'Payé' });
+    await openTransactions();
+    await answer(0, [bill('A'), bill('B')]);
+    await answer(1, []);
+    lookAtTheCards();
+    const buttonAtTop = async () =>
+      (await tab('postpaid')).getAllByText('Acheter la transaction')[0]!;
+    const tapAfter = async (ms: number) => {
+      await act(async () => jest.advanceTimersByTime(ms));
+      const button = await buttonAtTop();
+      await act(async () => fireEvent.press(button));
+    };
+
+    await tapAfter(0);
+    expect(buypost.mock.calls.map(([reference]) => reference)).toEqual(['A']);
+    // Paid at once; the lists come back without it, B where A was.
+    await answer(2, [bill('B')]);
+    await answer(3, []);
+    await tapAfter(900);
+    await tapAfter(900);
+    await tapAfter(900);
+    expect(buypost).toHaveBeenCalledTimes(1);
+
+    // "Veuillez patienter...", then the outcome, which is seen for a moment: now B can be paid.
+    expect(drainMessages()).toContain('Payé');
+    await tapAfter(0);
+    expect(buypost.mock.calls.map(([reference]) => reference)).toEqual(['A', 'B']);
+  });
+
   test('a second press on a bill whose payment has no answer sends nothing and says so on its card, at once, each time', async () => {
     const reply = deferred<Record<string, unknown>>();
     buypost.mockReturnValue(reply.promise);

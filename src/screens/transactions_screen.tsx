@@ -80,6 +80,9 @@ const tabOptions: TabDescriptor<TabRoute> = {
 const unscrollable: ViewStyle | undefined =
   Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
 
+/** How long the outcome of a bill's payment is on screen before its place in the list takes presses. */
+const OUTCOME_SEEN_MS = 1000;
+
 /** Height of the floating button: Material's, which Paper's extended FAB keeps. */
 const FAB_HEIGHT = 56;
 
@@ -200,15 +203,27 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     afterSuccessMessage: _getTransactions,
   });
 
+  // Where in "Disponibles" a bill was just paid, and until when (null: its outcome not on screen
+  // yet). The list comes back without it, and the next bill slides into its place: a finger
+  // tapping there again would pay a bill the customer never saw there, before anything told them
+  // the first one had gone through.
+  const paidPlaces = useRef<{ position: number; reference: string; until: number | null }[]>([]);
+
   /**
-   * Buys a listed transaction; its card's button does not wait for it. A second payment of a
-   * bill whose first has no answer could pay it twice: it is not sent, and the card is given
-   * what to say.
+   * Buys a listed transaction, the card at `position` of its list; its card's button does not
+   * wait for it. A second payment of a bill whose first has no answer could pay it twice: it is
+   * not sent, and the card is given what to say. A card that has taken the place of a bill just
+   * paid starts nothing until that payment's outcome has been on screen for a moment.
    */
   const _buyReference = useCallback(
-    (reference: string): string | null => {
+    (reference: string, position: number): string | null => {
       const key = billKey(reference);
       if (paymentsInProgress.has(key)) return texts.card.alreadyPaying;
+      const now = Date.now();
+      paidPlaces.current = paidPlaces.current.filter((p) => p.until === null || p.until > now);
+      if (paidPlaces.current.some((p) => p.position === position && p.reference !== reference)) {
+        return null;
+      }
       void (async () => {
         messageBar.show(texts.common.pleaseWait);
         const intentId = newIntentId();
@@ -219,8 +234,15 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
         } finally {
           done();
         }
+        const place = { position, reference, until: null as number | null };
+        const shown = () => {
+          place.until = Date.now() + OUTCOME_SEEN_MS;
+        };
         // Told on whatever screen is in front, even when this one has gone: money may have moved.
-        if (showPurchaseAnswer(answer, messageBar) && mounted.current) _getTransactions();
+        if (showPurchaseAnswer(answer, messageBar, shown) && mounted.current) {
+          paidPlaces.current.push(place);
+          _getTransactions();
+        }
       })();
       return null;
     },
@@ -347,7 +369,7 @@ interface ContentProps {
   setTabIndex(index: number): void;
   tabs: Record<PaidMethod, TabList>;
   getTransactions(): void;
-  buyReference(reference: string): string | null;
+  buyReference(reference: string, position: number): string | null;
   signOut(): Promise<void>;
   showBuyElectricitySheet(): void;
 }

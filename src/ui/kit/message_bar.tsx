@@ -13,8 +13,11 @@ import { useKeyboardHeight } from '../platform/keyboard';
 import { Bar } from './message_bar_view';
 
 export interface MessageBar {
-  /** Queues a message; it shows once every message asked for before it has gone. */
-  show(text: string): void;
+  /**
+   * Queues a message; it shows once every message asked for before it has gone, and `onShown`
+   * is called as it comes on screen.
+   */
+  show(text: string, onShown?: () => void): void;
 }
 
 const MessageBarContext = createContext<MessageBar | null>(null);
@@ -33,23 +36,24 @@ interface Shown {
  * while a bar is leaving can be dropped. Nothing withdraws a message early except the user.
  */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
-  const queue = useRef<string[]>([]);
+  const queue = useRef<{ text: string; onShown?: () => void }[]>([]);
   const [current, setCurrent] = useState<Shown | null>(null);
   const nextId = useRef(0);
   const [space, setSpace] = useState(0);
 
   const showNext = useCallback(() => {
-    const text = queue.current.shift();
-    setCurrent(text === undefined ? null : { id: nextId.current++, text });
-    if (text === undefined) setSpace(0);
+    const next = queue.current.shift();
+    setCurrent(next === undefined ? null : { id: nextId.current++, text: next.text });
+    if (next === undefined) setSpace(0);
+    next?.onShown?.();
   }, []);
 
   // `busy` is true from the moment a message is taken from the queue until the bar showing it
   // has gone, so a `show` during the exit animation waits in the queue.
   const busy = useRef(false);
   const show = useCallback(
-    (text: string) => {
-      queue.current.push(text);
+    (text: string, onShown?: () => void) => {
+      queue.current.push({ text, onShown });
       if (!busy.current) {
         busy.current = true;
         showNext();
