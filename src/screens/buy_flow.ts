@@ -8,6 +8,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { parseAmount } from '../lib/amount';
 import { readPurchaseAnswer } from '../lib/api_answer';
+import { networkErrorText } from '../lib/error_text';
 import { newIntentId } from '../lib/intent_id';
 import { purchaseKey } from '../lib/payments_in_progress';
 import type { PushesTransactions } from '../navigation/route_types';
@@ -39,6 +40,16 @@ export function showPurchaseAnswer(
   if (outcome.kind === 'stop') return false;
   messageBar.show(outcome.message, onShown);
   return outcome.succeeded;
+}
+
+/**
+ * Whether a payment's answer is the client's own for no complete answer in time: the payment may
+ * still have gone through.
+ */
+function isUnanswered(answer: ApiResultMap): boolean {
+  return (
+    answer.status === false && answer.message === networkErrorText(texts.apiClient.paymentTimedOut)
+  );
 }
 
 /** The currencies offered; the first is the initial choice. */
@@ -129,7 +140,10 @@ export function useBuyElectricity({
         ? null
         : purchaseKey({ meter, phone: normalisedPhone, currency: _selectedCurrency, amount });
     // The same purchase again while the first has no answer is most likely a customer who
-    // thinks the first was lost: it could pay twice, so it is asked first.
+    // thinks the first was lost: it could pay twice, so it is asked first. So is one the same as
+    // a purchase that never got its answer (the time limit, a reload) within the last minutes:
+    // sent again, it is the same intent, with the same id.
+    let retried: string | undefined;
     if (key !== null && paymentsInProgress.has(key)) {
       const again = await confirmWith({
         title: texts.buySheet.sameAgainTitle,
@@ -138,6 +152,20 @@ export function useBuyElectricity({
         confirm: texts.buySheet.sameAgainConfirm,
       });
       if (!again || !mounted.current) return;
+    } else if (key !== null) {
+      const earlier = (await StorageService.maybeSent(Date.now()).catch(() => [])).find(
+        (entry) => entry.key === key,
+      );
+      if (earlier) {
+        const again = await confirmWith({
+          title: texts.buySheet.maybeSentTitle,
+          message: texts.buySheet.maybeSent,
+          cancel: texts.buySheet.sameAgainCancel,
+          confirm: texts.buySheet.maybeSentConfirm,
+        });
+        if (!again || !mounted.current) return;
+        retried = earlier.intentId;
+      }
     }
     messageBar.show(texts.common.pleaseWait);
     if (amount === null || key === null) {
@@ -147,18 +175,26 @@ export function useBuyElectricity({
     }
 
     // The customer has confirmed this purchase: one intent, one id, kept while it has no answer.
-    const intentId = newIntentId();
+    const intentId = retried ?? newIntentId();
     // On its way from here until its answer, whatever becomes of the sheet and of the host.
     const done = paymentsInProgress.begin(key, intentId);
     let answer: ApiResultMap;
     try {
       const api = await loadClient();
       if (!api) return;
+      // Kept on the device until its answer comes: a reload or a closed page on its way leaves
+      // it there, maybe sent. A store that cannot be written does not stop the purchase.
+      await StorageService.rememberMaybeSent({ key, intentId, at: Date.now() }).catch(
+        () => undefined,
+      );
       // Sent even if the host has gone meanwhile, as it would have been without the wait.
       answer = await api.buy(meter, normalisedPhone, amount, _selectedCurrency, intentId);
     } finally {
       done();
     }
+    // An answer ends it; no answer in time leaves it maybe sent for its window.
+    if (!isUnanswered(answer))
+      await StorageService.forgetMaybeSent(intentId).catch(() => undefined);
     // Money may have moved: the outcome is told on whatever screen is in front, even when the
     // host has gone meanwhile (a sign-out, a step back). The rest belongs to the host.
     if (!showPurchaseAnswer(answer, messageBar) || !mounted.current) return;

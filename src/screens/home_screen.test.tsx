@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StackActions } from '@react-navigation/native';
 import { act, screen, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
@@ -19,9 +20,20 @@ import { HomeScreen } from './home_screen';
 import { LazyBuyElectricitySheet } from './lazy_screens';
 
 jest.mock('../services/api_service', () => ({ ApiService: { buy: jest.fn() } }));
-jest.mock('../services/storage_service', () => ({
-  StorageService: { getPhone: jest.fn(), savePhone: jest.fn(), clearPhone: jest.fn() },
-}));
+// The signed-in phone is the test's; purchases maybe sent are kept in the mocked store as usual.
+jest.mock('../services/storage_service', () => {
+  const { StorageService: Actual } = jest.requireActual('../services/storage_service');
+  return {
+    StorageService: {
+      getPhone: jest.fn(),
+      savePhone: jest.fn(),
+      clearPhone: jest.fn(),
+      rememberMaybeSent: Actual.rememberMaybeSent,
+      forgetMaybeSent: Actual.forgetMaybeSent,
+      maybeSent: Actual.maybeSent,
+    },
+  };
+});
 
 const buy = jest.mocked(ApiService.buy);
 const getPhone = jest.mocked(StorageService.getPhone);
@@ -469,6 +481,52 @@ describe('a purchase the same as one that has no answer yet', () => {
 
     await act(async () => answer.resolve({ status: false }));
     expect(screen.queryAllByText(texts.payment.inProgress)).toEqual([]);
+    alert.mockRestore();
+  });
+});
+
+describe('a purchase that got no answer', () => {
+  const NO_ANSWER = { status: false, message: 'Network error: ' + texts.apiClient.paymentTimedOut };
+
+  test('stays maybe sent on the device for ten minutes, a reload included: the same again is asked first and sent with the same intent id', async () => {
+    await AsyncStorage.clear();
+    buy.mockResolvedValue(NO_ANSWER);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const reply = async (yes: boolean) => {
+      const buttons: AlertButton[] = alert.mock.calls.at(-1)?.[2] ?? [];
+      await act(async () => buttons.find((b) => (b.style === 'cancel') !== yes)?.onPress?.());
+      await settle();
+    };
+    const purchase = { meter: '0412345678', phone: '0970000001', amount: '5000' };
+    renderHome();
+    await buyWith(purchase);
+    await settle();
+    expect(buy).toHaveBeenCalledTimes(1);
+    const intentId = buy.mock.calls[0]![4];
+    drainMessages();
+
+    // The app starts again: the purchase is still maybe sent, asked about first.
+    screen.unmount();
+    renderHome();
+    await settle();
+    await buyWith({ ...purchase, phone: '+243 970 000 001' });
+    expect(alert.mock.calls.map(([title]) => title)).toEqual([texts.buySheet.maybeSentTitle]);
+    await reply(false);
+    expect(buy).toHaveBeenCalledTimes(1);
+    await buyWith({});
+    await reply(true);
+    expect(buy).toHaveBeenCalledTimes(2);
+    expect(buy.mock.calls[1]![4]).toBe(intentId);
+
+    // An answer ends it: the same again is then sent without a question.
+    buy.mockResolvedValue({ status: false, message: 'Solde insuffisant' });
+    await buyWith({});
+    await reply(true);
+    expect(buy).toHaveBeenCalledTimes(3);
+    await buyWith({});
+    await settle();
+    expect(alert).toHaveBeenCalledTimes(3);
+    expect(buy).toHaveBeenCalledTimes(4);
     alert.mockRestore();
   });
 });

@@ -31,6 +31,13 @@ export const texts = {
       'réponse. Payer une seconde fois ?',
     sameAgainCancel: 'Annuler',
     sameAgainConfirm: 'Payer encore',
+    // Asked before a purchase the same as one sent in the last minutes that got no answer.
+    maybeSentTitle: 'Achat identique peut-être déjà passé',
+    maybeSent:
+      'Un achat pour le même compteur, le même numéro et le même montant, envoyé il y a moins de ' +
+      "10 minutes, n'a pas eu de réponse : il a peut-être abouti. Regardez vos transactions " +
+      "avant de l'envoyer de nouveau. L'envoyer de nouveau ?",
+    maybeSentConfirm: 'Envoyer de nouveau',
   },
   // Said on screen for as long as a payment has been sent and has no answer.
   payment: {
