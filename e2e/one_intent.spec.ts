@@ -215,3 +215,53 @@ test('leaving the page while a payment has no answer asks the browser first; onc
   await expect.poll(() => page.isClosed()).toBe(true);
   expect(asked).toEqual(['beforeunload']);
 });
+
+test('a purchase left without an answer by a reload is asked about before the same is sent again', async ({
+  app,
+}) => {
+  const page = await app.open();
+  const buy = await hold(page, '/api/buy');
+  await fillBuySheet(page, '0970000012', '5000');
+  await page.getByTestId('buy-submit').click();
+  await expect.poll(() => buy.count).toBe(1);
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.reload();
+
+  const questions: string[] = [];
+  page.removeAllListeners('dialog');
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await expect(page.getByText('Acheter electricité', { exact: true })).toBeVisible();
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/buy') sent.push(request.url());
+  });
+  await fillBuySheet(page, '+243 970 000 012', '5000');
+  await page.getByTestId('buy-submit').click();
+  await expect.poll(() => questions.length, { message: 'asked first' }).toBe(1);
+  expect(questions[0]).toMatch(/^Achat identique peut-être déjà passé/);
+  await expectToHold('nothing sent', () => sent.length === 0, 1000);
+});
+
+test('a sign-in accepted after its dialog was closed with Escape is told', async ({
+  app,
+  backend,
+}) => {
+  await backend.createAccount({ phone: PHONE, pin: '1234' });
+  const page = await app.open();
+  const login = await hold(page, '/api/login');
+  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+  const panel = page.getByRole('dialog', { name: 'Connexion' });
+  await panel.getByPlaceholder('Telephone(ex: 24397XXXXXXX)', { exact: true }).fill(PHONE);
+  await panel.getByPlaceholder('••••', { exact: true }).fill('1234');
+  await panel.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await expect.poll(() => login.count).toBe(1);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  login.release();
+  await expect(page.getByText(/^Connexion acceptée/)).toBeVisible();
+  expect(await app.storedPhone(page)).toBe(PHONE);
+});
