@@ -265,3 +265,24 @@ test('a sign-in accepted after its dialog was closed with Escape is told', async
   await expect(page.getByText(/^Connexion acceptée/)).toBeVisible();
   expect(await app.storedPhone(page)).toBe(PHONE);
 });
+
+test('a purchase from Home with no answer in time offers the transactions of its phone, signed in or not', async ({
+  app,
+  context,
+}) => {
+  await context.clock.install();
+  const page = await app.open();
+  await page.route(
+    (url) => url.pathname === '/api/buy',
+    () => undefined,
+  );
+  await fillBuySheet(page, '0970000012', '5000');
+  await page.getByTestId('buy-submit').click();
+  await page.clock.fastForward('01:01');
+  await expect(
+    page.getByText(/^Network error: La réponse du serveur n'est pas arrivée\./),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Voir les transactions', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Achetés' })).toBeVisible();
+  expect(await app.storedPhone(page)).toBeNull();
+});

@@ -38,7 +38,7 @@ export function showPurchaseAnswer(
     failure: texts.common.failed,
   });
   if (outcome.kind === 'stop') return false;
-  messageBar.show(outcome.message, onShown);
+  messageBar.show(outcome.message, { onShown });
   return outcome.succeeded;
 }
 
@@ -192,9 +192,20 @@ export function useBuyElectricity({
     } finally {
       done();
     }
-    // An answer ends it; no answer in time leaves it maybe sent for its window.
-    if (!isUnanswered(answer))
-      await StorageService.forgetMaybeSent(intentId).catch(() => undefined);
+    // An answer ends it; no answer in time leaves it maybe sent for its window, and the message
+    // offers the transactions of the phone paid with, where the customer can see whether it
+    // went through, from Home too, signed in or not.
+    if (isUnanswered(answer)) {
+      const seeTransactions = {
+        label: texts.buySheet.seeTransactions,
+        onPress: () => {
+          if (mounted.current) navigation.push('Transactions', { phone: normalisedPhone });
+        },
+      };
+      messageBar.show(String(answer.message), mounted.current ? { action: seeTransactions } : {});
+      return;
+    }
+    await StorageService.forgetMaybeSent(intentId).catch(() => undefined);
     // Money may have moved: the outcome is told on whatever screen is in front, even when the
     // host has gone meanwhile (a sign-out, a step back). The rest belongs to the host.
     if (!showPurchaseAnswer(answer, messageBar) || !mounted.current) return;

@@ -6,6 +6,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import {
+  currentMessage,
   deferred,
   drainMessages,
   probeText,
@@ -14,6 +15,7 @@ import {
   typeOver,
   user,
 } from '../test_utils';
+import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS } from '../ui/kit/message_bar_life';
 import { texts } from '../ui/kit/texts';
 import { SHOWN_SETTLE_MS } from '../ui/overlays/overlays';
 import { HomeScreen } from './home_screen';
@@ -498,12 +500,24 @@ describe('a purchase that got no answer', () => {
       await settle();
     };
     const purchase = { meter: '0412345678', phone: '0970000001', amount: '5000' };
-    renderHome();
+    const app = renderHome();
     await buyWith(purchase);
     await settle();
     expect(buy).toHaveBeenCalledTimes(1);
     const intentId = buy.mock.calls[0]![4];
-    drainMessages();
+    // Its message offers the transactions of the phone paid with, though nobody is signed in.
+    expect(currentMessage()).toBe(WAIT);
+    act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS + MESSAGE_ANIMATION_MS + 50));
+    // The bar's text, then its button.
+    expect(currentMessage()).toBe(NO_ANSWER.message + texts.buySheet.seeTransactions);
+    await user.press(screen.getByText(texts.buySheet.seeTransactions));
+    expect(app.stack()).toEqual([
+      { name: 'Home' },
+      { name: 'Transactions', params: { phone: '243970000001' } },
+    ]);
+    // Pressed, the bar goes.
+    act(() => jest.advanceTimersByTime(MESSAGE_ANIMATION_MS + 50));
+    expect(currentMessage()).toBeNull();
 
     // The app starts again: the purchase is still maybe sent, asked about first.
     screen.unmount();

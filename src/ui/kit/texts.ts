@@ -38,6 +38,8 @@ export const texts = {
       "10 minutes, n'a pas eu de réponse : il a peut-être abouti. Regardez vos transactions " +
       "avant de l'envoyer de nouveau. L'envoyer de nouveau ?",
     maybeSentConfirm: 'Envoyer de nouveau',
+    // On the message of a purchase without an answer: opens the transactions of its phone.
+    seeTransactions: 'Voir les transactions',
   },
   // Said on screen for as long as a payment has been sent and has no answer.
   payment: {
