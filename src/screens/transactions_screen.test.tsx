@@ -19,8 +19,6 @@ import { colors } from '../ui/kit/theme';
 import { SHOWN_SETTLE_MS } from '../ui/overlays/overlays';
 import { TransactionsScreen } from './transactions_screen';
 
-/** The Idempotency-Key a payment is sent with: one per intent. */
-const INTENT_KEY = expect.stringMatching(/^[0-9a-f]{32}$/);
 
 jest.mock('../services/api_service', () => ({
   ApiService: { loadTransactions: jest.fn(), buypost: jest.fn(), buy: jest.fn() },
@@ -29,6 +27,7 @@ jest.mock('../services/api_service', () => ({
 const loadTransactions = jest.mocked(ApiService.loadTransactions);
 const buypost = jest.mocked(ApiService.buypost);
 const buy = jest.mocked(ApiService.buy);
+const INTENT_ID = expect.stringMatching(/^[0-9a-f]{32}$/);
 
 type ListAnswer = ReturnType<typeof deferred<TransactionsLoad>>;
 
@@ -371,7 +370,7 @@ describe('purchase by reference', () => {
     await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
     await act(async () => {});
 
-    expect(buypost.mock.calls).toEqual([['REF-9', INTENT_KEY]]);
+    expect(buypost.mock.calls).toEqual([['REF-9', INTENT_ID]]);
     expect(drainMessages()).toEqual(
       shown === null ? ['Veuillez patienter...'] : ['Veuillez patienter...', shown],
     );
@@ -387,7 +386,7 @@ describe('purchase by reference', () => {
     }
   });
 
-  test('an answer that arrives after the screen has gone shows nothing and fetches nothing', async () => {
+  test('an answer that arrives after the screen has gone is told, and fetches nothing', async () => {
     const reply = deferred<Record<string, unknown>>();
     buypost.mockReturnValue(reply.promise);
     const navigation = await openTransactions();
@@ -399,11 +398,41 @@ describe('purchase by reference', () => {
     await act(async () => navigation.goBack());
     await act(async () => reply.resolve({ status: true, message: 'Payé' }));
 
-    expect(drainMessages()).toEqual([]);
+    expect(drainMessages()).toEqual(['Payé']);
     expect(loadTransactions).toHaveBeenCalledTimes(2);
   });
 
-  test('a second press on a bill whose payment has no answer sends nothing and says so', async () => {
+  test('taps on one spot, 0.9 s apart, pay one bill: the bill that slid into its place waits until the outcome has been seen', async () => {
+    buypost.mockResolvedValue({ status: true, message: 'Payé' });
+    await openTransactions();
+    await answer(0, [bill('A'), bill('B')]);
+    await answer(1, []);
+    lookAtTheCards();
+    const buttonAtTop = async () =>
+      (await tab('postpaid')).getAllByText('Acheter la transaction')[0]!;
+    const tapAfter = async (ms: number) => {
+      await act(async () => jest.advanceTimersByTime(ms));
+      const button = await buttonAtTop();
+      await act(async () => fireEvent.press(button));
+    };
+
+    await tapAfter(0);
+    expect(buypost.mock.calls.map(([reference]) => reference)).toEqual(['A']);
+    // Paid at once; the lists come back without it, B where A was.
+    await answer(2, [bill('B')]);
+    await answer(3, []);
+    await tapAfter(900);
+    await tapAfter(900);
+    await tapAfter(900);
+    expect(buypost).toHaveBeenCalledTimes(1);
+
+    // "Veuillez patienter...", then the outcome, which is seen for a moment: now B can be paid.
+    expect(drainMessages()).toContain('Payé');
+    await tapAfter(0);
+    expect(buypost.mock.calls.map(([reference]) => reference)).toEqual(['A', 'B']);
+  });
+
+  test('a second press on a bill whose payment has no answer sends nothing and says so on its card, at once, each time', async () => {
     const reply = deferred<Record<string, unknown>>();
     buypost.mockReturnValue(reply.promise);
     await openTransactions();
@@ -414,7 +443,16 @@ describe('purchase by reference', () => {
     expect((await tab('postpaid')).getByText(texts.payment.inProgress)).toBeTruthy();
     await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
     expect(buypost).toHaveBeenCalledTimes(1);
-    expect(drainMessages()).toEqual(['Veuillez patienter...', texts.card.alreadyPaying]);
+    // On the card, not behind "Veuillez patienter..." in the message bar's queue.
+    const note = () => screen.getByTestId('press-note', { includeHiddenElements: true });
+    expect(note().props.children).toBe(texts.card.alreadyPaying);
+    // Each press says it again, drawn anew so that a screen reader hears it again.
+    const first = note();
+    await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
+    expect(note()).not.toBe(first);
+    expect(buypost).toHaveBeenCalledTimes(1);
+    // Nothing of it waits in the message bar's queue.
+    expect(drainMessages()).toEqual(['Veuillez patienter...']);
 
     // Once it has its answer, the bill can be paid again (here it was refused).
     await act(async () => reply.resolve({ status: false }));
@@ -522,21 +560,21 @@ describe("this screen's buy sheet", () => {
     await act(async () => jest.advanceTimersByTime(SHOWN_SETTLE_MS));
     await user.press(screen.getByTestId('buy-submit'));
 
-    expect(buy.mock.calls).toEqual([['MTR-1', '2430999111222', 5000, 'CDF', INTENT_KEY]]);
+    expect(buy.mock.calls).toEqual([['MTR-1', '243999111222', 5000, 'CDF', INTENT_ID]]);
     expect(drainMessages()).toEqual(['Veuillez patienter...', 'Success']);
     // This screen's lists are fetched again, then the new screen fetches its own.
     expect(loadTransactions.mock.calls.slice(2)).toEqual([
       ['243812345678', 'postpaid'],
       ['243812345678', 'prepaid'],
-      ['2430999111222', 'postpaid'],
-      ['2430999111222', 'prepaid'],
+      ['243999111222', 'postpaid'],
+      ['243999111222', 'prepaid'],
     ]);
     // This screen knew no number of its own yet, so its first purchase saves the phone.
-    expect(await AsyncStorage.getItem('logged_phone')).toBe('2430999111222');
+    expect(await AsyncStorage.getItem('logged_phone')).toBe('243999111222');
     expect(navigation.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
       ['Home', undefined],
       ['Transactions', { phone: '243812345678' }],
-      ['Transactions', { phone: '2430999111222' }],
+      ['Transactions', { phone: '243999111222' }],
     ]);
 
     await act(async () => navigation.goBack());

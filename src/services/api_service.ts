@@ -297,7 +297,8 @@ async function post(
     if (readError !== undefined) return failure(networkErrorText(readError));
     return failure(networkErrorText(`Expected a JSON object, got ${jsonKind(value)}`));
   } catch (error) {
-    if (error instanceof TimedOut) return failure(timedOutMessage);
+    // Worded as every other failure this client folds: the screens tell them apart by it.
+    if (error instanceof TimedOut) return failure(networkErrorText(timedOutMessage));
     return failure(networkErrorText(error));
   }
 }
@@ -407,8 +408,8 @@ export class ApiService {
   }
 
   /**
-   * `idempotencyKey`, the same for every try of one purchase intent, lets the back-end answer a
-   * retry with the first purchase instead of making a second. The receipt of the answer is kept
+   * `intentId`, the same for every try of one purchase intent, goes as the Idempotency-Key: the
+   * back-end answers a retry with the first purchase instead of making a second. The receipt of the answer is kept
    * on the device, so that its purchase shows without a session.
    */
   static async buy(
@@ -416,7 +417,8 @@ export class ApiService {
     phone: string,
     amount: number,
     currency: string,
-    idempotencyKey?: string,
+    // The id of the customer's one intent to pay, the same on a retry of it (see newIntentId).
+    intentId?: string,
   ): Promise<ApiResultMap> {
     const answer = await post(
       '/buy',
@@ -428,19 +430,19 @@ export class ApiService {
           ['currency', jsonString(currency)],
         ]),
       texts.apiClient.paymentTimedOut,
-      async () => ({ ...(await credentials()), ...idempotencyHeader(idempotencyKey) }),
+      async () => ({ ...(await credentials()), ...idempotencyHeader(intentId) }),
     );
     await keepReceipt(phone, answer);
     return answer;
   }
 
-  /** `idempotencyKey` as for `buy`: one per payment intent of the bill. */
-  static buypost(reference: string, idempotencyKey?: string): Promise<ApiResultMap> {
+  /** `intentId` as for `buy`: one per payment intent of the bill, sent as its Idempotency-Key. */
+  static buypost(reference: string, intentId?: string): Promise<ApiResultMap> {
     return post(
       '/buypost',
       () => jsonBody<BuypostRequest>([['reference', jsonString(reference)]]),
       texts.apiClient.paymentTimedOut,
-      async () => ({ ...(await credentials()), ...idempotencyHeader(idempotencyKey) }),
+      async () => ({ ...(await credentials()), ...idempotencyHeader(intentId) }),
     );
   }
 

@@ -1,5 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import {
+  MAYBE_SENT_PREFIX,
+  type MaybeSent,
+  readMaybeSent,
+  writeMaybeSent,
+} from '../lib/maybe_sent';
+
 const PHONE_KEY = 'logged_phone';
 /** The session the back-end gave at the sign-in of the stored number, when it gives one. */
 const SESSION_KEY = 'logged_session';
@@ -119,5 +126,34 @@ export class StorageService {
       delete receipts[old];
     }
     await AsyncStorage.setItem(RECEIPTS_KEY, JSON.stringify(receipts));
+  }
+
+  /** Keeps a purchase as maybe sent until `forgetMaybeSent` (or its window ends). */
+  static async rememberMaybeSent(entry: MaybeSent): Promise<void> {
+    await AsyncStorage.setItem(...writeMaybeSent(entry));
+  }
+
+  /** The purchase sent with `intentId` has its answer. */
+  static async forgetMaybeSent(intentId: string): Promise<void> {
+    await AsyncStorage.removeItem(MAYBE_SENT_PREFIX + intentId);
+  }
+
+  /**
+   * The purchases that still count as maybe sent at `now`, the newest first; entries past their
+   * window are removed on the way.
+   */
+  static async maybeSent(now: number): Promise<MaybeSent[]> {
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(MAYBE_SENT_PREFIX));
+    if (keys.length === 0) return [];
+    const entries = await AsyncStorage.multiGet(keys);
+    const kept: MaybeSent[] = [];
+    const gone: string[] = [];
+    for (const [storeKey, text] of entries) {
+      const entry = readMaybeSent(text, now);
+      if (entry) kept.push(entry);
+      else gone.push(storeKey);
+    }
+    if (gone.length > 0) await AsyncStorage.multiRemove(gone).catch(() => undefined);
+    return kept.sort((a, b) => b.at - a.at);
   }
 }

@@ -31,6 +31,15 @@ export const texts = {
       'réponse. Payer une seconde fois ?',
     sameAgainCancel: 'Annuler',
     sameAgainConfirm: 'Payer encore',
+    // Asked before a purchase the same as one sent in the last minutes that got no answer.
+    maybeSentTitle: 'Achat identique peut-être déjà passé',
+    maybeSent:
+      'Un achat pour le même compteur, le même numéro et le même montant, envoyé il y a moins de ' +
+      "10 minutes, n'a pas eu de réponse : il a peut-être abouti. Regardez vos transactions " +
+      "avant de l'envoyer de nouveau. L'envoyer de nouveau ?",
+    maybeSentConfirm: 'Envoyer de nouveau',
+    // On the message of a purchase without an answer: opens the transactions of its phone.
+    seeTransactions: 'Voir les transactions',
   },
   // Said on screen for as long as a payment has been sent and has no answer.
   payment: {
@@ -67,6 +76,11 @@ export const texts = {
     failed: 'Login failed',
     // What screen readers say for the busy indicator while a sign-in has no answer.
     busy: 'Connexion en cours',
+    // A press while the same sign-in has no answer yet: nothing is sent.
+    onItsWay: 'Connexion déjà en cours : attendez sa réponse.',
+    // A sign-in accepted after its dialog was closed: the number is remembered all the same.
+    acceptedUnseen:
+      "Connexion acceptée : vos transactions s'ouvriront au prochain démarrage de l'application.",
   },
   register: {
     title: 'Créer un compte',
@@ -79,6 +93,9 @@ export const texts = {
     submit: "S'enregistrer",
     failed: 'Register failed',
     busy: 'Création du compte en cours',
+    onItsWay: 'Création du compte déjà en cours : attendez sa réponse.',
+    acceptedUnseen:
+      "Compte créé : vos transactions s'ouvriront au prochain démarrage de l'application.",
   },
   transactions: {
     title: 'Transactions',
