@@ -10,7 +10,8 @@ import {
 
 const SESSION_ENDED =
   'Votre session a pris fin : connectez-vous à nouveau pour voir vos transactions.';
-const PAYMENT_TIMED_OUT = /^La réponse du serveur n'est pas arrivée\. Le paiement peut encore/;
+const PAYMENT_TIMED_OUT =
+  /^Network error: La réponse du serveur n'est pas arrivée\. Le paiement peut encore/;
 
 /** The session the app keeps beside the signed-in number, read from the page's storage. */
 function storedSession(page: Page): Promise<string | null> {
@@ -108,12 +109,18 @@ test('a purchase retried after its time limit sends the same key, and buys once'
   await page.clock.fastForward('01:01');
   await expect(page.getByText(PAYMENT_TIMED_OUT)).toBeVisible();
 
-  // The same purchase again: the sheet kept what was typed.
+  // The same purchase again: the sheet kept what was typed, and the app asks first.
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.accept();
+  });
   await page.getByText('Acheter electricité', { exact: true }).click();
   await lookAtTheSheet(page);
   await page.getByTestId('buy-submit').click();
   await expect(page.getByRole('tab', { name: 'Disponibles' })).toBeVisible();
 
+  expect(asked).toHaveLength(1);
   expect(keys).toHaveLength(2);
   expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
   expect(keys[1]).toBe(keys[0]);
