@@ -58,3 +58,16 @@ test("a flood of sign-ins on one server fills its own hash queue, not another se
   expect(await late).toBeInstanceOf(Error);
   await expect(busy.hash('4321')).rejects.toBeInstanceOf(HashingBusyError);
 });
+
+test('a server closed while its decoy hash waits leaves no failure behind', async () => {
+  const pins = new PinHasher();
+  const stored = await pins.hash('4321');
+  // Both workers busy: the check, and the decoy it starts, wait behind.
+  const busy = Promise.allSettled([pins.hash('1111'), pins.hash('2222')]);
+  const check = pins.verify('4321', stored).catch((error: unknown) => error);
+  await pins.close();
+  await busy;
+  expect(await check).toBeInstanceOf(HashingBusyError);
+  // An unhandled rejection of the decoy would fail this test once the turn ends.
+  await new Promise((resolve) => setImmediate(resolve));
+});

@@ -53,7 +53,15 @@ export class PinHasher {
    */
   async verify(pin: string, stored: string | undefined, address?: string): Promise<boolean> {
     if (!isPin(pin)) return false;
-    this.decoy ??= this.hash('00000000');
+    if (!this.decoy) {
+      const decoy = this.hash('00000000');
+      // Made ahead of need: a server closed meanwhile ends it, which is no failure of anyone's,
+      // and the next check makes it again.
+      decoy.catch(() => {
+        if (this.decoy === decoy) this.decoy = null;
+      });
+      this.decoy = decoy;
+    }
     const ok = await this.matches(pin, stored ?? (await this.decoy), address);
     return ok && stored !== undefined;
   }

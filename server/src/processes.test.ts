@@ -197,29 +197,44 @@ test('the per-address limit on registrations is one budget for the three', async
 test('kill -9 of one under load: every acknowledged purchase stays, once, and is confirmed once', async () => {
   const phone = '243810000006';
   const acknowledged: string[] = [];
+  const codes: number[] = [];
   let sent = 0;
   let killed = false;
   const victim = servers[1]!;
+  // The confirmations counted below are those logged: the victim is killed while it has none
+  // in flight, once the earlier tests' purchases are confirmed and before this test's are due.
+  const earlier = Date.now() + CONFIRM_DELAY_MS + 15_000;
+  while (
+    (await listed(servers[0]!, '243810000002', 'prepaid')).some((t) => t.status === 'pending') &&
+    Date.now() < earlier
+  ) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const began = Date.now();
   await Promise.all(
     Array.from({ length: 12 }, async (_, k) => {
       while (sent < 600) {
         const i = sent++;
-        if (i === 200 && !killed) {
+        if ((i >= 200 || Date.now() - began > CONFIRM_DELAY_MS / 3) && !killed) {
           killed = true;
           victim.child.kill('SIGKILL');
         }
         const server = servers[(i + k) % 3]!;
         try {
           const res = await call(server, '/api/buy', purchase(phone, 100 + i));
+          codes.push(res.code);
           if (res.code === 200) acknowledged.push(res.body.reference as string);
         } catch {
+          codes.push(0);
           // The killed one's connections break: nothing acknowledged there.
         }
       }
     }),
   );
   await victim.exited;
-  expect(acknowledged.length).toBeGreaterThan(350);
+  // Only the victim's requests fail (no answer at all); the survivors answer every one.
+  expect(codes.filter((c) => c !== 200 && c !== 0)).toEqual([]);
+  expect(acknowledged.length).toBeGreaterThan(300);
   const survivors = servers.filter((s) => s !== victim);
   for (const server of survivors) {
     const bought = (await listed(server, phone, 'prepaid')).map((t) => t.reference);
@@ -268,7 +283,12 @@ test('an immediate stop of PostgreSQL gives a French 503, and service comes back
     cluster.restart();
   }
   for (const server of survivors) {
-    const after = await call(server, '/api/buy', purchase(phone, 300));
+    // Back once PostgreSQL is: a client trying again is served within seconds.
+    let after = await call(server, '/api/buy', purchase(phone, 300));
+    for (let tries = 0; after.code === 503 && tries < 30; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      after = await call(server, '/api/buy', purchase(phone, 300));
+    }
     expect(after.code).toBe(200);
     const bought = (await listed(server, phone, 'prepaid')).map((t) => t.reference);
     expect(bought).toEqual(expect.arrayContaining([before.body.reference, after.body.reference]));
@@ -295,4 +315,53 @@ test('a session opened through one server is known to the others, and ended for 
     for (const server of [a!, b!]) server.child.kill('SIGKILL');
     await Promise.all([a!, b!].map((server) => server.exited));
   }
+});
+
+test('npm run server:cluster: three workers behind one port, stopped together by SIGTERM', async () => {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cluster.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATABASE_URL: cluster.url,
+      WORKERS: '3',
+      // Lists asked without a session, as the other servers of this file are.
+      REQUIRE_SESSION: 'off',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      STATIC_DIR: path.join(ROOT, 'no-web-build'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  try {
+    while ((output.match(/QELO Electricity server listening/g) ?? []).length < 3) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const server: Server = {
+      child,
+      base: `http://127.0.0.1:${port}`,
+      confirmed: 0,
+      exited: Promise.resolve(),
+    };
+    for (let i = 0; i < 30; i += 1) {
+      const res = await fetch(
+        `${server.base}/api/transactions?phone=243810000001&paidmethod=postpaid`,
+        {
+          headers: { connection: 'close' },
+        },
+      );
+      expect(res.status).toBe(200);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const pids = new Set(
+      [...output.matchAll(/"pid":(\d+)[^\n]*"url":"\/api\/transactions/g)].map((m) => m[1]),
+    );
+    expect(pids.size).toBe(3);
+  } finally {
+    child.kill('SIGTERM');
+  }
+  expect(await exited).toBe(0);
 });

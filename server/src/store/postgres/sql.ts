@@ -45,14 +45,22 @@ function isLinkFailure(error: unknown): boolean {
 /** Waits before each new try of a request whose link failed; then the failure is told (503). */
 const RETRY_WAITS_MS = [100, 400, 1000];
 
-/** Tries `work` again while its link fails, a few times over about a second and a half. */
+/** No new try starts this long after the first: a customer is told within seconds. */
+const RETRY_BUDGET_MS = 3000;
+
+/**
+ * Tries `work` again while its link fails, a few times over about a second and a half (less
+ * when each try waits long for its connection).
+ */
 export async function retrying<T>(work: (again: boolean) => Promise<T>): Promise<T> {
+  const began = Date.now();
   for (let attempt = 0; ; attempt += 1) {
     try {
       return await work(attempt > 0);
     } catch (error) {
       const wait = RETRY_WAITS_MS[attempt];
       if (wait === undefined || !isLinkFailure(error)) throw error;
+      if (Date.now() - began + wait > RETRY_BUDGET_MS) throw error;
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
