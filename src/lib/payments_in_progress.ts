@@ -3,6 +3,10 @@
  * root (`AppScopeProvider`): a purchase runs on its host after the sheet has closed, and a
  * bill's payment after its card may have been drawn again, so every host, sheet and card reads
  * what is on its way there.
+ *
+ * Written here rather than as the query library's mutations: Home starts purchases and says
+ * "Paiement en cours…" from its first download, which the library (about 21 KB gzipped) would
+ * join, while this set is a few hundred bytes.
  */
 
 /** What makes two purchases the same one for the customer: the same money for the same meter. */

@@ -170,8 +170,11 @@ export function useTransactionLists(phone: string): {
   const listOptions = (paidMethod: PaidMethod) => ({
     queryKey: listKey(phone, paidMethod),
     queryFn: queryFn(paidMethod),
-    // Every screen opened asks anew, even when the app holds the lists of its phone.
+    // Every screen opened asks anew, even when another screen shows the lists of its phone.
     refetchOnMount: 'always' as const,
+    // Nothing of a phone's lists is kept once no screen shows them (a sign-out, the screen
+    // left): the next customer of the device never meets them.
+    gcTime: 0,
     // The tab reads the query's state beyond what the hook's result tracks (its answers counted).
     notifyOnChangeProps: 'all' as const,
     structuralSharing: (old: unknown, next: unknown) =>
