@@ -10,7 +10,7 @@ export const SESSION_TOUCH_MS = 60 * 60 * 1000;
 /** How long a payment's Idempotency-Key keeps its first answer. */
 export const PAYMENT_KEY_MS = 24 * 60 * 60 * 1000;
 /** Receipts one list request may present; the app keeps fewer. */
-export const MAX_RECEIPTS_PRESENTED = 50;
+const MAX_RECEIPTS_PRESENTED = 50;
 /** The header under which the app presents the receipts of its account-less purchases. */
 export const RECEIPTS_HEADER = 'qelo-receipts';
 

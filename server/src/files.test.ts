@@ -18,6 +18,9 @@ const ACCOUNT = {
   pin: '4321',
 };
 
+// Each case starts a server process or two, which takes seconds on a busy machine.
+jest.setTimeout(60_000);
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** `npm run server` on DB_PATH, with its output gathered. */

@@ -72,7 +72,7 @@ const VISIBLE = Type.String({
   pattern: '(?![\\u115F\\u1160\\u3164\\uFFA0])[\\p{L}\\p{N}\\p{P}\\p{S}]',
 });
 /** The longest name or address kept, in characters (code points). */
-export const MAX_NAME_LENGTH = 200;
+const MAX_NAME_LENGTH = 200;
 const SHORT = Type.String({ maxLength: MAX_NAME_LENGTH });
 const METER = '[0-9]{6,20}';
 /** The PIN rule of a registration; a sign-in with any other PIN cannot be right. */

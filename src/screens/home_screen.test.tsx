@@ -21,7 +21,6 @@ import { SHOWN_SETTLE_MS } from '../ui/overlays/overlays';
 import { HomeScreen } from './home_screen';
 import { LazyBuyElectricitySheet } from './lazy_screens';
 
-
 jest.mock('../services/api_service', () => ({ ApiService: { buy: jest.fn() } }));
 // The signed-in phone is the test's; purchases maybe sent are kept in the mocked store as usual.
 jest.mock('../services/storage_service', () => {

@@ -19,7 +19,6 @@ import { colors } from '../ui/kit/theme';
 import { SHOWN_SETTLE_MS } from '../ui/overlays/overlays';
 import { TransactionsScreen } from './transactions_screen';
 
-
 jest.mock('../services/api_service', () => ({
   ApiService: { loadTransactions: jest.fn(), buypost: jest.fn(), buy: jest.fn() },
 }));
