@@ -18,11 +18,11 @@ import {
 } from 'react-native-tab-view';
 
 import { newIntentId } from '../lib/intent_id';
-import { billKey } from '../lib/payments_in_progress';
+import { billKey, type PaymentsInProgress } from '../lib/payments_in_progress';
 import type { Transaction } from '../models/transaction_model';
 import type { ScreenProps } from '../navigation/route_types';
 import { canonicalPhone, type PaidMethod } from '../protocol/wire';
-import { ApiService } from '../services/api_service';
+import { ApiService, POST_TIME_LIMIT_MS } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { usePayments } from '../ui/kit/app_scope';
 import { FloatingButton } from '../ui/kit/floating_button';
@@ -206,6 +206,28 @@ function TransactionsTab({
   );
 }
 
+/**
+ * Ends a session on the back-end once no payment is on its way (at once when none is), without
+ * waiting for the answer: a payment sent before the sign-out, whose request may still be on a
+ * slow link, is not refused for the session it was sent with. Past the time a payment may take,
+ * the session is ended anyway.
+ */
+function endSessionAfterPayments(payments: PaymentsInProgress, session: string): void {
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    stop();
+    clearTimeout(timer);
+    void ApiService.logout(session);
+  };
+  const stop = payments.subscribe(() => {
+    if (!payments.any()) end();
+  });
+  const timer = setTimeout(end, POST_TIME_LIMIT_MS);
+  if (!payments.any()) end();
+}
+
 /** The back-end client for a purchase: this screen's code comes with it, so it is at hand. */
 const apiServiceAtHand = () => Promise.resolve(ApiService);
 
@@ -302,7 +324,7 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
         // so the screen stays as it is.
         return;
       }
-      if (session !== null) void ApiService.logout(session);
+      if (session !== null) endSessionAfterPayments(paymentsInProgress, session);
       if (!mounted.current) return;
       if (message !== undefined) messageBar.show(message);
       // A new Home alone: nothing of the signed-out session (a dialog with its typed PIN, a
@@ -314,7 +336,7 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
       const home = { name: 'Home' as const, key: `Home-${Date.now().toString(36)}` };
       navigation.reset({ ...stack, index: 0, routes: [home], preloadedRoutes: [] });
     },
-    [mounted, messageBar, navigation],
+    [mounted, messageBar, navigation, paymentsInProgress],
   );
 
   // The signed-in number's own lists refused for want of a session (an install from before
