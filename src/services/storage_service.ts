@@ -104,11 +104,6 @@ export class StorageService {
     await AsyncStorage.removeItem(PHONE_KEY);
   }
 
-  /** Forgets the session alone (the back-end said it has ended). */
-  static async clearSession(): Promise<void> {
-    await AsyncStorage.removeItem(SESSION_KEY);
-  }
-
   /** The receipts kept for a phone (in the back-end's form), the most recent first. */
   static async getReceipts(phone: string): Promise<string[]> {
     return (await readReceipts())[phone] ?? [];
