@@ -57,7 +57,7 @@ test("a flood of sign-ins on one server fills its own hash queue, not another se
   await Promise.all([busy.close(), idle.close()]);
   expect(await late).toBeInstanceOf(Error);
   await expect(busy.hash('4321')).rejects.toBeInstanceOf(HashingBusyError);
-});
+}, 30_000); // eighty real PIN hashes: a busy machine can take longer than the default 5 s
 
 test('a server closed while its decoy hash waits leaves no failure behind', async () => {
   const pins = new PinHasher();
