@@ -12,6 +12,8 @@
  * and icons, so that no Paper code is needed before it is shown. The sheet and the two dialogs
  * draw without Paper.
  */
+import { Platform } from 'react-native';
+
 import type * as ApiServiceModule from '../services/api_service';
 import type * as MeterStoreModule from '../services/meter_store';
 import type * as PaperThemeModule from '../ui/kit/paper_theme';
@@ -101,8 +103,10 @@ export async function prepare<T>(target: Part<T>): Promise<T> {
   const value = target();
   // The sheet, on either host, offers the meters kept on the phone: they are read before it can
   // be drawn, so that they are there as it shows rather than coming in under a finger. Their
-  // read starts as the sheet's code runs, so it has mostly ended by now.
+  // read starts as the sheet's code runs. On Android it crosses to the native store, so the
+  // sheet waits for it; in the browser the store answers from memory within this task, before
+  // anything can draw, and a wait would only put the sheet's opening off by a turn.
   const meters = meterStore();
-  if (!meters.isRead) await meters.ready();
+  if (!meters.isRead && Platform.OS !== 'web') await meters.ready();
   return value;
 }

@@ -73,7 +73,8 @@ class MeterStore {
       return;
     }
     const meters = parseRememberedMeters(stored);
-    this.set(meters);
+    // Nothing stored is nothing to draw again.
+    if (meters.length > 0 || this.meters.length > 0) this.set(meters);
     // What could not be read whole is written again as it reads, so it is read so next time.
     if (stored !== null && stored !== serialiseRememberedMeters(meters)) this.write(meters);
   }
