@@ -146,7 +146,7 @@ test('four taps on one spot of "Disponibles", 0.9 s apart, pay one bill', async 
   await expect(page.getByText(PAID)).toBeVisible();
   await expectToHold(
     'one bill paid',
-    () => backend.service.list({ phone: PHONE, paidmethod: 'postpaid' }).length === 2,
+    async () => (await backend.service.list({ phone: PHONE, paidmethod: 'postpaid' })).length === 2,
     1500,
   );
 });
