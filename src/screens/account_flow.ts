@@ -12,7 +12,7 @@ import type { TextController } from '../ui/kit/text_controller';
 
 /**
  * The end of a sign-in or a registration, shared by both dialogs. An accepted answer stores the
- * back-end's "phone" and, once stored, opens the transactions of the number the phone input holds
+ * back-end's "phone" with its session (if it gave one) and, once stored, opens the transactions of the number the phone input holds
  * at that moment, above the dialog; a refusal shows its message. The store happens even when the
  * dialog has gone meanwhile (the account exists); nothing is opened then, but `acceptedUnseen`
  * tells what happened, on whatever screen is in front. A store that cannot be written ends the
@@ -33,7 +33,7 @@ function useAccountAnswer(
       switch (outcome.kind) {
         case 'accepted':
           try {
-            await StorageService.savePhone(outcome.phone);
+            await StorageService.saveSignIn(outcome.phone, outcome.session);
           } catch {
             return;
           }

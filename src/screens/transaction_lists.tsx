@@ -28,7 +28,11 @@ import { useAppInForeground } from '../ui/platform/foreground';
 
 /** A list load that did not give a list: the query keeps the list it had, and says it failed. */
 class ListNotLoaded extends Error {
-  constructor(readonly failure: ListFailure) {
+  constructor(
+    readonly failure: ListFailure,
+    /** For a list given only to a session of its number: the back-end's words asking to sign in. */
+    readonly signInMessage: string | null = null,
+  ) {
     super(failure);
   }
 }
@@ -117,6 +121,11 @@ export interface TabList {
   list: readonly Transaction[];
   /** Whether the last load failed. */
   failed: boolean;
+  /**
+   * When the last load was refused for want of a session of the number: the back-end's words,
+   * asking to sign in; null otherwise.
+   */
+  signInMessage: string | null;
 }
 
 /** Where a screen's follow-up stands; kept by the screen's hook, read by the query's timer. */
@@ -151,7 +160,9 @@ export function useTransactionLists(phone: string): {
   const queryFn = useCallback(
     (paidMethod: PaidMethod) => async () => {
       const load = await ApiService.loadTransactions(phone, paidMethod);
-      if (!load.loaded) throw new ListNotLoaded(load.failure);
+      if (!load.loaded) {
+        throw new ListNotLoaded(load.failure, load.failure === 'signed-out' ? load.message : null);
+      }
       return load.transactions as readonly Transaction[];
     },
     [phone],
@@ -284,10 +295,13 @@ export function useTransactionLists(phone: string): {
     state: ListState | undefined,
   ): TabList => {
     const answered = answers(state) > busyUntil[paidMethod];
+    const failed = answered && state?.status === 'error';
+    const error = state?.error;
     return {
       busy: !answered,
       list: result.data ?? [],
-      failed: answered && state?.status === 'error',
+      failed,
+      signInMessage: failed && error instanceof ListNotLoaded ? error.signInMessage : null,
     };
   };
 

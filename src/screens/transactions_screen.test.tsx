@@ -582,3 +582,33 @@ describe("this screen's buy sheet", () => {
     expect(screen.getByTestId('buy-amount-input').props.value).toBe('5000');
   });
 });
+
+describe('a list that asks to sign in', () => {
+  const SIGN_IN = 'Connectez-vous pour voir les transactions de ce numéro.';
+  const signedOut = (d: ListAnswer) =>
+    d.resolve({ loaded: false, failure: 'signed-out', message: SIGN_IN });
+
+  test('for another number than the stored one, the tab says so, and its button leads Home', async () => {
+    await AsyncStorage.setItem('logged_phone', '243899999999');
+    const navigation = await openTransactions('0812345678');
+    await act(async () => answers.forEach(signedOut));
+    const available = await tab('postpaid');
+    expect(available.getByText(SIGN_IN)).toBeTruthy();
+    expect(available.queryByText(texts.transactions.availableFailed)).toBeNull();
+    await user.press(available.getByRole('button', { name: texts.transactions.signIn }));
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+    // The number stored stays: it is not the one refused.
+    expect(await AsyncStorage.getItem('logged_phone')).toBe('243899999999');
+  });
+
+  test('for the stored number, however written, the app forgets it and goes Home saying why', async () => {
+    await AsyncStorage.setItem('logged_phone', '243812345678');
+    const navigation = await openTransactions('0812345678');
+    drainMessages();
+    await act(async () => answers.forEach(signedOut));
+    await act(async () => {});
+    expect(await AsyncStorage.getItem('logged_phone')).toBeNull();
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+    expect(drainMessages()).toEqual([texts.transactions.sessionEnded]);
+  });
+});

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -8,7 +8,7 @@ import {
   type ListRenderItem,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   TabBar,
@@ -18,11 +18,11 @@ import {
 } from 'react-native-tab-view';
 
 import { newIntentId } from '../lib/intent_id';
-import { billKey } from '../lib/payments_in_progress';
+import { billKey, type PaymentsInProgress } from '../lib/payments_in_progress';
 import type { Transaction } from '../models/transaction_model';
 import type { ScreenProps } from '../navigation/route_types';
-import type { PaidMethod } from '../protocol/wire';
-import { ApiService } from '../services/api_service';
+import { canonicalPhone, type PaidMethod } from '../protocol/wire';
+import { ApiService, POST_TIME_LIMIT_MS } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { usePayments } from '../ui/kit/app_scope';
 import { FloatingButton } from '../ui/kit/floating_button';
@@ -134,6 +134,33 @@ interface TransactionsTabProps {
   emptyText: string;
   failedText: string;
   paidMethod: PaidMethod;
+  /** Leads to a sign-in, for a list the back-end gives only to a session of its number. */
+  onSignIn: () => void;
+}
+
+/** Why a load failed: the tab's own words, or the back-end's asking to sign in, with a way to. */
+function FailureNote({
+  tab,
+  failedText,
+  onSignIn,
+  above,
+}: {
+  tab: TabList;
+  failedText: string;
+  onSignIn: () => void;
+  above: boolean;
+}) {
+  if (tab.signInMessage === null) {
+    return <Text style={[styles.emptyText, above && styles.failedAbove]}>{failedText}</Text>;
+  }
+  return (
+    <View style={[styles.signInNote, above && styles.failedAbove]}>
+      <Text style={styles.emptyText}>{tab.signInMessage}</Text>
+      <Button mode="contained" onPress={onSignIn}>
+        {texts.transactions.signIn}
+      </Button>
+    </View>
+  );
 }
 
 /**
@@ -143,7 +170,13 @@ interface TransactionsTabProps {
  * the meter). An ask of the follow-up changes only what changed: the list, its place and its
  * cards stay.
  */
-function TransactionsTab({ tab, emptyText, failedText, paidMethod }: TransactionsTabProps) {
+function TransactionsTab({
+  tab,
+  emptyText,
+  failedText,
+  paidMethod,
+  onSignIn,
+}: TransactionsTabProps) {
   if (tab.busy) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
@@ -154,17 +187,45 @@ function TransactionsTab({ tab, emptyText, failedText, paidMethod }: Transaction
   if (tab.list.length === 0) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
-        <Text style={styles.emptyText}>{tab.failed ? failedText : emptyText}</Text>
+        {tab.failed ? (
+          <FailureNote tab={tab} failedText={failedText} onSignIn={onSignIn} above={false} />
+        ) : (
+          <Text style={styles.emptyText}>{emptyText}</Text>
+        )}
       </View>
     );
   }
   return (
     <View style={styles.tab} testID={`tab-${paidMethod}`}>
-      {tab.failed ? <Text style={[styles.emptyText, styles.failedAbove]}>{failedText}</Text> : null}
+      {tab.failed ? (
+        <FailureNote tab={tab} failedText={failedText} onSignIn={onSignIn} above />
+      ) : null}
       {/* Virtualised: ten thousand cards open like ten. */}
       <TransactionList list={tab.list} paidMethod={paidMethod} />
     </View>
   );
+}
+
+/**
+ * Ends a session on the back-end once no payment is on its way (at once when none is), without
+ * waiting for the answer: a payment sent before the sign-out, whose request may still be on a
+ * slow link, is not refused for the session it was sent with. Past the time a payment may take,
+ * the session is ended anyway.
+ */
+function endSessionAfterPayments(payments: PaymentsInProgress, session: string): void {
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    stop();
+    clearTimeout(timer);
+    void ApiService.logout(session);
+  };
+  const stop = payments.subscribe(() => {
+    if (!payments.any()) end();
+  });
+  const timer = setTimeout(end, POST_TIME_LIMIT_MS);
+  if (!payments.any()) end();
 }
 
 /** The back-end client for a purchase: this screen's code comes with it, so it is at hand. */
@@ -249,24 +310,57 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     [messageBar, mounted, paymentsInProgress, _getTransactions],
   );
 
-  const _signOut = useCallback(async () => {
-    try {
-      await StorageService.clearPhone();
-    } catch {
-      // The number is still stored: a new Home would open these transactions again at once,
-      // so the screen stays as it is.
-      return;
-    }
-    if (!mounted.current) return;
-    // A new Home alone: nothing of the signed-out session (a dialog with its typed PIN, a
-    // Transactions screen) stays beneath it for the back action to bring back. The stack itself
-    // stays the same one, so that the browser steps back to Home's entry rather than writing
-    // Home over this screen's, with the session's entries still behind it.
-    leaveSessionHistory();
-    const stack = navigation.getState();
-    const home = { name: 'Home' as const, key: `Home-${Date.now().toString(36)}` };
-    navigation.reset({ ...stack, index: 0, routes: [home], preloadedRoutes: [] });
-  }, [mounted, navigation]);
+  /**
+   * Forgets the number and its session, ends the session on the back-end without waiting for
+   * its answer, and leaves for a new Home, which says `message` when one is given.
+   */
+  const _signOut = useCallback(
+    async (message?: string) => {
+      const session = await StorageService.getSession().catch(() => null);
+      try {
+        await StorageService.clearPhone();
+      } catch {
+        // The number is still stored: a new Home would open these transactions again at once,
+        // so the screen stays as it is.
+        return;
+      }
+      if (session !== null) endSessionAfterPayments(paymentsInProgress, session);
+      if (!mounted.current) return;
+      if (message !== undefined) messageBar.show(message);
+      // A new Home alone: nothing of the signed-out session (a dialog with its typed PIN, a
+      // Transactions screen) stays beneath it for the back action to bring back. The stack
+      // itself stays the same one, so that the browser steps back to Home's entry rather than
+      // writing Home over this screen's, with the session's entries still behind it.
+      leaveSessionHistory();
+      const stack = navigation.getState();
+      const home = { name: 'Home' as const, key: `Home-${Date.now().toString(36)}` };
+      navigation.reset({ ...stack, index: 0, routes: [home], preloadedRoutes: [] });
+    },
+    [mounted, messageBar, navigation, paymentsInProgress],
+  );
+
+  // The signed-in number's own lists refused for want of a session (an install from before
+  // sessions, a session the back-end has ended): the app goes back to Home, and says to sign in
+  // again. Another number's lists (a purchase made for it) only say so in their tabs.
+  const refused =
+    lists.tabs.postpaid.signInMessage !== null || lists.tabs.prepaid.signInMessage !== null;
+  useEffect(() => {
+    if (!refused) return;
+    let current = true;
+    void StorageService.getPhone()
+      .catch(() => null)
+      .then(async (stored) => {
+        if (!current || stored === null) return;
+        if ((canonicalPhone(stored) ?? stored) !== (canonicalPhone(phone) ?? phone)) return;
+        await _signOut(texts.transactions.sessionEnded);
+      });
+    return () => {
+      current = false;
+    };
+  }, [refused, phone, _signOut]);
+
+  /** The way to a sign-in from a tab: Home, at the bottom of the stack, with its "Connexion". */
+  const _goSignIn = useCallback(() => navigation.popToTop(), [navigation]);
 
   return {
     _tabIndex,
@@ -275,6 +369,7 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     _getTransactions,
     _buyReference,
     _signOut,
+    _goSignIn,
     fields,
     sheet,
     _showBuyElectricitySheet: sheet.open,
@@ -350,6 +445,7 @@ function TransactionsScreenBody(props: ScreenProps<'Transactions'>) {
           getTransactions={state._getTransactions}
           buyReference={state._buyReference}
           signOut={state._signOut}
+          goSignIn={state._goSignIn}
           showBuyElectricitySheet={state._showBuyElectricitySheet}
         />
       </View>
@@ -371,6 +467,7 @@ interface ContentProps {
   getTransactions(): void;
   buyReference(reference: string, position: number): string | null;
   signOut(): Promise<void>;
+  goSignIn(): void;
   showBuyElectricitySheet(): void;
 }
 
@@ -386,6 +483,7 @@ const TransactionsContent = memo(function TransactionsContent({
   getTransactions,
   buyReference,
   signOut,
+  goSignIn,
   showBuyElectricitySheet,
 }: ContentProps) {
   // One lock for all the cards of this screen, both tabs included; a press it refuses is told
@@ -448,6 +546,7 @@ const TransactionsContent = memo(function TransactionsContent({
         emptyText={emptyTexts[route.key]}
         failedText={failedTexts[route.key]}
         paidMethod={route.key}
+        onSignIn={goSignIn}
       />
     </View>
   );
@@ -501,5 +600,6 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: fontSizes.xxl, fontWeight: '500', color: colors.black },
   fab: { position: 'absolute', right: spacing[4] },
   failedAbove: { paddingHorizontal: spacing[6], paddingTop: spacing[3] },
+  signInNote: { alignItems: 'center', gap: spacing[3] },
   progress: { position: 'absolute', right: spacing[4] },
 });

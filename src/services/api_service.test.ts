@@ -409,7 +409,7 @@ describe('loadTransactions', () => {
     await expect(ApiService.loadTransactions('243', 'prepaid')).resolves.toEqual(failed('network'));
   });
 
-  function failed(failure: ListFailure): TransactionsLoad {
+  function failed(failure: Exclude<ListFailure, 'signed-out'>): TransactionsLoad {
     return { loaded: false, failure };
   }
 });

@@ -63,6 +63,8 @@ export const texts = {
     paymentTimedOut:
       "La réponse du serveur n'est pas arrivée. Le paiement peut encore aboutir : " +
       'regardez vos transactions avant de réessayer.',
+    // A list the back-end gives only to a session of its number, refused without its own words.
+    signInNeeded: 'Connectez-vous pour voir les transactions de ce numéro.',
   },
   login: {
     title: 'Connexion',
@@ -111,6 +113,11 @@ export const texts = {
     buy: 'Acheter electricité',
     refresh: 'Actualiser',
     signOut: 'Se déconnecter',
+    // Under a tab the back-end refused without a session of its number: back to Home to sign in.
+    signIn: 'Se connecter',
+    // A stored number whose session the back-end no longer knows (an older install, a session
+    // ended): the app goes back to Home and says this.
+    sessionEnded: 'Votre session a pris fin : connectez-vous à nouveau pour voir vos transactions.',
     // Said when a purchase that was pending comes back with its whole code: `sum` is its amount
     // with its currency.
     codeArrived: (sum: string) => `Votre code de ${sum} est arrivé`,
