@@ -16,8 +16,7 @@ import { MessageBarProvider } from './ui/kit/message_bar';
 import { PhoneColumn } from './ui/kit/phone_column';
 import { texts } from './ui/kit/texts';
 import { navigationTheme } from './ui/kit/theme';
-import { installSignOutHistory } from './ui/navigation/sign_out_history';
-import { startAfterOverlayEntries } from './ui/navigation/web_history';
+import { installBrowserHistory, startAfterOverlayEntries } from './ui/navigation/browser_history';
 import { startingSafeArea } from './ui/platform/safe_area';
 
 /**
@@ -67,7 +66,8 @@ const dialogPaths = new Set(
 );
 
 export function main(): void {
-  installSignOutHistory();
+  // The browser's history is listened to before the navigator listens to it.
+  installBrowserHistory();
   // A reload on a dialog's or a sheet's entry starts on the entry beneath, so that no step back
   // is left that would only show Home again.
   //

@@ -36,7 +36,7 @@ import { useColumnSize } from '../ui/kit/phone_column';
 import { type PressLock, usePressLock } from '../ui/kit/settled_press';
 import { texts } from '../ui/kit/texts';
 import { colors, fontSizes, spacing } from '../ui/kit/theme';
-import { leaveSessionHistory } from '../ui/navigation/sign_out_history';
+import { leaveSessionHistory } from '../ui/navigation/browser_history';
 import { opening, outOfReach } from '../ui/overlays/focus_trap';
 import { useSheetControl } from '../ui/overlays/overlays';
 import {

@@ -34,7 +34,7 @@ import {
 } from 'react';
 import { BackHandler, Platform, type View } from 'react-native';
 
-import { useHistoryEntry } from '../navigation/web_history';
+import { useHistoryEntry } from '../navigation/browser_history';
 import { whenIdle } from '../platform/idle';
 import { afterNextFrame } from '../platform/next_frame';
 import type { RootStackParamList, RouteName } from '../../navigation/route_types';
