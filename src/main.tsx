@@ -17,6 +17,7 @@ import { PhoneColumn } from './ui/kit/phone_column';
 import { texts } from './ui/kit/texts';
 import { navigationTheme } from './ui/kit/theme';
 import { installBrowserHistory, startAfterOverlayEntries } from './ui/navigation/browser_history';
+import { OverlayProvider } from './ui/overlays/overlays';
 import { startingSafeArea } from './ui/platform/safe_area';
 
 /**
@@ -34,7 +35,7 @@ const linking: LinkingOptions<RootStackParamList> = {
 };
 
 /**
- * The root: title, the navigator's theme, the message bar and the stack. Paper's provider is not
+ * The root: title, the navigator's theme, the message bar, the overlays' owner and the stack. Paper's provider is not
  * here: each screen or sheet that uses Paper brings it with its code, fetched after Home.
  */
 function MyApp() {
@@ -43,15 +44,17 @@ function MyApp() {
     <SafeAreaProvider initialMetrics={safeArea}>
       <PhoneColumn>
         <MessageBarProvider>
-          <NavigationContainer
-            linking={linking}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => texts.app.title }}
-          >
-            {/* Android sets the icons by route (`routeOptions`); elsewhere one light bar. */}
-            {Platform.OS !== 'android' && <StatusBar style="light" />}
-            <RootStack />
-          </NavigationContainer>
+          <OverlayProvider>
+            <NavigationContainer
+              linking={linking}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => texts.app.title }}
+            >
+              {/* Android sets the icons by route (`routeOptions`); elsewhere one light bar. */}
+              {Platform.OS !== 'android' && <StatusBar style="light" />}
+              <RootStack />
+            </NavigationContainer>
+          </OverlayProvider>
         </MessageBarProvider>
       </PhoneColumn>
     </SafeAreaProvider>

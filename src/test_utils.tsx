@@ -18,6 +18,7 @@ import { RootStack, routeNames } from './navigation/routes';
 import { MessageBarProvider } from './ui/kit/message_bar';
 import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS } from './ui/kit/message_bar_life';
 import { AppPaperProvider } from './ui/kit/paper_theme';
+import { OverlayProvider } from './ui/overlays/overlays';
 
 // Screens of any route; each is given the navigator's `navigation` and `route` props.
 type AnyScreen = ComponentType<any>;
@@ -30,12 +31,14 @@ const safeAreaMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** The app's providers, without navigation: for components that need theme or message bar. */
+/** The app's providers, without navigation: for components that need theme, message bar or overlays. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <AppPaperProvider>
-        <MessageBarProvider>{children}</MessageBarProvider>
+        <MessageBarProvider>
+          <OverlayProvider>{children}</OverlayProvider>
+        </MessageBarProvider>
       </AppPaperProvider>
     </SafeAreaProvider>
   );

@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import useLatestCallback from 'use-latest-callback';
 
 import { readAccountAnswer } from '../lib/api_answer';
 import type { PushesTransactions } from '../navigation/route_types';
@@ -8,6 +9,7 @@ import { useLoadOrTell } from '../ui/kit/load_or_tell';
 import { useMessageBar } from '../ui/kit/message_bar';
 import { useMountedRef } from '../ui/kit/mounted';
 import type { TextController } from '../ui/kit/text_controller';
+import { useRouteControl } from '../ui/overlays/overlays';
 
 /**
  * The end of a sign-in or a registration, shared by both dialogs. An accepted answer stores the
@@ -56,7 +58,7 @@ function useAccountAnswer(
  * not be made, and nothing else happens. `busy` is true while any request sent so has not ended,
  * so that the dialog can show it is waiting (on a slow link an answer takes seconds).
  */
-export function useAccountRequest(
+function useAccountRequest(
   navigation: PushesTransactions,
   phoneController: TextController,
   refusalFallback: string,
@@ -78,4 +80,42 @@ export function useAccountRequest(
     [loadClient, handleAnswer],
   );
   return { request, busy: running > 0 };
+}
+
+/** The request a dialog's button sends: read at the press, sent with the back-end client. */
+type AccountCall = (api: typeof ApiService) => Promise<Record<string, unknown>>;
+
+export interface AccountDialogOptions {
+  navigation: PushesTransactions;
+  /** The dialog's phone input: what the Transactions screen opened on success is for. */
+  phoneController: TextController;
+  /** What a refusal without a message says. */
+  refusalFallback: string;
+  loadApiService: () => Promise<typeof ApiService>;
+  /** Reads the inputs as typed at the press, and returns the request to send with them. */
+  prepare(): AccountCall;
+}
+
+/**
+ * What either account dialog (sign-in, registration) holds: its control (a view of the
+ * navigator, for its frame), the press of its button, and whether a request is on its way.
+ * `submit` keeps its identity for the dialog's whole life and reads the latest options when
+ * called, so that the form is not drawn again when only the navigator's objects change.
+ */
+export function useAccountDialog({
+  navigation,
+  phoneController,
+  refusalFallback,
+  loadApiService,
+  prepare,
+}: AccountDialogOptions) {
+  const control = useRouteControl();
+  const { request, busy } = useAccountRequest(
+    navigation,
+    phoneController,
+    refusalFallback,
+    loadApiService,
+  );
+  const submit = useLatestCallback(() => void request(prepare()));
+  return { control, submit, busy };
 }

@@ -1,7 +1,7 @@
 /**
  * The Buy electricity sheet, shared by the two screens that host it (Home and Transactions). The
  * host owns the fields and the purchase (`./buy_flow`) and whether the sheet is open
- * (`useSheetControl`), and passes what differs: the sheet's height and the logo band.
+ * (its control, `useSheetControl`), and passes what differs: the sheet's height and the logo band.
  */
 import { useIsFocused } from '@react-navigation/native';
 import {
@@ -32,7 +32,12 @@ import type { TextController } from '../ui/kit/text_controller';
 import { texts } from '../ui/kit/texts';
 import { colors, fontSizes, radii, spacing } from '../ui/kit/theme';
 import { BottomSheet } from '../ui/overlays/bottom_sheet';
-import { useOverlay, useSettledInOverlay, type SheetControl } from '../ui/overlays/overlays';
+import {
+  useOverlay,
+  useOverlayControl,
+  useSettledInOverlay,
+  type SheetControl,
+} from '../ui/overlays/overlays';
 import { CURRENCIES, type PurchaseFields } from './buy_flow';
 
 export interface BuyElectricitySheetProps {
@@ -72,15 +77,14 @@ export function BuyElectricitySheet({
 
   return (
     <BottomSheet
-      visible={visible}
-      onDismiss={close}
+      control={control}
       maxFraction={maxFraction}
       closeOnBack={focused}
       contentContainerStyle={styles.form}
       accessibilityLabel={texts.buySheet.title}
       // In the browser a closed sheet stays drawn ahead, hidden: opening it only shows it.
       drawnAhead={Platform.OS === 'web'}
-      onDrawnAhead={control.onDrawnAhead}
+      onReady={control.onReady}
       testID="buy-sheet"
     >
       <SheetClosedContext.Provider value={!visible}>
@@ -237,20 +241,21 @@ function CurrencyChooser({
   onSelect(code: string): void;
 }) {
   const closed = useContext(SheetClosedContext);
-  const [open, setOpen] = useState(false);
+  const menu = useOverlayControl();
+  const open = menu.isOpen;
   // Measured as it opens; until then (a frame at most) the menu is laid out but not seen.
   const [place, setPlace] = useState<MenuPlace | null>(null);
-  if (closed && open) setOpen(false);
+  if (closed && open) menu.close();
   const anchor = useRef<View>(null);
   const openMenu = () => {
-    setOpen(true);
+    menu.open();
     anchor.current?.measureInWindow((left, top, width, height) =>
       setPlace({ left, top: top + height, width }),
     );
   };
-  const closeMenu = useCallback(() => setOpen(false), []);
+  const closeMenu = menu.close;
   // Over the sheet: Escape and back close the menu alone. Its modal keeps the focus itself.
-  useOverlay({ open, onTop: true, close: closeMenu, ownBack: true });
+  useOverlay({ control: menu, onTop: true, ownBack: true });
 
   return (
     <>

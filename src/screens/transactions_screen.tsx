@@ -38,14 +38,9 @@ import { texts } from '../ui/kit/texts';
 import { colors, fontSizes, spacing } from '../ui/kit/theme';
 import { leaveSessionHistory } from '../ui/navigation/browser_history';
 import { opening, outOfReach } from '../ui/overlays/focus_trap';
-import { useSheetControl } from '../ui/overlays/overlays';
-import {
-  showPurchaseAnswer,
-  TRANSACTIONS_SHEET_FRACTION,
-  useBuyElectricity,
-  usePurchaseFields,
-} from './buy_flow';
+import { showPurchaseAnswer, TRANSACTIONS_SHEET_FRACTION } from './buy_flow';
 import { HostedBuyElectricitySheet } from './buy_sheet';
+import { useBuySheetHost } from './buy_sheet_host';
 import { usePurchaseFollowUp } from './purchase_follow_up';
 import { TransactionCard } from './transaction_card';
 
@@ -244,21 +239,20 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   // Both fetches start as the state is created, so the first frame already waits on them.
   const [lists, setLists] = useState(() => fetchLists(phone));
 
-  // Fields of this screen's own copy of the buy sheet: empty at first (the phone is not filled
-  // in from this screen's number), kept with what was typed for as long as the screen lives.
-  const fields = usePurchaseFields();
-  // In the browser the sheet is drawn ahead, closed and hidden, once the screen is idle: the
-  // floating button then only shows it.
-  const sheet = useSheetControl({ drawAheadWhenIdle: true });
-
   /** Starts both fetches anew, postpaid first, replacing the pending lists; never waits. */
   const _getTransactions = useCallback(() => setLists(fetchLists(phone)), [phone]);
   // A purchase still pending is looked at again on its own until its code comes.
   usePurchaseFollowUp(lists.past, lists.current, _getTransactions);
 
-  // A purchase made here reloads this screen's lists once its success has been shown.
-  const _buyElectricity = useBuyElectricity({
+  // This screen's own copy of the buy sheet: its fields empty at first (the phone is not filled
+  // in from this screen's number), kept with what was typed for as long as the screen lives. In
+  // the browser the sheet is drawn ahead once the screen is idle: the floating button then only
+  // shows it. A purchase made here reloads the lists once its success has been shown.
+  const {
     fields,
+    sheet,
+    buyElectricity: _buyElectricity,
+  } = useBuySheetHost({
     loadApiService: apiServiceAtHand,
     navigation,
     afterSuccessMessage: _getTransactions,

@@ -1,6 +1,5 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import {
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -27,8 +26,8 @@ import { Animated, PanResponder } from '../kit/animation';
 import { texts } from '../kit/texts';
 import { colors, noFocusRing, radii } from '../kit/theme';
 import { useKeyboardHeight } from '../platform/keyboard';
-import { outOfReach } from './focus_trap';
-import { DrawnAhead, OverlayShownContext, useOverlay } from './overlays';
+import { DrawnAhead } from './drawn_ahead';
+import { OverlayShownContext, useOverlay, type OverlayControl } from './overlays';
 
 /** Navigation actions that mean "back": while the sheet is open they only close it. */
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
@@ -45,9 +44,11 @@ const CLOSE_SHARE = 0.25;
 const CLOSE_FLICK_SPEED = 1.2;
 
 export interface BottomSheetProps {
-  visible: boolean;
-  /** Asked for by a tap on the backdrop, the back action, or a drag down past the bottom. */
-  onDismiss(): void;
+  /**
+   * The sheet's one truth: whether it is open, and its close, which a tap on the backdrop, the
+   * back action and a drag down past the bottom ask for.
+   */
+  control: Pick<OverlayControl, 'isOpen' | 'close'>;
   /** Opening and largest height of the draggable area, as a share of the host's height. */
   maxFraction: number;
   /** Smallest height the area can be dragged to, as a share of the host's height. */
@@ -63,8 +64,8 @@ export interface BottomSheetProps {
    * the end of its closing.
    */
   drawnAhead?: boolean;
-  /** Told whether the sheet stands drawn ahead whole and closed (an opening then only shows it). */
-  onDrawnAhead?(ready: boolean): void;
+  /** `DrawnAhead`'s ready callback: whether it stands drawn ahead whole and closed. */
+  onReady?(ready: boolean): void;
   testID?: string;
   children: ReactNode;
 }
@@ -77,22 +78,22 @@ export interface BottomSheetProps {
  * scrolls the content, and a drag down with the content at its top shrinks the area.
  */
 export function BottomSheet({
-  visible,
-  onDismiss,
+  control,
   maxFraction,
   minFraction = 0.5,
   closeOnBack = true,
   contentContainerStyle,
   accessibilityLabel,
   drawnAhead = false,
-  onDrawnAhead,
+  onReady,
   testID,
   children,
 }: BottomSheetProps) {
+  const { isOpen: visible, close: onDismiss } = control;
   const window = useWindowDimensions();
   const [motion] = useState(() => new SheetMotion());
-  // Drawn from the moment it opens until its closing slide has ended.
-  const [drawn, setDrawn] = useState(visible);
+  // Shown from the moment it opens until its closing slide has ended.
+  const [shown, setShown] = useState(visible);
   const [hostHeight, setHostHeight] = useState(window.height);
   // The on-screen keyboard takes the bottom of the host: the sheet stands on top of it.
   const keyboardHeight = useKeyboardHeight();
@@ -104,15 +105,14 @@ export function BottomSheet({
   const sheet = useRef<View>(null);
   const overlay = useRef<View>(null);
   const shownAt = useOverlay({
-    open: visible,
+    control,
     onTop: closeOnBack,
-    close: onDismiss,
     panel: sheet,
     whole: overlay,
     ownBack: true,
   });
 
-  if (visible && !drawn) setDrawn(true);
+  if (visible && !shown) setShown(true);
 
   // Before the opening effect below, so that it opens at the current height.
   useLayoutEffect(() => {
@@ -127,7 +127,7 @@ export function BottomSheet({
 
   useEffect(() => {
     if (visible) motion.open();
-    else motion.close(() => setDrawn(false));
+    else motion.close(() => setShown(false));
   }, [visible, motion]);
 
   // Every other way back that pops the host (the browser's back button, the iOS back gesture, a
@@ -139,65 +139,55 @@ export function BottomSheet({
     if (!BACK_ACTIONS.has(data.action.type)) navigation.dispatch(data.action);
   });
 
-  // Closed, its closing slide over: kept drawn, but neither seen nor reachable.
-  const hidden = !drawn;
-  const drawnWhole = useCallback(() => onDrawnAhead?.(true), [onDrawnAhead]);
-  // Opened (or gone): no longer drawn ahead, until it has closed again.
-  useLayoutEffect(() => {
-    if (!hidden || !drawnAhead) return;
-    return () => onDrawnAhead?.(false);
-  }, [hidden, drawnAhead, onDrawnAhead]);
-
-  if (!drawn && !drawnAhead) return null;
+  if (!shown && !drawnAhead) return null;
 
   const onLayout = (e: LayoutChangeEvent) => setHostHeight(e.nativeEvent.layout.height);
 
   return (
-    <View
+    // Closed, its closing slide over: kept drawn ahead, neither seen nor reachable.
+    <DrawnAhead
+      ahead={!shown}
+      onReady={onReady}
       ref={overlay}
-      style={[StyleSheet.absoluteFill, hidden && styles.hidden]}
-      pointerEvents={hidden ? 'none' : 'auto'}
-      {...(hidden ? outOfReach(true) : null)}
+      style={StyleSheet.absoluteFill}
       onLayout={onLayout}
       testID={testID}
     >
-      <DrawnAhead ahead={hidden} onDrawnAhead={drawnWhole}>
-        <Animated.View style={[styles.backdrop, { opacity: motion.backdrop }]}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={onDismiss}
-            accessibilityRole="button"
-            accessibilityLabel={texts.common.close}
-            testID={testID ? `${testID}-backdrop` : undefined}
-          />
-        </Animated.View>
-        <Animated.View
-          style={[
-            styles.sheet,
-            {
-              bottom: keyboardHeight,
-              height: motion.height,
-              transform: [{ translateY: motion.offsetY }],
-            },
-          ]}
-          ref={sheet}
-          role="dialog"
-          aria-label={accessibilityLabel}
-          tabIndex={-1}
-          {...motion.pan.panHandlers}
+      <Animated.View style={[styles.backdrop, { opacity: motion.backdrop }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel={texts.common.close}
+          testID={testID ? `${testID}-backdrop` : undefined}
+        />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.sheet,
+          {
+            bottom: keyboardHeight,
+            height: motion.height,
+            transform: [{ translateY: motion.offsetY }],
+          },
+        ]}
+        ref={sheet}
+        role="dialog"
+        aria-label={accessibilityLabel}
+        tabIndex={-1}
+        {...motion.pan.panHandlers}
+      >
+        <Animated.ScrollView
+          ref={scrollView}
+          onScroll={motion.onScroll}
+          scrollEventThrottle={16}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={contentContainerStyle}
         >
-          <Animated.ScrollView
-            ref={scrollView}
-            onScroll={motion.onScroll}
-            scrollEventThrottle={16}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={contentContainerStyle}
-          >
-            <OverlayShownContext.Provider value={shownAt}>{children}</OverlayShownContext.Provider>
-          </Animated.ScrollView>
-        </Animated.View>
-      </DrawnAhead>
-    </View>
+          <OverlayShownContext.Provider value={shownAt}>{children}</OverlayShownContext.Provider>
+        </Animated.ScrollView>
+      </Animated.View>
+    </DrawnAhead>
   );
 }
 
@@ -353,8 +343,6 @@ class SheetMotion {
 }
 
 const styles = StyleSheet.create({
-  // Laid out, so that an opening draws it in the next frame.
-  hidden: { visibility: 'hidden' } as ViewStyle,
   backdrop: {
     position: 'absolute',
     top: 0,
