@@ -7,7 +7,6 @@ import { useIsFocused } from '@react-navigation/native';
 import {
   createContext,
   memo,
-  useCallback,
   useContext,
   useRef,
   useState,

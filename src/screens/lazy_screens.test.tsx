@@ -11,8 +11,8 @@ import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { currentMessage, renderApp, settle } from '../test_utils';
 import { texts } from '../ui/kit/texts';
-import { HomeScreen } from './home_screen';
 import { OverlayProvider, useSheetControl } from '../ui/overlays/overlays';
+import { HomeScreen } from './home_screen';
 import { HOME_SHEET, LazyTransactionsScreen } from './lazy_screens';
 
 jest.mock('../services/api_service', () => ({

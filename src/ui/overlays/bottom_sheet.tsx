@@ -11,7 +11,7 @@ import {
   Pressable,
   StyleSheet,
   useWindowDimensions,
-  View,
+  type View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
