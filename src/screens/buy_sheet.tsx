@@ -4,14 +4,7 @@
  * (its control, `useSheetControl`), and passes what differs: the sheet's height and the logo band.
  */
 import { useIsFocused } from '@react-navigation/native';
-import {
-  createContext,
-  memo,
-  useContext,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, memo, useContext, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, Platform } from 'react-native';
 import useLatestCallback from 'use-latest-callback';
 
