@@ -36,7 +36,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { useHistoryEntry } from '../navigation/browser_history';
 import { whenIdle } from '../platform/idle';
@@ -128,7 +128,7 @@ class OverlayStack {
     };
   };
 
-  /** A finger down on Android, with the touch's own coordinates in the window. */
+  /** A finger down on Android, with the touch's own place in the window. */
   touched(x: number, y: number): void {
     this.lastPointerDown = { x, y, at: now(), on: null };
   }
@@ -351,8 +351,9 @@ export function secondTap(
 ): boolean {
   if (shown.typedIn || at - shown.at >= SHOWN_SETTLE_MS) return false;
   const { from } = shown;
-  // A press by key, or by a pointer that went down before the overlay showed.
-  if (!from || !pointer || pointer.at < shown.at) return false;
+  // A press by key, or by a pointer that went down before the overlay showed (the opening
+  // tap's own, told apart by itself: the clock may not have moved since).
+  if (!from || !pointer || pointer === from || pointer.at < shown.at) return false;
   if (from.on && inside(from.on, pointer.x, pointer.y)) return true;
   return Math.hypot(pointer.x - from.x, pointer.y - from.y) <= SAME_PLACE_PX;
 }
@@ -360,15 +361,24 @@ export function secondTap(
 /**
  * `action` as a press handler that ignores the second tap of a quick double tap on the opener,
  * landing on this control drawn where the opener was. Any other press counts at once, and so
- * does every press once the overlay has been typed in.
+ * does every press once the overlay has been typed in. Where the press went down is the page's
+ * last pointer down in the browser, and the press's own place on Android.
  */
-export function useSettledInOverlay(action: () => void): () => void {
+export function useSettledInOverlay(action: () => void): (event?: GestureResponderEvent) => void {
   const shownRef = useContext(OverlayShownContext);
-  return () => {
+  return (event) => {
     const shown = shownRef.current;
-    if (secondTap(shown, shown.stack?.lastPointerDown ?? null, now())) return;
+    const pointer =
+      Platform.OS === 'web' ? (shown.stack?.lastPointerDown ?? null) : pressPlace(event);
+    if (secondTap(shown, pointer, now())) return;
     action();
   };
+}
+
+function pressPlace(event: GestureResponderEvent | undefined): PointerDown | null {
+  const { pageX, pageY } = event?.nativeEvent ?? {};
+  if (typeof pageX !== 'number' || typeof pageY !== 'number') return null;
+  return { x: pageX, y: pageY, at: now(), on: null };
 }
 
 /**
