@@ -239,12 +239,13 @@ function CurrencyChooser({
   const [place, setPlace] = useState<MenuPlace | null>(null);
   if (closed && open) menu.close();
   const anchor = useRef<View>(null);
-  const openMenu = () => {
+  // Drawn where the finger that opened the sheet may tap again at once (a phone turned).
+  const openMenu = useSettledInOverlay(() => {
     menu.open();
     anchor.current?.measureInWindow((left, top, width, height) =>
       setPlace({ left, top: top + height, width }),
     );
-  };
+  });
   const closeMenu = menu.close;
   // Over the sheet: Escape and back close the menu alone. Its modal keeps the focus itself.
   useOverlay({ control: menu, onTop: true, ownBack: true });
