@@ -43,8 +43,8 @@ function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
       <PhoneColumn>
-        <MessageBarProvider>
-          <OverlayProvider>
+        <OverlayProvider>
+          <MessageBarProvider>
             <NavigationContainer
               linking={linking}
               theme={navigationTheme}
@@ -54,8 +54,8 @@ function MyApp() {
               {Platform.OS !== 'android' && <StatusBar style="light" />}
               <RootStack />
             </NavigationContainer>
-          </OverlayProvider>
-        </MessageBarProvider>
+          </MessageBarProvider>
+        </OverlayProvider>
       </PhoneColumn>
     </SafeAreaProvider>
   );

@@ -36,9 +36,9 @@ export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <AppPaperProvider>
-        <MessageBarProvider>
-          <OverlayProvider>{children}</OverlayProvider>
-        </MessageBarProvider>
+        <OverlayProvider>
+          <MessageBarProvider>{children}</MessageBarProvider>
+        </OverlayProvider>
       </AppPaperProvider>
     </SafeAreaProvider>
   );

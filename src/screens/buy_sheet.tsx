@@ -4,8 +4,24 @@
  * (its control, `useSheetControl`), and passes what differs: the sheet's height and the logo band.
  */
 import { useIsFocused } from '@react-navigation/native';
-import { createContext, memo, useContext, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, Platform } from 'react-native';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import useLatestCallback from 'use-latest-callback';
 
 import { Icon } from '../ui/kit/icon';
@@ -45,6 +61,12 @@ export interface BuyElectricitySheetProps {
 }
 
 /**
+ * The height the sheet's area needs for its form under the logo band: the form, a payment's note
+ * and the band take about 640 (the band about 110 of it).
+ */
+const LOGO_BAND_ROOM = 660;
+
+/**
  * Whether the sheet is closed, for the one part of the form that acts on it (the currency menu
  * closes with the sheet): told by context, so that opening the sheet draws nothing else again.
  */
@@ -60,6 +82,10 @@ export function BuyElectricitySheet({
 }: BuyElectricitySheetProps) {
   // While another screen covers the host, the back action is that screen's, not the sheet's.
   const focused = useIsFocused();
+  // On a short screen the band gives way: the whole form, a payment's note included, and its
+  // "Acheter" stay in view without scrolling.
+  const { height } = useWindowDimensions();
+  const logo = showLogo && height * maxFraction >= LOGO_BAND_ROOM;
   const { isOpen: visible, close } = control;
   // One function for the sheet's whole life, reading the latest props when called.
   const onBuy = useLatestCallback(() => {
@@ -87,7 +113,7 @@ export function BuyElectricitySheet({
           currency={fields._selectedCurrency}
           setCurrency={fields._setSelectedCurrency}
           onBuy={onBuy}
-          showLogo={showLogo}
+          showLogo={logo}
         />
       </SheetClosedContext.Provider>
     </BottomSheet>
@@ -247,6 +273,19 @@ function CurrencyChooser({
     );
   });
   const closeMenu = menu.close;
+  // Turned while open, the menu moves with the chooser, once the sheet is laid out anew.
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  useEffect(() => {
+    if (!open) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() =>
+        anchor.current?.measureInWindow((left, top, width, height) =>
+          setPlace({ left, top: top + height, width }),
+        ),
+      );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [open, windowWidth, windowHeight]);
   // Over the sheet: Escape and back close the menu alone. Its modal keeps the focus itself.
   useOverlay({ control: menu, onTop: true, ownBack: true });
 

@@ -78,9 +78,11 @@ class BarMotion implements BarMoves {
 }
 
 /** One message on screen: fades in, stays its time (or until swiped away), fades out. */
-export function Bar({ text, onGone, keyboardHeight, onSpace }: BarProps) {
+export function Bar({ text, onGone, keyboardHeight, atTop, onSpace }: BarProps) {
   const insets = useSafeAreaInsets();
-  const bottom = BAR_MARGIN + insets.bottom + keyboardHeight;
+  const place = atTop
+    ? { top: BAR_MARGIN + insets.top }
+    : { bottom: BAR_MARGIN + insets.bottom + keyboardHeight };
   const [motion] = useState(() => new BarMotion(onGone));
 
   useEffect(() => {
@@ -96,7 +98,7 @@ export function Bar({ text, onGone, keyboardHeight, onSpace }: BarProps) {
       style={[
         barStyles.bar,
         {
-          bottom,
+          ...place,
           opacity: motion.opacity,
           transform: [{ translateX: motion.offsetX }],
         },

@@ -27,6 +27,7 @@ import { texts } from '../kit/texts';
 import { colors, noFocusRing, radii } from '../kit/theme';
 import { useKeyboardHeight } from '../platform/keyboard';
 import { DrawnAhead } from './drawn_ahead';
+import { windowFill } from './window_fill';
 import { OverlayShownContext, useOverlay, type OverlayControl } from './overlays';
 
 /** Navigation actions that mean "back": while the sheet is open they only close it. */
@@ -343,14 +344,7 @@ class SheetMotion {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.backdrop,
-  },
+  backdrop: { ...windowFill, backgroundColor: colors.backdrop },
   sheet: {
     position: 'absolute',
     left: 0,

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { texts } from '../kit/texts';
 import { colors, noFocusRing, radii, useDialogMetrics } from '../kit/theme';
 import { useKeyboardHeight } from '../platform/keyboard';
+import { windowFill } from './window_fill';
 import { OverlayShownContext, useOverlay, type OverlayControl } from './overlays';
 
 export interface DialogFrameProps {
@@ -81,7 +82,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.dialogBackdrop },
+  backdrop: { ...windowFill, backgroundColor: colors.dialogBackdrop },
   panel: {
     width: '100%',
     maxWidth: 420,

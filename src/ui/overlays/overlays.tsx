@@ -33,6 +33,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -61,6 +62,8 @@ interface Layer {
   close(): void;
   /** Whether Android's back button is this layer's to answer (not the navigator's). */
   androidBack: boolean;
+  /** An opening that waits for its frame: nothing is seen of it yet. */
+  pending?: boolean;
 }
 
 /** Where and when a pointer or a finger last went down in the app. */
@@ -86,7 +89,24 @@ interface Rect {
 class OverlayStack {
   private readonly layers: Layer[] = [];
   private backSubscription: { remove(): void } | null = null;
+  private readonly listeners = new Set<() => void>();
+  private shownOpen = false;
   lastPointerDown: PointerDown | null = null;
+
+  /** Whether an overlay is open and seen on top of its screen. */
+  readonly anyOpen = (): boolean => this.shownOpen;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    const open = this.layers.some((layer) => !layer.pending);
+    if (open === this.shownOpen) return;
+    this.shownOpen = open;
+    for (const listener of this.listeners) listener();
+  }
 
   private topmost(): Layer | undefined {
     return this.layers[this.layers.length - 1];
@@ -95,10 +115,12 @@ class OverlayStack {
   add(layer: Layer): () => void {
     this.layers.push(layer);
     if (layer.androidBack) this.listenToBack();
+    this.changed();
     return () => {
       const index = this.layers.indexOf(layer);
       if (index >= 0) this.layers.splice(index, 1);
       if (layer.androidBack) this.listenToBack();
+      this.changed();
     };
   }
 
@@ -203,6 +225,20 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
       )}
     </OverlayStackContext.Provider>
   );
+}
+
+const NEVER_OPEN = {
+  subscribe: () => () => {},
+  anyOpen: () => false,
+};
+
+/**
+ * Whether an overlay is open on top of its screen: what stands at the screen's edges (the
+ * message bar) keeps clear of it. False outside an `OverlayProvider`.
+ */
+export function useAnyOverlayOpen(): boolean {
+  const stack = useContext(OverlayStackContext) ?? NEVER_OPEN;
+  return useSyncExternalStore(stack.subscribe, stack.anyOpen, stack.anyOpen);
 }
 
 /** The control of an overlay whose own state opens it (the currency menu). */
@@ -387,7 +423,7 @@ function pressPlace(event: GestureResponderEvent | undefined): PointerDown | nul
  */
 function waitForFrame(stack: OverlayStack, commit: () => void): () => void {
   let cancelled = false;
-  const removeLayer = stack.add({ close: () => cancel(), androidBack: true });
+  const removeLayer = stack.add({ close: () => cancel(), androidBack: true, pending: true });
   const cancel = () => {
     cancelled = true;
     removeLayer();
