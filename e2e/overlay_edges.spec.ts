@@ -30,37 +30,42 @@ type Box = { x: number; y: number; width: number; height: number };
 const overlap = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-test('at 360x640 on Transactions, neither the message bar nor the payment note hides "Acheter"', async ({
-  app,
-  backend,
-}) => {
-  const { page } = await openSignedIn(app, backend, PHONE);
-  await page.setViewportSize({ width: 360, height: 640 });
-  await hold(page, '/api/buy');
-  await fillSheetOnTransactions(page);
-  await lookAtTheSheet(page);
-  await page.getByTestId('buy-submit').last().click();
-  const bar = page.getByTestId('message-bar');
-  await expect(bar).toBeVisible();
+for (const host of ['Home', 'Transactions'] as const) {
+  test(`at 360x640 on ${host}, neither the message bar nor the payment note hides "Acheter"`, async ({
+    app,
+    backend,
+  }) => {
+    const page =
+      host === 'Home'
+        ? await app.open({ viewport: { width: 360, height: 640 } })
+        : (await openSignedIn(app, backend, PHONE)).page;
+    await page.setViewportSize({ width: 360, height: 640 });
+    await hold(page, '/api/buy');
+    await fillSheetOnTransactions(page);
+    await lookAtTheSheet(page);
+    await page.getByTestId('buy-submit').last().click();
+    const bar = page.getByTestId('message-bar');
+    await expect(bar).toBeVisible();
 
-  // Reopened while the bar still shows "Veuillez patienter..." and the payment is on its way.
-  await fab(page).click();
-  const sheet = page.getByRole('dialog', { name: 'Achat facile du courant électrique' });
-  await expect(sheet.getByText(IN_PROGRESS)).toBeVisible();
-  const buy = page.getByTestId('buy-submit').last();
-  await expect(buy).toBeInViewport({ ratio: 1 });
-  await expect(bar).toBeVisible();
-  const buyBox = (await buy.boundingBox())!;
-  const barBox = (await bar.boundingBox())!;
-  expect(
-    overlap(buyBox, barBox),
-    `"Acheter" ${JSON.stringify(buyBox)} clear of the bar ${JSON.stringify(barBox)}`,
-  ).toBe(false);
-  const centre = { x: buyBox.x + buyBox.width / 2, y: buyBox.y + buyBox.height / 2 };
-  const under = await page.evaluate(
-    ({ x, y }) =>
-      document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
-    centre,
-  );
-  expect(under, 'a tap at the centre of "Acheter" lands on it').toBe('buy-submit');
-});
+    // Reopened while the bar still shows "Veuillez patienter..." and the payment is on its way.
+    await fab(page).click();
+    const sheet = page.getByRole('dialog', { name: 'Achat facile du courant électrique' });
+    await expect(sheet.getByText(IN_PROGRESS)).toBeVisible();
+    const buy = page.getByTestId('buy-submit').last();
+    await expect(buy).toBeInViewport({ ratio: 1 });
+    await expect(bar).toBeVisible();
+    const buyBox = (await buy.boundingBox())!;
+    const barBox = (await bar.boundingBox())!;
+    expect(
+      overlap(buyBox, barBox),
+      `"Acheter" ${JSON.stringify(buyBox)} clear of the bar ${JSON.stringify(barBox)}`,
+    ).toBe(false);
+    const centre = { x: buyBox.x + buyBox.width / 2, y: buyBox.y + buyBox.height / 2 };
+    const under = await page.evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      centre,
+    );
+    expect(under, 'a tap at the centre of "Acheter" lands on it').toBe('buy-submit');
+  });
+}

@@ -27,8 +27,8 @@ import { texts } from '../kit/texts';
 import { colors, noFocusRing, radii } from '../kit/theme';
 import { useKeyboardHeight } from '../platform/keyboard';
 import { DrawnAhead } from './drawn_ahead';
-import { windowFill } from './window_fill';
 import { OverlayShownContext, useOverlay, type OverlayControl } from './overlays';
+import { windowFill } from './window_fill';
 
 /** Navigation actions that mean "back": while the sheet is open they only close it. */
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
@@ -43,6 +43,8 @@ const DRAG_SLOP = 6;
  */
 const CLOSE_SHARE = 0.25;
 const CLOSE_FLICK_SPEED = 1.2;
+/** The most of its host the sheet takes, opened taller for its content: the host's top shows. */
+const TALLEST_SHARE = 0.93;
 
 export interface BottomSheetProps {
   /**
@@ -115,16 +117,20 @@ export function BottomSheet({
 
   if (visible && !shown) setShown(true);
 
+  // The height of what the sheet holds: a little more than its opening height makes it open taller.
+  const [contentHeight, setContentHeight] = useState(0);
+
   // Before the opening effect below, so that it opens at the current height.
   useLayoutEffect(() => {
     motion.configure({
       hostHeight: Math.max(0, hostHeight - keyboardHeight),
       maxFraction,
       minFraction,
+      contentHeight,
       onDismiss,
       scrollView,
     });
-  }, [motion, hostHeight, keyboardHeight, maxFraction, minFraction, onDismiss]);
+  }, [motion, hostHeight, keyboardHeight, maxFraction, minFraction, contentHeight, onDismiss]);
 
   useEffect(() => {
     if (visible) motion.open();
@@ -181,6 +187,7 @@ export function BottomSheet({
         <Animated.ScrollView
           ref={scrollView}
           onScroll={motion.onScroll}
+          onContentSizeChange={(_width, height) => setContentHeight(height)}
           scrollEventThrottle={16}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={contentContainerStyle}
@@ -196,6 +203,7 @@ interface SheetConfig {
   hostHeight: number;
   maxFraction: number;
   minFraction: number;
+  contentHeight: number;
   onDismiss(): void;
   scrollView: RefObject<ScrollView | null> | null;
 }
@@ -213,6 +221,7 @@ class SheetMotion {
     hostHeight: 0,
     maxFraction: 1,
     minFraction: 0.5,
+    contentHeight: 0,
     onDismiss() {},
     scrollView: null,
   };
@@ -222,8 +231,16 @@ class SheetMotion {
   private dragStartHeight = 0;
   private isOpen = false;
 
+  /**
+   * The opening and largest height: `maxFraction` of the host, or, for content a little taller
+   * (a note over the form), the content's own height while it fits in `TALLEST_SHARE` of the
+   * host, so that the form's last button is not pushed out of view. Content taller still scrolls.
+   */
   private get maxHeight() {
-    return this.config.hostHeight * this.config.maxFraction;
+    const { hostHeight, maxFraction, contentHeight } = this.config;
+    const usual = hostHeight * maxFraction;
+    const fits = contentHeight > usual && contentHeight <= hostHeight * TALLEST_SHARE;
+    return fits ? contentHeight : usual;
   }
 
   private get minHeight() {
@@ -232,6 +249,7 @@ class SheetMotion {
 
   configure(config: SheetConfig) {
     const before = this.config.hostHeight;
+    const maxBefore = this.maxHeight;
     const resized = config.hostHeight !== before;
     // The share of the host the area takes, and how far the sheet has slid down, as a share of
     // its area: what a new host height keeps.
@@ -244,6 +262,12 @@ class SheetMotion {
       const height = Math.min(this.maxHeight, Math.max(this.minHeight, share * config.hostHeight));
       this.setHeight(height);
       if (slid > 0) this.resumeSlide(slid * height);
+    } else if (this.isOpen && Math.abs(this.currentHeight - maxBefore) < 0.5) {
+      // Open at its largest height, it keeps to it as its content grows or shrinks.
+      const height = this.maxHeight;
+      const slidBy = this.currentOffset;
+      this.setHeight(height);
+      if (slidBy > 0) this.resumeSlide(slid * height);
     }
   }
 

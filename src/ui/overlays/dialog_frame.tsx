@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { texts } from '../kit/texts';
 import { colors, noFocusRing, radii, useDialogMetrics } from '../kit/theme';
 import { useKeyboardHeight } from '../platform/keyboard';
-import { windowFill } from './window_fill';
 import { OverlayShownContext, useOverlay, type OverlayControl } from './overlays';
+import { windowFill } from './window_fill';
 
 export interface DialogFrameProps {
   /** The dialog's control (`useRouteControl`): the navigator's state, and its close. */
