@@ -69,3 +69,57 @@ for (const host of ['Home', 'Transactions'] as const) {
     expect(under, 'a tap at the centre of "Acheter" lands on it').toBe('buy-submit');
   });
 }
+
+test('at 1280x800 the margins beside the phone column are the backdrop: dimmed, a click there closes', async ({
+  app,
+}) => {
+  const page = await app.open({ viewport: { width: 1280, height: 800 } });
+  const margin = { x: 100, y: 400 };
+  const testIdAt = () =>
+    page.evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      margin,
+    );
+  const login = page.getByRole('dialog', { name: 'Connexion' });
+  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+  await expect(login).toBeVisible();
+  expect(await testIdAt()).toBe('dialog-backdrop');
+  await page.mouse.click(margin.x, margin.y);
+  await expect(login).toBeHidden();
+
+  const sheet = page.getByRole('dialog', { name: 'Achat facile du courant électrique' });
+  await page.getByText('Acheter electricité', { exact: true }).click();
+  await expect(sheet).toBeVisible();
+  await lookAtTheSheet(page);
+  expect(await testIdAt()).toBe('buy-sheet-backdrop');
+  await page.mouse.click(margin.x, margin.y);
+  await expect(sheet).toBeHidden();
+});
+
+test('turned with the currency menu open, the menu moves with its chooser', async ({ app }) => {
+  const page = await app.open({ viewport: { width: 360, height: 640 } });
+  await page.getByText('Acheter electricité', { exact: true }).click();
+  await lookAtTheSheet(page);
+  const chooser = page.getByTestId('buy-currency').last();
+  await chooser.click();
+  const menu = page.getByRole('menu');
+  await expect(menu).toBeVisible();
+
+  for (const viewport of [
+    { width: 640, height: 360 },
+    { width: 360, height: 640 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await expect
+      .poll(
+        async () => {
+          const under = (await chooser.boundingBox())!;
+          const box = (await menu.boundingBox())!;
+          return Math.abs(box.y - (under.y + under.height)) + Math.abs(box.x - under.x);
+        },
+        { message: `the menu stands under its chooser at ${viewport.width}x${viewport.height}` },
+      )
+      .toBeLessThan(2);
+  }
+});
