@@ -2,7 +2,7 @@
  * What a message, a note or a turn of the phone does to what is open: nothing of an open
  * overlay is covered or pushed out of view, and a click anywhere around it closes it.
  */
-import { expect, lookAtTheSheet, openSignedIn, type Page, test } from './fixtures';
+import { expect, lookAtTheCards, lookAtTheSheet, openSignedIn, type Page, test } from './fixtures';
 
 const PHONE = '243970000071';
 const IN_PROGRESS = 'Paiement en cours…';
@@ -122,4 +122,33 @@ test('turned with the currency menu open, the menu moves with its chooser', asyn
       )
       .toBeLessThan(2);
   }
+});
+
+test('turned, while a payment is on its way and its message shows, a whole card and its button stay in view', async ({
+  app,
+  backend,
+}) => {
+  const { page, bills } = await openSignedIn(app, backend, '243970000072');
+  await page.setViewportSize({ width: 640, height: 360 });
+  await hold(page, '/api/buypost');
+  await lookAtTheCards(page);
+  await bills.first().click();
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toBeVisible();
+  await expect(page.locator('[data-testid="payment-in-progress"]:visible').first()).toBeVisible();
+
+  const barBox = (await bar.boundingBox())!;
+  const card = page.getByRole('listitem').first();
+  const button = card.getByRole('button', { name: /^Acheter la transaction/ });
+  await expect(card).toBeInViewport({ ratio: 1 });
+  const cardBox = (await card.boundingBox())!;
+  expect(cardBox.y + cardBox.height, 'the card ends above the message bar').toBeLessThanOrEqual(
+    barBox.y,
+  );
+  const note = (await page
+    .locator('[data-testid="payment-in-progress"]:visible')
+    .first()
+    .boundingBox())!;
+  expect(overlap(cardBox, note), 'the note covers no card').toBe(false);
+  await expect(button).toBeInViewport({ ratio: 1 });
 });

@@ -339,6 +339,8 @@ function TitleBar({
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {texts.transactions.title}
         </Text>
+        {/* A phone turned: a payment on its way is said here, and the list keeps its height. */}
+        {dense && <PaymentProgressNote style={styles.titleNote} />}
         <IconButton
           icon={mdiRefresh}
           style={styles.titleIcon}
@@ -434,15 +436,13 @@ const TransactionsContent = memo(function TransactionsContent({
   const paying = usePaymentInProgress();
   // On a screen wider than tall (a phone turned) the button's band would leave room for less
   // than a card: the button shrinks to its icon, a square, and the pages end beside it instead,
-  // wide enough for a card's button and chip side by side, and keep the whole height, but for
-  // the note while a payment is on its way.
+  // wide enough for a card's button and chip side by side, and keep the whole height; a payment
+  // on its way is said in the title bar (`TitleBar`), where it takes none of the list's.
   const beside = layout.width > layout.height;
   const fabRoom = beside
     ? {
         paddingRight: FAB_HEIGHT + spacing[4] + spacing[2],
-        paddingBottom: paying
-          ? noteBottom + PAYMENT_NOTE_HEIGHT + spacing[2]
-          : insets.bottom + messageBarSpace,
+        paddingBottom: insets.bottom + messageBarSpace,
       }
     : { paddingBottom: noteBottom + spacing[2] + (paying ? PAYMENT_NOTE_HEIGHT : 0) };
 
@@ -501,7 +501,7 @@ const TransactionsContent = memo(function TransactionsContent({
           />
         )}
       />
-      <PaymentProgressNote style={[styles.progress, { bottom: noteBottom }]} />
+      {!beside && <PaymentProgressNote style={[styles.progress, { bottom: noteBottom }]} />}
       <FloatingButton
         icon={mdiFlash}
         label={texts.transactions.buy}
@@ -525,6 +525,7 @@ const styles = StyleSheet.create({
   titleBar: { backgroundColor: colors.white },
   titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: spacing[4] },
   denseTitleRow: { height: 48 },
+  titleNote: { marginHorizontal: spacing[2] },
   // 48 by 48 for a thumb (Paper's are 40 with a margin), the icon 24 in the middle.
   titleIcon: { width: 48, height: 48, margin: 0 },
   title: { flex: 1, fontSize: fontSizes.xxl, fontWeight: '500', color: colors.black },

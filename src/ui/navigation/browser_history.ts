@@ -50,8 +50,9 @@ const isEntryOf = (overlay: OverlayEntry, state: EntryState): boolean =>
   levelOf(state) === overlay.level && state?.id === overlay.baseId;
 
 /**
- * Whether a step back has somewhere to go: true or false where the browser says, undefined where
- * it cannot (no Navigation API).
+ * Whether an entry of the app's own lies before this one (the Navigation API knows only the
+ * page's own entries: false also when the entry before is another site's): undefined where the
+ * browser cannot say.
  */
 function canGoBack(): boolean | undefined {
   const known = (window as unknown as WithNavigation).navigation?.canGoBack;
@@ -62,7 +63,7 @@ function canGoBack(): boolean | undefined {
  * A step back asked for on a browser that cannot say whether it has somewhere to go sends no
  * `popstate` when it has not: after this long it is taken for one that never came, so that it
  * does not swallow the user's next step. (The navigator's own library waits the same way for
- * the same reason.) Where the browser can tell, no step is asked for that cannot come.
+ * the same reason.) Where the browser can tell, only a step that will be answered is counted.
  */
 const UNANSWERED_STEP_MS = 1000;
 
@@ -76,16 +77,19 @@ let leaving: { fromId: unknown } | null = null;
 let startingAfterStep: (() => void) | null = null;
 let installed = false;
 
-/** Steps back, the step being this module's own; false when it has nowhere to go. */
-function stepBack(): boolean {
-  if (canGoBack() === false) return false;
-  ownBacks += 1;
-  if (canGoBack() === undefined) {
+/**
+ * Steps back, the step being this module's own. Where the browser says there is no entry of the
+ * app's before this one, the step leaves the app or goes nowhere: either way no `popstate` comes
+ * back, and nothing is counted.
+ */
+function stepBack(): void {
+  const known = canGoBack();
+  if (known !== false) ownBacks += 1;
+  if (known === undefined) {
     clearTimeout(forgetOwnBacks);
     forgetOwnBacks = setTimeout(() => (ownBacks = 0), UNANSWERED_STEP_MS);
   }
   window.history.back();
-  return true;
 }
 
 function cutForward(): void {
@@ -229,8 +233,9 @@ export function startAfterOverlayEntries(
     startAfterOverlayEntries(isOverlayPath, start);
   };
   startingAfterStep = once;
-  // Where the browser cannot say whether there is anything beneath, a step that does not come
-  // must not keep the app away (see UNANSWERED_STEP_MS).
+  // Nothing of the app's beneath (said above), the step is not taken: it would leave the app.
+  // Where the browser cannot say, a step that does not come must not keep the app away (see
+  // UNANSWERED_STEP_MS).
   const timer =
     canGoBack() === undefined
       ? setTimeout(() => {

@@ -258,11 +258,15 @@ class SheetMotion {
     this.config = config;
     // A new host height (first layout, rotation, keyboard) keeps the area at the same share of
     // it, within its bounds: turned and turned back, the sheet stands where it stood.
+    const atMax = Math.abs(this.currentHeight - maxBefore) < 0.5;
     if (resized && this.isOpen) {
-      const height = Math.min(this.maxHeight, Math.max(this.minHeight, share * config.hostHeight));
+      // At its largest height it keeps to the new largest one (which may follow its content).
+      const height = atMax
+        ? this.maxHeight
+        : Math.min(this.maxHeight, Math.max(this.minHeight, share * config.hostHeight));
       this.setHeight(height);
       if (slid > 0) this.resumeSlide(slid * height);
-    } else if (this.isOpen && Math.abs(this.currentHeight - maxBefore) < 0.5) {
+    } else if (this.isOpen && atMax) {
       // Open at its largest height, it keeps to it as its content grows or shrinks.
       const height = this.maxHeight;
       const slidBy = this.currentOffset;
