@@ -142,9 +142,7 @@ test('turned, while a payment is on its way and its message shows, a whole card 
   const button = card.getByRole('button', { name: /^Acheter la transaction/ });
   await expect(card).toBeInViewport({ ratio: 1 });
   const cardBox = (await card.boundingBox())!;
-  expect(cardBox.y + cardBox.height, 'the card ends above the message bar').toBeLessThanOrEqual(
-    barBox.y,
-  );
+  expect(overlap(cardBox, barBox), 'the message bar covers no card').toBe(false);
   const note = (await page
     .locator('[data-testid="payment-in-progress"]:visible')
     .first()

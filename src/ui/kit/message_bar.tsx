@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useAnyOverlayOpen } from '../overlays/overlays';
 import { useKeyboardHeight } from '../platform/keyboard';
@@ -70,8 +70,12 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   // up knows its height; a bar at the bottom would otherwise stand behind the keyboard, unseen.
   const keyboardHeight = useKeyboardHeight();
   // Over an open dialog or sheet the bar stands at the top of the screen, where it covers no
-  // control of theirs (their buttons are at their foot, above the bottom edge).
-  const atTop = useAnyOverlayOpen();
+  // control of theirs (their buttons are at their foot, above the bottom edge). So it does on a
+  // phone turned, where the screen is too short to give up its foot: a list there keeps room for
+  // a whole card with its button.
+  const overlayOpen = useAnyOverlayOpen();
+  const window = useWindowDimensions();
+  const atTop = overlayOpen || window.width > window.height;
 
   return (
     <MessageBarContext.Provider value={api}>
