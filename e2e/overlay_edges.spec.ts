@@ -2,7 +2,16 @@
  * What a message, a note or a turn of the phone does to what is open: nothing of an open
  * overlay is covered or pushed out of view, and a click anywhere around it closes it.
  */
-import { expect, lookAtTheCards, lookAtTheSheet, openSignedIn, type Page, test } from './fixtures';
+import {
+  type App,
+  type Backend,
+  expect,
+  lookAtTheCards,
+  lookAtTheSheet,
+  openSignedIn,
+  type Page,
+  test,
+} from './fixtures';
 
 const PHONE = '243970000071';
 const IN_PROGRESS = 'Paiement en cours…';
@@ -26,6 +35,12 @@ async function fillSheetOnTransactions(page: Page) {
   await page.getByLabel('Montant à recharger', { exact: true }).last().fill('5000');
 }
 
+/** Home for a new visitor, or the transactions of a customer signed in. */
+async function openHost(app: App, backend: Backend, host: 'Home' | 'Transactions') {
+  if (host === 'Home') return app.open({ viewport: { width: 360, height: 640 } });
+  return (await openSignedIn(app, backend, PHONE)).page;
+}
+
 type Box = { x: number; y: number; width: number; height: number };
 const overlap = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -35,10 +50,7 @@ for (const host of ['Home', 'Transactions'] as const) {
     app,
     backend,
   }) => {
-    const page =
-      host === 'Home'
-        ? await app.open({ viewport: { width: 360, height: 640 } })
-        : (await openSignedIn(app, backend, PHONE)).page;
+    const page = await openHost(app, backend, host);
     await page.setViewportSize({ width: 360, height: 640 });
     await hold(page, '/api/buy');
     await fillSheetOnTransactions(page);

@@ -59,6 +59,11 @@ const testIdAt = (page: Page, point: { x: number; y: number }) =>
     point,
   );
 
+/** What is drawn at `point`, where the window says so (`null`: whatever it may be). */
+async function expectUnder(page: Page, point: { x: number; y: number }, testId: string | null) {
+  if (testId !== null) expect(await testIdAt(page, point)).toBe(testId);
+}
+
 for (const window of WINDOWS) {
   test.describe(`at ${window.width}x${window.height}`, () => {
     for (const overlay of OVERLAYS) {
@@ -175,9 +180,11 @@ for (const window of WINDOWS) {
         await expect(landscape ? page.getByTestId('buy-currency') : buy).toBeInViewport();
         // eslint-disable-next-line playwright/no-wait-for-timeout -- the gap between taps is the input
         await page.waitForTimeout(Math.max(0, firstTapAt + laterMs - Date.now()));
-        if (dx === 0 && window.underOpener) {
-          expect(await testIdAt(page, point)).toBe(window.underOpener);
-        }
+        await expectUnder(
+          page,
+          { x: point.x + dx, y: point.y },
+          dx === 0 ? window.underOpener : null,
+        );
         await page.mouse.click(point.x + dx, point.y);
         await expectToHold(
           `nothing is bought (${dx} px, ${laterMs} ms)`,

@@ -18,6 +18,7 @@
  */
 import {
   CommonActions,
+  NavigationContext,
   StackActions,
   useNavigation,
   useNavigationState,
@@ -494,18 +495,34 @@ export function useSheetControl({
     cancelWait.current = null;
     setOpen(false);
   }, []);
+  // Drawn ahead while its host is on top: a host covered by another screen leaves its idle
+  // moments to that screen, and draws its sheet once it is back on top.
+  const host = useContext(NavigationContext);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     let cancel = () => {};
     let live = true;
+    const drawAhead = () => {
+      cancel();
+      cancel = whenIdle(() => {
+        if (host && !host.isFocused()) return;
+        startTransition(() => setDrawn(true));
+      });
+    };
+    let settled = false;
+    const unsubscribe = host?.addListener('focus', () => {
+      if (settled) drawAhead();
+    });
     void drawAheadAfter.then(() => {
-      if (live) cancel = whenIdle(() => startTransition(() => setDrawn(true)));
+      settled = true;
+      if (live) drawAhead();
     });
     return () => {
       live = false;
+      unsubscribe?.();
       cancel();
     };
-  }, [drawAheadAfter]);
+  }, [drawAheadAfter, host]);
   // A host that goes while its opening waits: nothing opens.
   useEffect(() => () => cancelWait.current?.(), []);
   return useMemo(
