@@ -52,6 +52,8 @@ export type PendingList = Promise<TransactionsLoad>;
 
 type TabRoute = { key: PaidMethod; title: string };
 
+const TRANSACTIONS_SHEET = { drawsAtOnce: true } as const;
+
 const tabRoutes: TabRoute[] = [
   { key: 'postpaid', title: texts.transactions.availableTab },
   { key: 'prepaid', title: texts.transactions.boughtTab },
@@ -256,6 +258,8 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     loadApiService: apiServiceAtHand,
     navigation,
     afterSuccessMessage: _getTransactions,
+    // Its code came with the screen's: an early tap draws it at once.
+    sheet: TRANSACTIONS_SHEET,
   });
 
   /** Buys a listed transaction; its card's button does not wait for it. */

@@ -455,6 +455,12 @@ export interface SheetOptions {
    * whose sheet's code comes later passes its coming). Keep its identity.
    */
   drawAheadAfter?: Promise<void>;
+  /**
+   * An opening before the sheet stands drawn ahead draws it in the tap itself rather than after
+   * the frame that answers the tap: for a host whose sheet's code came with it, whose first
+   * drawing is short.
+   */
+  drawsAtOnce?: boolean;
 }
 
 const AT_ONCE = Promise.resolve();
@@ -462,13 +468,14 @@ const AT_ONCE = Promise.resolve();
 /**
  * The open and closed state of one host's sheet. Drawing it ahead is a transition, which a tap
  * meanwhile interrupts. In the browser an opening before it stands drawn ahead waits for the
- * frame that answers the tap, and a close meanwhile cancels it.
+ * frame that answers the tap (unless `drawsAtOnce`), and a close meanwhile cancels it.
  * `open` and `close` keep their identity for as long as the host lives, so the sheet's effects,
  * which depend on them, run once per opening rather than at every redraw of the host.
  */
 export function useSheetControl({
   beforeOpen,
   drawAheadAfter = AT_ONCE,
+  drawsAtOnce = false,
 }: SheetOptions = {}): SheetControl {
   const stack = useOverlayStack();
   const [isOpen, setOpen] = useState(false);
@@ -487,9 +494,9 @@ export function useSheetControl({
       setOpen(true);
     };
     // Drawn ahead: the state that opens it, committed now, shows it in the frame of the tap.
-    if (ready.current || Platform.OS !== 'web') commit();
+    if (ready.current || drawsAtOnce || Platform.OS !== 'web') commit();
     else cancelWait.current = waitForFrame(stack, commit);
-  }, [stack, beforeOpen]);
+  }, [stack, beforeOpen, drawsAtOnce]);
   const close = useCallback(() => {
     cancelWait.current?.();
     cancelWait.current = null;
