@@ -47,8 +47,8 @@ import {
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../server/src/app';
-import type { Store } from '../server/src/db';
 import type { QeloService } from '../server/src/service';
+import { SqliteStore } from '../server/src/store/sqlite/store';
 import { canonicalPhone } from '../src/protocol/wire';
 import { APP_ORIGIN, ARTIFACTS, E2E_DIST } from './env';
 
@@ -76,8 +76,16 @@ function countStoreReads(key: string): void {
 }
 
 export interface OpenOptions {
-  /** A phone number already stored on the device when the app starts ("logged_phone"). */
+  /**
+   * A phone number already stored on the device when the app starts ("logged_phone"), with a
+   * session the back-end opened for it ("logged_session"), as a sign-in leaves them.
+   */
   storedPhone?: string;
+  /**
+   * The session stored with `storedPhone`: by default a new one of the back-end for that
+   * number; null for none (an install from before sessions).
+   */
+  storedSession?: string | null;
   /** Path below APP_ORIGIN; "/" by default. */
   path?: string;
   /** The page's viewport; a phone's 412 x 915 by default. */
@@ -141,8 +149,11 @@ export class Backend {
     return this.server.fastify.qelo;
   }
 
-  get store(): Store {
-    return this.service.store;
+  /** The server's database, for rows no route writes (the test server runs on SQLite). */
+  get store(): SqliteStore {
+    const store = this.service.store;
+    if (!(store instanceof SqliteStore)) throw new Error('The test server runs on SQLite');
+    return store;
   }
 
   /** Where the server answers now (a port of its own, not APP_ORIGIN's); null while stopped. */
@@ -181,8 +192,8 @@ export class Backend {
   }
 
   /** Adds open bills of these amounts (whole CDF) to an account; returns their references. */
-  addBills(phone: string, amounts: number[]): string[] {
-    const references = this.service.addBillsFor(phone, amounts);
+  async addBills(phone: string, amounts: number[]): Promise<string[]> {
+    const references = await this.service.addBillsFor(phone, amounts);
     if (!references) throw new Error(`No account for ${phone}`);
     return references;
   }
@@ -221,6 +232,7 @@ export class App {
   constructor(
     readonly context: BrowserContext,
     private readonly testInfo: TestInfo,
+    private readonly backend: Backend,
   ) {
     this.dir = path.join(
       ARTIFACTS,
@@ -232,16 +244,24 @@ export class App {
   /** Opens the app in a new page of the test's context and waits until it has loaded. */
   async open(options: OpenOptions = {}): Promise<Page> {
     if (options.storedPhone !== undefined) {
+      const canonical = canonicalPhone(options.storedPhone);
+      const session =
+        options.storedSession !== undefined
+          ? options.storedSession
+          : canonical
+            ? await this.backend.service.openSession(canonical)
+            : null;
       // Only before the app's first load in this tab (not in the tab's first blank document,
       // whose storage is closed): a reload must see what the app left there.
       await this.context.addInitScript(
-        ({ origin, phone }) => {
+        ({ origin, phone, session }) => {
           if (location.origin === origin && !sessionStorage.getItem('e2e-seeded')) {
             sessionStorage.setItem('e2e-seeded', '1');
             localStorage.setItem('logged_phone', phone);
+            if (session !== null) localStorage.setItem('logged_session', session);
           }
         },
-        { origin: APP_ORIGIN, phone: options.storedPhone },
+        { origin: APP_ORIGIN, phone: options.storedPhone, session },
       );
     }
     const page = await this.context.newPage();
@@ -356,7 +376,7 @@ export async function openSignedIn(
   extraBills: number[] = [],
 ): Promise<{ page: Page; bills: Locator }> {
   await backend.createAccount({ phone, pin: '1234' });
-  if (extraBills.length > 0) backend.addBills(phone, extraBills);
+  if (extraBills.length > 0) await backend.addBills(phone, extraBills);
   const page = await app.open({ storedPhone: phone });
   const bills = page.getByText(BUY_LABEL, { exact: true });
   await expect(bills).toHaveCount(2 + extraBills.length);
@@ -447,6 +467,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         // as long as the worker: the per-address limits would count all their sign-ins and
         // registrations together, and refuse some depending on the order the journeys ran in.
         addressLimits: { failedSignIns: 1_000_000, registrations: 1_000_000 },
+        listsWithoutSessionPerAddress: 1_000_000,
         ...serverOptions,
         staticDir: E2E_DIST,
       });
@@ -461,7 +482,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   backend: async ({ testServer }, use) => {
     await testServer.start();
-    testServer.fastify.qelo.store.clearAll();
+    await testServer.fastify.qelo.store.clearAll();
     await use(new Backend(testServer));
   },
 
@@ -476,8 +497,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(context);
   },
 
-  app: async ({ context }, use, testInfo) => {
-    const app = new App(context, testInfo);
+  app: async ({ context, backend }, use, testInfo) => {
+    const app = new App(context, testInfo, backend);
     await use(app);
     await app.screenshotOpenPages();
   },

@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation/route_types';
 import { RootStack, routes } from './navigation/routes';
+import { AppScopeProvider } from './ui/kit/app_scope';
 import { MessageBarProvider } from './ui/kit/message_bar';
 import { PhoneColumn } from './ui/kit/phone_column';
 import { texts } from './ui/kit/texts';
@@ -42,21 +43,23 @@ function MyApp() {
   const [safeArea] = useState(startingSafeArea);
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
-      <PhoneColumn>
-        <OverlayProvider>
-          <MessageBarProvider>
-            <NavigationContainer
-              linking={linking}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => texts.app.title }}
-            >
-              {/* Android sets the icons by route (`routeOptions`); elsewhere one light bar. */}
-              {Platform.OS !== 'android' && <StatusBar style="light" />}
-              <RootStack />
-            </NavigationContainer>
-          </MessageBarProvider>
-        </OverlayProvider>
-      </PhoneColumn>
+      <AppScopeProvider>
+        <PhoneColumn>
+          <OverlayProvider>
+            <MessageBarProvider>
+              <NavigationContainer
+                linking={linking}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => texts.app.title }}
+              >
+                {/* Android sets the icons by route (`routeOptions`); elsewhere one light bar. */}
+                {Platform.OS !== 'android' && <StatusBar style="light" />}
+                <RootStack />
+              </NavigationContainer>
+            </MessageBarProvider>
+          </OverlayProvider>
+        </PhoneColumn>
+      </AppScopeProvider>
     </SafeAreaProvider>
   );
 }

@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { WELCOME_BILLS_CDF } from './service';
 import { SIGN_IN_LOCK_MS } from './sign_in_gate';
+import { SqliteStore } from './store/sqlite/store';
 
 const ACCOUNT = {
   fullname: 'Amani Kabila',
@@ -27,7 +28,9 @@ let clock: number;
 
 async function start(options: ServerOptions = {}): Promise<void> {
   clock = Date.parse('2025-03-01T08:00:00Z');
-  app = buildServer({ confirmDelayMs: 0, now: () => clock, ...options });
+  // These tests are about what the back-end does with a request, not who may make it: lists
+  // and bills are asked without a session here (sessions.test.ts covers them).
+  app = buildServer({ confirmDelayMs: 0, now: () => clock, requireSession: false, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
 }
@@ -35,6 +38,13 @@ async function start(options: ServerOptions = {}): Promise<void> {
 afterEach(async () => {
   await app?.close();
 });
+
+/** The server's database, for what no route reads or writes (these servers run on SQLite). */
+function sqlite(): SqliteStore {
+  const { store } = app.qelo;
+  if (!(store instanceof SqliteStore)) throw new Error('not on SQLite');
+  return store;
+}
 
 interface Answer {
   statusCode: number;
@@ -113,7 +123,12 @@ describe('accounts', () => {
     const first = await post('/api/register', ACCOUNT);
     expect(first).toEqual({
       code: 200,
-      body: { status: true, message: expect.any(String), phone: PHONE },
+      body: {
+        status: true,
+        message: expect.any(String),
+        phone: PHONE,
+        session: expect.any(String),
+      },
     });
     const again = await post('/api/register', { ...ACCOUNT, phone: '+243 812 345 678' });
     expect(again.code).toBe(409);
@@ -141,15 +156,15 @@ describe('accounts', () => {
     const res = await post('/api/register', { ...ACCOUNT, ...change });
     expect(res.code).toBe(400);
     expect(res.body).toEqual({ status: false, message: expect.stringMatching(message) });
-    expect(app.qelo.store.findAccount(PHONE)).toBeUndefined();
-    expect(app.qelo.store.list(PHONE, 'postpaid')).toEqual([]);
+    expect(await app.qelo.store.findAccount(PHONE)).toBeUndefined();
+    expect(sqlite().list(PHONE, 'postpaid')).toEqual([]);
   });
 
   test('the PIN is kept only as a salted scrypt hash', async () => {
     await post('/api/register', ACCOUNT);
     await post('/api/register', { ...ACCOUNT, phone: '243899999999' });
-    const a = app.qelo.store.findAccount(PHONE)!.pin_hash;
-    const b = app.qelo.store.findAccount('243899999999')!.pin_hash;
+    const a = (await app.qelo.store.findAccount(PHONE))!.pin_hash;
+    const b = (await app.qelo.store.findAccount('243899999999'))!.pin_hash;
     expect(a).toMatch(/^scrypt\$/);
     expect(a).not.toContain(ACCOUNT.pin);
     expect(a).not.toBe(b); // same PIN, different salt
@@ -159,7 +174,12 @@ describe('accounts', () => {
     await post('/api/register', ACCOUNT);
     expect(await post('/api/login', { phone: '+243 81 234 5678', pin: '4321' })).toEqual({
       code: 200,
-      body: { status: true, message: expect.any(String), phone: PHONE },
+      body: {
+        status: true,
+        message: expect.any(String),
+        phone: PHONE,
+        session: expect.any(String),
+      },
     });
     for (const attempt of [
       { phone: PHONE, pin: '0000' },
@@ -211,13 +231,13 @@ describe('accounts', () => {
       });
     }
     for (let i = 0; i < 5; i += 1) await post('/api/login', { phone: PHONE, pin: '4321\u0000' });
-    expect(app.qelo.store.countFailuresAfter(PHONE, 0)).toBe(0);
+    expect(await app.qelo.store.countFailuresAfter(PHONE, 0)).toBe(0);
     expect((await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin })).code).toBe(200);
   });
 
   test('checks left by a server that stopped in the middle hold their places a minute at most', async () => {
     await post('/api/register', ACCOUNT);
-    for (let i = 0; i < 5; i += 1) app.qelo.store.startCheck(PHONE, clock);
+    for (let i = 0; i < 5; i += 1) sqlite().startCheck(PHONE, clock);
     let answered = false;
     const signIn = post('/api/login', { phone: PHONE, pin: ACCOUNT.pin }).then((res) => {
       answered = true;
@@ -326,9 +346,40 @@ describe('limits per client address', () => {
         message: 'Trop de comptes créés depuis cette adresse : réessayez dans 60 minutes.',
       },
     ]);
-    expect(app.qelo.store.findAccount('243810000003')).toBeUndefined();
+    expect(await app.qelo.store.findAccount('243810000003')).toBeUndefined();
     expect((await register('243810000003', '127.0.0.3')).statusCode).toBe(200);
   });
+
+  // Each client's wrong PIN through a proxy at 127.0.0.2: which budget it spends.
+  test.each<[string, ServerOptions['trustProxy'], string[]]>([
+    // Without the setting, X-Forwarded-For changes nothing: all share the proxy's budget.
+    ['no proxy trusted', undefined, ['401', '429', '429']],
+    ['the proxy by its address', ['127.0.0.2'], ['401', '401', '429']],
+    ['the proxy by its subnet', ['127.0.0.0/8'], ['401', '401', '429']],
+    ['one hop', 1, ['401', '401', '429']],
+    // A proxy not named: its header is not believed.
+    ['another proxy', ['10.0.0.1'], ['401', '429', '429']],
+  ])(
+    'behind a proxy, %s: the limits key on the address it reports when trusted',
+    async (_name, trustProxy, expected) => {
+      await start({ addressLimits: { failedSignIns: 1 }, trustProxy });
+      const from = (client: string) =>
+        inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { phone: '243810000001', pin: '1234' },
+          from: '127.0.0.2',
+          headers: { 'x-forwarded-for': client },
+        });
+      const codes = [];
+      // Two customers; the second tries twice. A client's own header, before the proxy's
+      // entry, is never the one read.
+      codes.push((await from('41.243.0.1')).statusCode);
+      codes.push((await from('6.6.6.6, 41.243.0.2')).statusCode);
+      codes.push((await from('41.243.0.2')).statusCode);
+      expect(codes.map(String)).toEqual(expected);
+    },
+  );
 });
 
 describe('purchases and bills', () => {
@@ -342,6 +393,7 @@ describe('purchases and bills', () => {
       status: true,
       message: expect.stringMatching(/Demande de paiement .*envoyée/),
       reference: expect.stringMatching(/^ACH-[0-9A-Z]{16}$/),
+      receipt: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
 
     const pending = (await list('0812345678', 'prepaid')).transactions;
@@ -468,7 +520,7 @@ describe('purchases and bills', () => {
 
   test('bills for a phone without an account are not added', async () => {
     await start();
-    expect(app.qelo.addBillsFor('0899999999', [1000])).toBeNull();
+    expect(await app.qelo.addBillsFor('0899999999', [1000])).toBeNull();
   });
 
   test.each([
@@ -493,7 +545,9 @@ describe('confirmations', () => {
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   async function storedStatuses(): Promise<string[]> {
-    return app.qelo.store.list(PHONE, 'prepaid').map((row) => row.status);
+    return sqlite()
+      .list(PHONE, 'prepaid')
+      .map((row) => row.status);
   }
 
   test('the server confirms a purchase when it falls due, with nobody reading the list', async () => {
@@ -526,7 +580,7 @@ describe('confirmations', () => {
 
   test('a backlog larger than one step is worked through in several', async () => {
     await start();
-    const { store } = app.qelo;
+    const store = sqlite();
     store.db.transaction(() => {
       for (let i = 0; i < 1234; i += 1) {
         store.insertTransaction({
@@ -547,7 +601,7 @@ describe('confirmations', () => {
     app.qelo.confirmations.stop();
     app.qelo.confirmations.start();
     const until = Date.now() + 5000;
-    while (store.nextConfirmationAt() !== null && Date.now() < until) {
+    while ((await store.nextConfirmationAt()) !== null && Date.now() < until) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect(new Set(store.list(PHONE, 'prepaid').map((row) => row.status))).toEqual(
@@ -559,7 +613,7 @@ describe('confirmations', () => {
 describe('long lists', () => {
   /** `count` confirmed purchases of PHONE, straight into the database, oldest first. */
   function seedPurchases(count: number): void {
-    const { store } = app.qelo;
+    const store = sqlite();
     store.db.transaction(() => {
       for (let i = 0; i < count; i += 1) {
         store.insertTransaction({
@@ -585,7 +639,7 @@ describe('long lists', () => {
       [1234, 1234],
       [2000, 1700],
     ] as const) {
-      app.qelo.store.clearAll();
+      await app.qelo.store.clearAll();
       seedPurchases(stored);
       const res = await inject({ url: `/api/transactions?phone=${PHONE}&paidmethod=prepaid` });
       expect(res.statusCode).toBe(200);
@@ -603,7 +657,7 @@ describe('long lists', () => {
   test('other customers are answered while a long list is still being read', async () => {
     await start({ maxListLength: 100_000 });
     seedPurchases(50_000);
-    const { store } = app.qelo;
+    const store = sqlite();
     const events: string[] = [];
     const read = store.listPage.bind(store);
     jest.spyOn(store, 'listPage').mockImplementation((phone, ...rest) => {
@@ -626,7 +680,7 @@ describe('storage', () => {
   // request costs the same with a thousand or a million stored transactions.
   test('no statement on a request path scans a table', async () => {
     await start();
-    const { db, stmts } = app.qelo.store;
+    const { db, stmts } = sqlite();
     const plans: Record<string, string[]> = {};
     for (const [name, stmt] of Object.entries(stmts)) {
       if (name === 'clear') continue; // empties every table for the test suites, on purpose
@@ -731,7 +785,10 @@ describe('malformed requests', () => {
     expect((await post('/api/register', { ...ACCOUNT, meter: evil })).code).toBe(400);
     const res = await post('/api/register', { ...ACCOUNT, fullname: evil, address: evil });
     expect(res.code).toBe(200);
-    expect(app.qelo.store.findAccount(PHONE)).toMatchObject({ fullname: evil, address: evil });
+    expect(await app.qelo.store.findAccount(PHONE)).toMatchObject({
+      fullname: evil,
+      address: evil,
+    });
     expect((await post('/api/buypost', { reference: "' OR '1'='1" })).code).toBe(404);
     expect((await list(PHONE, 'postpaid')).transactions).toHaveLength(2);
   });
@@ -837,8 +894,8 @@ describe('refused input', () => {
     ['/api/buypost', 'null', 400, 'Le corps de la requête doit être un objet JSON.'],
   ])('%s with %j is refused with the first fault', async (url, payload, code, message) => {
     expect(await post(url, payload)).toEqual({ code, body: { status: false, message } });
-    expect(app.qelo.store.findAccount(PHONE)).toBeUndefined();
-    expect(app.qelo.store.list(PHONE, 'prepaid')).toEqual([]);
+    expect(await app.qelo.store.findAccount(PHONE)).toBeUndefined();
+    expect(sqlite().list(PHONE, 'prepaid')).toEqual([]);
   });
 
   test.each([
@@ -854,7 +911,7 @@ describe('refused input', () => {
       400,
       { status: false, message: 'Le corps de la requête doit être du texte UTF-8 valide.' },
     ]);
-    expect(app.qelo.store.findAccount(PHONE)).toBeUndefined();
+    expect(await app.qelo.store.findAccount(PHONE)).toBeUndefined();
   });
 
   test('names and addresses in any script, accents and emoji are stored as sent', async () => {
@@ -864,7 +921,7 @@ describe('refused input', () => {
       address: 'Rue Élysée, Lubumbashi',
     };
     expect((await post('/api/register', account)).code).toBe(200);
-    expect(app.qelo.store.findAccount(PHONE)).toMatchObject({
+    expect(await app.qelo.store.findAccount(PHONE)).toMatchObject({
       fullname: account.fullname,
       address: account.address,
     });
@@ -890,7 +947,7 @@ describe('refused input', () => {
   ])('%s %s is refused in its own words', async (url, payload, message) => {
     const res = await inject({ method: payload === undefined ? 'GET' : 'POST', url, payload });
     expect([res.statusCode, res.json()]).toEqual([400, { status: false, message }]);
-    expect(app.qelo.store.list(PHONE, 'prepaid')).toEqual([]);
+    expect(sqlite().list(PHONE, 'prepaid')).toEqual([]);
   });
 });
 
@@ -915,7 +972,9 @@ describe('cross-origin calls', () => {
     expect(res.statusCode).toBe(200);
     if (allowed) {
       expect(preflight.headers['access-control-allow-origin']).toBe(origin);
-      expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type');
+      expect(preflight.headers['access-control-allow-headers']).toBe(
+        'Content-Type, Authorization, Idempotency-Key, Qelo-Receipts',
+      );
       expect(res.headers['access-control-allow-origin']).toBe(origin);
     } else {
       expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
@@ -1006,7 +1065,9 @@ describe('logging', () => {
       ...(await list(PHONE, 'prepaid')).transactions,
       ...(await list(PHONE, 'postpaid')).transactions,
     ].map((t) => String(t.token));
-    const bills = app.qelo.store.list(PHONE, 'postpaid').map((row) => row.token);
+    const bills = sqlite()
+      .list(PHONE, 'postpaid')
+      .map((row) => row.token);
 
     const log = lines.join('');
     expect(lines.length).toBeGreaterThan(5);

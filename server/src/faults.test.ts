@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
-import { Store } from './db';
+import { SqliteStore } from './store/sqlite/store';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const PHONE = '243812345678';
@@ -28,7 +28,7 @@ let app: FastifyInstance | null = null;
 let port: number;
 
 async function start(options: ServerOptions = {}): Promise<void> {
-  app = buildServer({ confirmDelayMs: 0, ...options });
+  app = buildServer({ confirmDelayMs: 0, requireSession: false, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
 }
@@ -129,6 +129,43 @@ describe('slow and idle clients', () => {
     expect(entries.filter((e) => e.url === '/api/buy' || e.code)).toEqual([
       expect.objectContaining({ method: 'POST', url: '/api/buy', statusCode: 408 }),
     ]);
+  });
+
+  test('bodies that trickle in below the minimum rate are dropped, and their places reused', async () => {
+    await start({
+      limits: {
+        maxConnections: 2,
+        maxConnectionsPerAddress: 2,
+        bodyGraceMs: 300,
+        minBodyBytesPerSecond: 500,
+      },
+    });
+    const trickles = [connect(), connect()];
+    const timers: NodeJS.Timeout[] = [];
+    for (const conn of trickles) {
+      await conn.connected;
+      conn.socket.write(
+        `POST /api/buy HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 2000\r\n\r\n{',
+      );
+      // A byte every 50 ms: the connection never goes idle, and the request time is far off.
+      timers.push(setInterval(() => conn.socket.write(' '), 50));
+    }
+    try {
+      for (const conn of trickles) {
+        const raw = await conn.closed;
+        expect(raw).toMatch(/^HTTP\/1\.1 408 /);
+        expect(jsonOf(raw)).toEqual({
+          status: false,
+          message: 'La requête est arrivée trop lentement.',
+        });
+      }
+    } finally {
+      for (const timer of timers) clearInterval(timer);
+    }
+    // Both places are free again, once the server has seen the closes.
+    await sleep(100);
+    expect((await listing('prepaid')).code).toBe(200);
   });
 
   test.each([
@@ -432,7 +469,7 @@ describe('the database file removed or replaced under the server', () => {
       'replaced',
       (dbPath: string) => {
         const other = path.join(dir, 'other.db');
-        new Store(other).close();
+        new SqliteStore(other).closeNow();
         fs.renameSync(other, dbPath);
       },
     ],
@@ -523,10 +560,10 @@ const fullDisks: [string, () => FullDisk | string][] = [
       return {
         dbPath: path.join(dir, 'qelo.db'),
         fill: () => {
-          const db = app!.qelo.store.db;
+          const db = (app!.qelo.store as SqliteStore).db;
           db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
         },
-        free: () => void app!.qelo.store.db.pragma('max_page_count = 1073741823'),
+        free: () => void (app!.qelo.store as SqliteStore).db.pragma('max_page_count = 1073741823'),
         dispose: () => fs.rmSync(dir, { recursive: true, force: true }),
       };
     },
@@ -600,13 +637,17 @@ describe.each(fullDisks)('a full disk: %s', (_name, make) => {
     expect(during.code).toBe(200);
     expect(during.body.transactions).toHaveLength(bought);
     expect((await listing('postpaid')).body.transactions).toHaveLength(2);
-    expect(app!.qelo.store.findAccount(other.phone)).toBeUndefined();
+    expect(await app!.qelo.store.findAccount(other.phone)).toBeUndefined();
     // Paying a bill rewrites its row in place: within a size limit it may still fit, on a full
     // file system it cannot; either way the answer is plain.
     const paying = await post('/api/buypost', { reference: bills[0]!.reference });
     expect(paying.code === 200 || UNAVAILABLE.test(String(paying.body.message))).toBe(true);
-    // Sign-in still answers, and wrong guesses still end in a lock.
-    expect((await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin })).code).toBe(200);
+    // Sign-in still answers: a right PIN opens a session, or says plainly that it cannot be
+    // stored now; wrong guesses still end in a lock.
+    const signIn = await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin });
+    expect(
+      signIn.code === 200 || (signIn.code === 503 && UNAVAILABLE.test(String(signIn.body.message))),
+    ).toBe(true);
     const guesses = [];
     for (let i = 0; i < 6; i += 1)
       guesses.push(await post('/api/login', { phone: PHONE, pin: '0000' }));
@@ -665,7 +706,7 @@ describe('the server process', () => {
     const dbPath = path.join(dir, 'qelo.db');
     // Root writes through file modes, so as root the volume is made read-only instead.
     mounted = mountTmpfs(dir, '4m');
-    new Store(dbPath).close();
+    new SqliteStore(dbPath).closeNow();
     if (mounted) execFileSync('mount', ['-o', 'remount,ro', dir]);
     else fs.chmodSync(dbPath, 0o444);
     if (!mounted && isRoot()) {
@@ -745,8 +786,8 @@ describe('the server process', () => {
     inFlight.socket.end();
     expect(await server.exited).toBe(0);
 
-    const store = new Store(dbPath);
+    const store = new SqliteStore(dbPath);
     expect(store.list(PHONE, 'prepaid')).toHaveLength(1);
-    store.close();
+    store.closeNow();
   }, 40_000);
 });

@@ -3,14 +3,26 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
-import { DatabaseOpenError } from './db';
 import { readSettings, SettingError, type Settings } from './settings';
+import { redacted } from './store/postgres/store';
+import { DatabaseDamagedError } from './store/sqlite/schema';
+import { DatabaseOpenError } from './store/store';
 
 /** The server, or the process ends with one sentence when its database cannot be written. */
 function buildOrExit(options: ServerOptions & { dbPath: string }): FastifyInstance {
   try {
     return buildServer(options);
   } catch (error) {
+    if (error instanceof DatabaseDamagedError) {
+      console.error(
+        `La base de données DB_PATH=${options.dbPath} est endommagée (${error.detail}) : le ` +
+          `serveur ne démarre pas sur elle. Arrêtez tout accès à ce fichier, puis remettez à sa ` +
+          `place votre dernière sauvegarde en supprimant les fichiers ${options.dbPath}-wal et ` +
+          `${options.dbPath}-shm qui sont à côté, ou déplacez-le avec ces fichiers pour démarrer ` +
+          `sur une base vide.`,
+      );
+      return process.exit(1);
+    }
     if (!(error instanceof DatabaseOpenError)) throw error;
     console.error(
       `The database at DB_PATH=${options.dbPath} cannot be written (${error.message}): give the ` +
@@ -45,8 +57,11 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
+  const { databaseUrl } = settings;
   const app = buildOrExit({
     dbPath,
+    databaseUrl,
+    trustProxy: settings.trustProxy,
     staticDir: settings.staticDir,
     allowedHosts: settings.allowedHosts,
     tariffCdfPerKwh: settings.tariffCdfPerKwh,
@@ -56,6 +71,8 @@ async function main(): Promise<void> {
     timeZone: settings.timeZone,
     limits: settings.limits,
     maxListLength: settings.maxListLength,
+    requireSession: settings.requireSession,
+    listsWithoutSessionPerAddress: settings.listsWithoutSessionPerAddress,
     addressLimits: settings.addressLimits,
     logger: { level: settings.logLevel },
     // Every write is refused from the moment it is noticed; the process stops so that a
@@ -78,8 +95,26 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT', 0));
   process.on('SIGTERM', () => stop('SIGTERM', 0));
 
-  const address = await app.listen({ host, port });
-  console.log(`QELO Electricity server listening on ${address} (database ${dbPath})`);
+  let address: string;
+  try {
+    address = await app.listen({ host, port });
+  } catch (error) {
+    if (!(error instanceof DatabaseOpenError)) throw error;
+    console.error(
+      `The database at DATABASE_URL=${error.location} cannot be used (${error.message}): start ` +
+        `PostgreSQL there, give this server's user the right to create tables in that ` +
+        `database, or correct DATABASE_URL.`,
+    );
+    return process.exit(1);
+  }
+  const database = databaseUrl ? `PostgreSQL ${redacted(databaseUrl)}` : dbPath;
+  console.log(`QELO Electricity server listening on ${address} (database ${database})`);
+  if (!settings.requireSession) {
+    console.log(
+      'REQUIRE_SESSION=off: lists and bill payments are served without a session; anyone who ' +
+        'knows a phone number can read its transactions and codes and pay its bills.',
+    );
+  }
 }
 
 main().catch((error: unknown) => {

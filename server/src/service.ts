@@ -9,12 +9,25 @@ import {
   type TransactionsQuery,
 } from '../../src/protocol/wire';
 import { Confirmations } from './confirmations';
-import { LIST_PAGE, type Store, type TransactionRow } from './db';
+import {
+  hashSecret,
+  newSecret,
+  PAYMENT_KEY_MS,
+  SESSION_IDLE_MS,
+  SESSION_TOUCH_MS,
+} from './credentials';
 import { maskToken, newReference, newToken } from './ids';
 import { messages } from './messages';
 import { energyCentiKwh, formatCenti } from './money';
-import { hashPin, verifyPin } from './pins';
+import type { PinHasher } from './pins';
 import { SignInGate } from './sign_in_gate';
+import {
+  type KeyedPayment,
+  LIST_PAGE,
+  type PaymentKey,
+  type QeloStore,
+  type TransactionRow,
+} from './store/store';
 import { DEFAULT_TIME_ZONE, localMinuteFormatter } from './time';
 
 export interface ServiceSettings {
@@ -31,11 +44,30 @@ export interface ServiceSettings {
   now: () => number;
   /** Told of a failure of the server's own background work (confirmations). */
   onBackgroundError?: (error: unknown) => void;
+  /** Told how many purchases this server has just confirmed. */
+  onConfirmed?: (count: number) => void;
 }
 
 /** Why a well-formed request was not carried out; the routes give each its HTTP status. */
 export type Refusal =
-  'account-exists' | 'wrong-sign-in' | 'locked' | 'busy' | 'unknown-reference' | 'already-paid';
+  | 'account-exists'
+  | 'wrong-sign-in'
+  | 'locked'
+  | 'busy'
+  | 'unknown-reference'
+  | 'already-paid'
+  | 'key-reused';
+
+/** What a signed-in answer carries: the number, and the session that now stands for it. */
+export type SignedInData = { phone: string; session: string };
+
+/** What a stored payment answers: its reference, and for a purchase the receipt of it. */
+export type PaymentData = { reference: string; receipt?: string };
+
+/** How a payment was asked: under which Idempotency-Key, if any. */
+export interface PaymentAsk {
+  key?: string;
+}
 
 /**
  * What a request came to: done, with the message for the customer and what the answer carries
@@ -81,15 +113,17 @@ function currentStatus(row: TransactionRow, now: number): string {
 
 const REVEALED_STATUSES = new Set(['success', 'completed']);
 
-/** The server's rules: accounts, sign-in, purchases and bills, over a Store. */
+/** The server's rules: accounts, sign-in, purchases and bills, over a QeloStore. */
 export class QeloService {
   readonly confirmations: Confirmations;
   private readonly formatTime: (epochMs: number) => string;
   private readonly signIns: SignInGate;
 
   constructor(
-    readonly store: Store,
+    readonly store: QeloStore,
     readonly settings: ServiceSettings,
+    /** The PIN hashes of this server; closed with it. */
+    private readonly pins: PinHasher,
   ) {
     this.formatTime = localMinuteFormatter(settings.timeZone ?? DEFAULT_TIME_ZONE);
     this.signIns = new SignInGate(store, settings.now);
@@ -97,6 +131,7 @@ export class QeloService {
       store,
       settings.now,
       settings.onBackgroundError ?? (() => undefined),
+      settings.onConfirmed ?? (() => undefined),
     );
   }
 
@@ -111,56 +146,116 @@ export class QeloService {
   }
 
   /** Opens an account for input the register route's rules have accepted. */
-  async register(body: RegisterRequest): Promise<Outcome<{ phone: string }>> {
+  async register(body: RegisterRequest, address?: string): Promise<Outcome<SignedInData>> {
     const phone = acceptedPhone(body.phone);
-    const created = await this.createAccount({
-      fullname: body.fullname.trim(),
-      address: body.address.trim(),
-      meter: body.meter.trim(),
-      phone,
-      pin: body.pin,
-    });
+    const created = await this.createAccount(
+      {
+        fullname: body.fullname.trim(),
+        address: body.address.trim(),
+        meter: body.meter.trim(),
+        phone,
+        pin: body.pin,
+      },
+      address,
+    );
     if (!created) return refused('account-exists', messages.account.exists);
-    return { kind: 'done', message: messages.account.created, phone };
+    const session = await this.openSession(phone);
+    return { kind: 'done', message: messages.account.created, phone, session };
+  }
+
+  /** A new session for a phone: its token, of which only the hash is stored. */
+  async openSession(phone: string): Promise<string> {
+    const token = newSecret();
+    const now = this.settings.now();
+    await this.store.addSession(hashSecret(token), phone, now, now - SESSION_IDLE_MS);
+    return token;
+  }
+
+  /** The phone a session token stands for, or null when it is unknown or ended. */
+  async sessionPhone(token: string | null): Promise<string | null> {
+    if (token === null) return null;
+    const now = this.settings.now();
+    const hash = hashSecret(token);
+    const session = await this.store.findSession(hash, now - SESSION_IDLE_MS);
+    if (!session) return null;
+    if (session.used_at <= now - SESSION_TOUCH_MS) {
+      try {
+        await this.store.touchSession(hash, now);
+      } catch (error) {
+        // A full disk costs the session at most the touch's lag, never the request.
+        if (!this.store.isUnavailable(error)) throw error;
+      }
+    }
+    return session.phone;
+  }
+
+  /** Ends a session; one already ended or never known ends quietly. */
+  async endSession(token: string): Promise<void> {
+    await this.store.endSession(hashSecret(token));
+  }
+
+  /** The key of a payment for the store, when the request carried one. */
+  private paymentKey(
+    phone: string,
+    ask: PaymentAsk,
+    fingerprint: unknown[],
+    message: string,
+  ): PaymentKey | undefined {
+    if (ask.key === undefined) return undefined;
+    const now = this.settings.now();
+    return {
+      phone,
+      key: ask.key,
+      fingerprint: JSON.stringify(fingerprint),
+      message,
+      now,
+      since: now - PAYMENT_KEY_MS,
+    };
   }
 
   /**
    * Creates an account with its welcome bills; false when the phone already has one. The phone
    * must already be in canonical form.
    */
-  async createAccount(account: {
-    fullname: string;
-    address: string;
-    meter: string;
-    phone: string;
-    pin: string;
-  }): Promise<boolean> {
-    const pinHash = await hashPin(account.pin);
-    return this.store.write(() => {
-      const inserted = this.store.insertAccount({
+  async createAccount(
+    account: {
+      fullname: string;
+      address: string;
+      meter: string;
+      phone: string;
+      pin: string;
+    },
+    address?: string,
+  ): Promise<boolean> {
+    const pinHash = await this.pins.hash(account.pin, address);
+    const bills =
+      this.settings.welcomeBills === false
+        ? []
+        : WELCOME_BILLS_CDF.map((amount) => this.billRow(account.phone, account.meter, amount));
+    return this.store.createAccount(
+      {
         phone: account.phone,
         fullname: account.fullname,
         address: account.address,
         meter: account.meter,
         pin_hash: pinHash,
         created_at: this.isoNow(),
-      });
-      if (inserted && this.settings.welcomeBills !== false) {
-        for (const amount of WELCOME_BILLS_CDF) this.addBill(account.phone, account.meter, amount);
-      }
-      return inserted;
-    });
+      },
+      bills,
+    );
   }
 
   /** Signs in with input the login route's rules have accepted. */
-  async login(body: LoginRequest): Promise<Outcome<{ phone: string }>> {
+  async login(body: LoginRequest, address?: string): Promise<Outcome<SignedInData>> {
     const phone = acceptedPhone(body.phone);
-    const result = await this.signIns.attempt(phone, () =>
-      verifyPin(body.pin, this.store.findAccount(phone)?.pin_hash),
+    const result = await this.signIns.attempt(phone, async () =>
+      this.pins.verify(body.pin, (await this.store.findAccount(phone))?.pin_hash, address),
     );
     switch (result.kind) {
-      case 'accepted':
-        return { kind: 'done', message: messages.signIn.done, phone };
+      case 'accepted': {
+        const session = await this.openSession(phone);
+        return { kind: 'done', message: messages.signIn.done, phone, session };
+      }
       case 'wrong':
         return refused('wrong-sign-in', messages.signIn.wrong);
       case 'just-locked':
@@ -174,25 +269,13 @@ export class QeloService {
     }
   }
 
-  /** Asks for the mobile-money payment of a purchase the buy route's rules have accepted. */
-  buy(body: BuyRequest): Outcome<{ reference: string }> {
-    const purchase = this.newPurchase(body);
-    this.store.write(purchase.work);
-    return purchase.stored();
-  }
-
   /**
-   * `buy`, committed together with the other purchases and payments that arrived in the same
-   * moment, and settled once that commit is on disk: what the routes call.
+   * Asks for the mobile-money payment of a purchase the buy route's rules have accepted; the
+   * purchase is committed together with the other writes that arrived in the same moment, and
+   * the outcome given once that commit is durable. Each answer carries a receipt of its own,
+   * the repeat of a key's too: whoever asked holds a proof of that purchase.
    */
-  async buyTogether(body: BuyRequest): Promise<Outcome<{ reference: string }>> {
-    const purchase = this.newPurchase(body);
-    await this.store.writeSoon(purchase.work);
-    return purchase.stored();
-  }
-
-  /** A purchase's write, and its outcome once written. */
-  private newPurchase(body: BuyRequest) {
+  async buy(body: BuyRequest, ask: PaymentAsk = {}): Promise<Outcome<PaymentData>> {
     const { meter_number: meter, amount } = body;
     const canonical = acceptedPhone(body.phone);
     const now = this.settings.now();
@@ -209,60 +292,59 @@ export class QeloService {
       created_at: new Date(now).toISOString(),
       confirm_at: now + this.settings.confirmDelayMs,
     };
-    return {
-      work: () => this.store.insertTransaction(row),
-      stored: (): Outcome<{ reference: string }> => {
-        this.confirmations.added(row.confirm_at!);
-        return {
-          kind: 'done',
-          message: messages.buy.requested(amount, canonical),
-          reference: row.reference,
-        };
-      },
-    };
+    const message = messages.buy.requested(amount, canonical);
+    const receipt = newSecret();
+    const key = this.paymentKey(canonical, ask, ['buy', meter, amount, body.currency], message);
+    const stored: KeyedPayment<void> = key
+      ? await this.store.addKeyedPurchase(row, hashSecret(receipt), key)
+      : (await this.store.addPurchase(row, hashSecret(receipt)),
+        { kind: 'new', result: undefined });
+    if (stored.kind === 'new') this.confirmations.added(row.confirm_at!);
+    return this.keyed(stored, { message, reference: row.reference, receipt });
   }
 
-  /** Pays an open bill by its reference. */
-  buypost(body: BuypostRequest): Outcome<{ reference: string }> {
-    const payment = this.newPayment(body);
-    return payment.work ? payment.stored(this.store.write(payment.work)) : payment.refusal;
-  }
-
-  /** `buypost`, committed together with the writes that arrived with it (as `buyTogether`). */
-  async buypostTogether(body: BuypostRequest): Promise<Outcome<{ reference: string }>> {
-    const payment = this.newPayment(body);
-    return payment.work
-      ? payment.stored(await this.store.writeSoon(payment.work))
-      : payment.refusal;
-  }
-
-  /** A payment's write and its outcome by what the write returned, or its refusal at once. */
-  private newPayment(body: BuypostRequest) {
+  /**
+   * Pays an open bill by its reference, committed as `buy` is. `payer` is the phone whose
+   * session asks; null pays any bill, as a back-end that asks for no session does.
+   */
+  async buypost(
+    body: BuypostRequest,
+    payer: string | null = null,
+    ask: PaymentAsk = {},
+  ): Promise<Outcome<PaymentData>> {
     const { reference } = body;
-    const bill = this.store.findByReference(reference);
-    // Only bills are paid by reference; a purchase's reference names nothing payable here.
-    if (!bill || !isBill(bill)) {
-      return { work: null, refusal: refused('unknown-reference', messages.bill.unknown) } as const;
+    const bill = await this.store.findByReference(reference);
+    // Only bills are paid by reference; a purchase's reference names nothing payable here, and
+    // another phone's bill is told no more than one that does not exist.
+    if (!bill || !isBill(bill) || (payer !== null && bill.phone !== payer)) {
+      return refused('unknown-reference', messages.bill.unknown);
     }
-    return {
-      work: () => this.store.payBill(reference, this.isoNow()),
-      stored: (paid: boolean): Outcome<{ reference: string }> =>
-        paid
-          ? {
-              kind: 'done',
-              message: messages.bill.paid(bill.amount, formatCenti(bill.kwh_centi)),
-              reference,
-            }
-          : refused('already-paid', messages.bill.alreadyPaid),
-    } as const;
+    const message = messages.bill.paid(bill.amount, formatCenti(bill.kwh_centi));
+    const key = this.paymentKey(bill.phone, ask, ['buypost', reference], message);
+    const paid: KeyedPayment<boolean> = key
+      ? await this.store.payKeyedBill(reference, this.isoNow(), key)
+      : { kind: 'new', result: await this.store.payBill(reference, this.isoNow()) };
+    if (paid.kind === 'new' && !paid.result) {
+      return refused('already-paid', messages.bill.alreadyPaid);
+    }
+    return this.keyed(paid, { message, reference });
+  }
+
+  /** The outcome of a payment under a key: its own, the first one's, or the key's refusal. */
+  private keyed(
+    stored: KeyedPayment<unknown>,
+    done: { message: string } & PaymentData,
+  ): Outcome<PaymentData> {
+    if (stored.kind === 'other') return refused('key-reused', messages.payment.keyReused);
+    if (stored.kind === 'new') return { kind: 'done', ...done };
+    return { kind: 'done', ...done, message: stored.message, reference: stored.reference };
   }
 
   /** The transactions of one list of a phone, most recent first, as the app is sent them. */
-  list(query: TransactionsQuery): TransactionJson[] {
-    const now = this.settings.now();
-    return this.store
-      .list(acceptedPhone(query.phone), query.paidmethod)
-      .map((row) => this.toJson(row, query.paidmethod, now));
+  async list(query: TransactionsQuery): Promise<TransactionJson[]> {
+    const all: TransactionJson[] = [];
+    for await (const page of this.listPages(query, Number.MAX_SAFE_INTEGER)) all.push(...page);
+    return all;
   }
 
   /**
@@ -271,22 +353,39 @@ export class QeloService {
    * statuses are those of the moment the first page was read, and a transaction that changes
    * list meanwhile (a bill paid) shows in neither or in one, never twice.
    */
-  *listPages(
+  async *listPages(
     query: TransactionsQuery,
     maxLength: number,
-  ): Generator<TransactionJson[], void, void> {
+  ): AsyncGenerator<TransactionJson[], void, void> {
     const phone = acceptedPhone(query.phone);
     const now = this.settings.now();
     let before = Number.MAX_SAFE_INTEGER;
     let left = maxLength;
     while (left > 0) {
-      const rows = this.store.listPage(phone, query.paidmethod, before);
+      const rows = await this.store.listPage(phone, query.paidmethod, before);
       const taken = rows.length > left ? rows.slice(0, left) : rows;
       if (taken.length > 0) yield taken.map((row) => this.toJson(row, query.paidmethod, now));
       if (rows.length < LIST_PAGE) return;
       left -= taken.length;
       before = rows[rows.length - 1]!.seq;
     }
+  }
+
+  /**
+   * One list of a phone holding only the transactions that the receipts name: what a request
+   * without a session of that phone may read.
+   */
+  async listByReceipts(
+    query: TransactionsQuery,
+    receipts: readonly string[],
+  ): Promise<TransactionJson[]> {
+    const now = this.settings.now();
+    const rows = await this.store.listByReceipts(
+      acceptedPhone(query.phone),
+      query.paidmethod,
+      receipts.map(hashSecret),
+    );
+    return rows.map((row) => this.toJson(row, query.paidmethod, now));
   }
 
   private toJson(row: TransactionRow, kind: PaidMethod, now: number): TransactionJson {
@@ -305,11 +404,10 @@ export class QeloService {
     };
   }
 
-  /** Adds one open bill; returns its reference. The phone must be in canonical form. */
-  addBill(phone: string, meter: string, amount: number): string {
-    const reference = newReference('FAC');
-    this.store.insertTransaction({
-      reference,
+  /** One open bill of an account, as stored. The phone must be in canonical form. */
+  private billRow(phone: string, meter: string, amount: number): TransactionRow {
+    return {
+      reference: newReference('FAC'),
       phone,
       meter_number: meter,
       kind: 'postpaid',
@@ -320,17 +418,15 @@ export class QeloService {
       token: newToken(),
       created_at: this.isoNow(),
       confirm_at: null,
-    });
-    return reference;
+    };
   }
 
   /** Adds bills for the account of a phone as typed; null when it has no account. */
-  addBillsFor(phone: string, amounts: number[]): string[] | null {
+  async addBillsFor(phone: string, amounts: number[]): Promise<string[] | null> {
     const canonical = canonicalPhone(phone);
-    const account = canonical ? this.store.findAccount(canonical) : undefined;
-    if (!account) return null;
-    return this.store.write(() =>
-      amounts.map((amount) => this.addBill(account.phone, account.meter, amount)),
+    if (!canonical) return null;
+    return this.store.addBills(canonical, (account) =>
+      amounts.map((amount) => this.billRow(account.phone, account.meter, amount)),
     );
   }
 }

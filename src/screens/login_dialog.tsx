@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../navigation/route_types';
 import { mdiLock, mdiPhone } from '../ui/kit/icon_paths';
 import { InputField } from '../ui/kit/input_field';
+import { PressNote } from '../ui/kit/press_note';
 import { useTextController } from '../ui/kit/text_controller';
 import { texts } from '../ui/kit/texts';
 import { spacing, useDialogMetrics } from '../ui/kit/theme';
@@ -11,6 +12,12 @@ import { DialogFrame } from '../ui/overlays/dialog_frame';
 import { AccountButton, AccountTitle } from './account_field';
 import { useAccountDialog } from './account_flow';
 import { loadApiService } from './lazy_screens';
+
+const loginTexts = {
+  refusalFallback: texts.login.failed,
+  onItsWay: texts.login.onItsWay,
+  acceptedUnseen: texts.login.acceptedUnseen,
+};
 
 /** The state of one opening of the dialog: a new route instance starts with empty inputs. */
 function useLoginDialogState({ navigation }: ScreenProps<'Login'>) {
@@ -21,19 +28,20 @@ function useLoginDialogState({ navigation }: ScreenProps<'Login'>) {
     control,
     submit: _login,
     busy: _busy,
+    note: _note,
   } = useAccountDialog({
     navigation,
     phoneController: _phoneController,
-    refusalFallback: texts.login.failed,
+    accountTexts: loginTexts,
     loadApiService,
     prepare: () => {
       const phone = _phoneController.text;
       const pin = _pinController.text;
-      return (api) => api.login(phone, pin);
+      return { values: [phone, pin], send: (api) => api.login(phone, pin) };
     },
   });
 
-  return { control, form: { _phoneController, _pinController, _login, _busy } };
+  return { control, form: { _phoneController, _pinController, _login, _busy, _note } };
 }
 
 type LoginFormProps = ReturnType<typeof useLoginDialogState>['form'];
@@ -56,6 +64,7 @@ const LoginForm = memo(function LoginForm({
   _pinController,
   _login,
   _busy,
+  _note,
 }: LoginFormProps) {
   const { padding } = useDialogMetrics();
   return (
@@ -89,6 +98,7 @@ const LoginForm = memo(function LoginForm({
           busy={_busy}
           busyLabel={texts.login.busy}
         />
+        <PressNote note={_note} />
       </ScrollView>
     </>
   );

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import type { ScreenProps } from '../navigation/route_types';
 import { mdiAccount, mdiDialpad, mdiLock, mdiMapMarker, mdiPhone } from '../ui/kit/icon_paths';
 import { InputField } from '../ui/kit/input_field';
+import { PressNote } from '../ui/kit/press_note';
 import { useTextController } from '../ui/kit/text_controller';
 import { texts } from '../ui/kit/texts';
 import { spacing, useDialogMetrics } from '../ui/kit/theme';
@@ -11,6 +12,12 @@ import { DialogFrame } from '../ui/overlays/dialog_frame';
 import { AccountButton, AccountTitle } from './account_field';
 import { useAccountDialog } from './account_flow';
 import { loadApiService } from './lazy_screens';
+
+const registerTexts = {
+  refusalFallback: texts.register.failed,
+  onItsWay: texts.register.onItsWay,
+  acceptedUnseen: texts.register.acceptedUnseen,
+};
 
 /** The state of one opening of the dialog: a new route instance starts with empty inputs. */
 function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
@@ -24,10 +31,11 @@ function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
     control,
     submit: _register,
     busy: _busy,
+    note: _note,
   } = useAccountDialog({
     navigation,
     phoneController: _phoneController,
-    refusalFallback: texts.register.failed,
+    accountTexts: registerTexts,
     loadApiService,
     prepare: () => {
       const values = [
@@ -37,7 +45,7 @@ function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
         _phoneController.text,
         _pinController.text,
       ] as const;
-      return (api) => api.register(...values);
+      return { values, send: (api) => api.register(...values) };
     },
   });
 
@@ -51,6 +59,7 @@ function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
       _pinController,
       _register,
       _busy,
+      _note,
     },
   };
 }
@@ -118,6 +127,7 @@ const RegisterForm = memo(function RegisterForm(state: RegisterFormProps) {
           busyLabel={texts.register.busy}
           style={styles.button}
         />
+        <PressNote note={state._note} />
       </ScrollView>
     </>
   );

@@ -8,11 +8,14 @@ import { Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Animated, PanResponder } from './animation';
+import { BarActionButton } from './message_bar_action';
 import {
+  ACTION_MESSAGE_DURATION_MS,
   BAR_MARGIN,
   BarLife,
   barStyles,
   MESSAGE_ANIMATION_MS,
+  MESSAGE_DURATION_MS,
   MESSAGE_MAX_LINES,
   type BarMoves,
   type BarProps,
@@ -27,8 +30,8 @@ class BarMotion implements BarMoves {
   readonly offsetX = new Animated.Value(0);
   readonly life: BarLife;
 
-  constructor(onGone: () => void) {
-    this.life = new BarLife(this, onGone);
+  constructor(onGone: () => void, durationMs: number) {
+    this.life = new BarLife(this, onGone, durationMs);
   }
 
   fadeIn(): void {
@@ -78,12 +81,14 @@ class BarMotion implements BarMoves {
 }
 
 /** One message on screen: fades in, stays its time (or until swiped away), fades out. */
-export function Bar({ text, onGone, keyboardHeight, atTop, onSpace }: BarProps) {
+export function Bar({ text, action, onGone, keyboardHeight, atTop, onSpace }: BarProps) {
   const insets = useSafeAreaInsets();
   const place = atTop
     ? { top: BAR_MARGIN + insets.top }
     : { bottom: BAR_MARGIN + insets.bottom + keyboardHeight };
-  const [motion] = useState(() => new BarMotion(onGone));
+  const [motion] = useState(
+    () => new BarMotion(onGone, action ? ACTION_MESSAGE_DURATION_MS : MESSAGE_DURATION_MS),
+  );
 
   useEffect(() => {
     motion.life.enter();
@@ -110,6 +115,7 @@ export function Bar({ text, onGone, keyboardHeight, atTop, onSpace }: BarProps) 
       <Text style={barStyles.text} numberOfLines={MESSAGE_MAX_LINES} ellipsizeMode="tail">
         {text}
       </Text>
+      {action ? <BarActionButton action={action} life={motion.life} /> : null}
     </Animated.View>
   );
 }
