@@ -17,9 +17,19 @@ import { RegisterDialog } from './register_dialog';
 jest.mock('../services/api_service', () => ({
   ApiService: { buy: jest.fn(), login: jest.fn(), register: jest.fn() },
 }));
-jest.mock('../services/storage_service', () => ({
-  StorageService: { getPhone: jest.fn(), savePhone: jest.fn(), clearPhone: jest.fn() },
-}));
+jest.mock('../services/storage_service', () => {
+  const { StorageService: Actual } = jest.requireActual('../services/storage_service');
+  return {
+    StorageService: {
+      getPhone: jest.fn(),
+      savePhone: jest.fn(),
+      clearPhone: jest.fn(),
+      rememberMaybeSent: Actual.rememberMaybeSent,
+      forgetMaybeSent: Actual.forgetMaybeSent,
+      maybeSent: Actual.maybeSent,
+    },
+  };
+});
 
 const buy = jest.mocked(ApiService.buy);
 const login = jest.mocked(ApiService.login);
