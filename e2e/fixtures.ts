@@ -357,7 +357,7 @@ export async function fillBuySheet(page: Page, phone: string, amount: string): P
  */
 export function lookAtTheSheet(page: Page): Promise<void> {
   // eslint-disable-next-line playwright/no-wait-for-timeout -- the guard's time has no signal
-  return page.waitForTimeout(1000);
+  return page.waitForTimeout(1300);
 }
 
 /** What every open bill's purchase button says. */

@@ -19,6 +19,7 @@ import { AppScopeProvider } from './ui/kit/app_scope';
 import { MessageBarProvider } from './ui/kit/message_bar';
 import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS } from './ui/kit/message_bar_life';
 import { AppPaperProvider } from './ui/kit/paper_theme';
+import { OverlayProvider } from './ui/overlays/overlays';
 
 // Screens of any route; each is given the navigator's `navigation` and `route` props.
 type AnyScreen = ComponentType<any>;
@@ -31,13 +32,15 @@ const safeAreaMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** The app's providers, without navigation: for components that need theme or message bar. */
+/** The app's providers, without navigation: for components that need theme, message bar or overlays. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <AppPaperProvider>
         <AppScopeProvider>
-          <MessageBarProvider>{children}</MessageBarProvider>
+          <OverlayProvider>
+            <MessageBarProvider>{children}</MessageBarProvider>
+          </OverlayProvider>
         </AppScopeProvider>
       </AppPaperProvider>
     </SafeAreaProvider>

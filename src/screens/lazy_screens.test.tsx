@@ -11,8 +11,9 @@ import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { currentMessage, renderApp, settle } from '../test_utils';
 import { texts } from '../ui/kit/texts';
+import { OverlayProvider, useSheetControl } from '../ui/overlays/overlays';
 import { HomeScreen } from './home_screen';
-import { LazyTransactionsScreen, useBuySheet } from './lazy_screens';
+import { HOME_SHEET, LazyTransactionsScreen } from './lazy_screens';
 
 jest.mock('../services/api_service', () => ({
   ApiService: { loadTransactions: jest.fn(), buy: jest.fn(), login: jest.fn() },
@@ -102,7 +103,9 @@ describe('lazily fetched screens', () => {
 
 describe("a host screen's control of its buy sheet", () => {
   test('opens and closes, is drawn from its first opening on, and keeps its actions for good', async () => {
-    const { result, rerender } = renderHook(() => useBuySheet());
+    const { result, rerender } = renderHook(() => useSheetControl(HOME_SHEET), {
+      wrapper: OverlayProvider,
+    });
     const { open, close } = result.current;
     const seen = () => ({ visible: result.current.isOpen, drawn: result.current.drawn });
     expect(seen()).toEqual({ visible: false, drawn: false });
