@@ -9,6 +9,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { meterStore } from '../services/meter_store';
 import { Icon } from '../ui/kit/icon';
 import { laterTexts } from '../ui/kit/later_texts';
+import { usePaymentInProgress } from '../ui/kit/payment_progress';
 import { useSettledPress } from '../ui/kit/settled_press';
 import type { TextController } from '../ui/kit/text_controller';
 import { colors, fontSizes, pressedOpacity, radii, spacing } from '../ui/kit/theme';
@@ -26,8 +27,14 @@ function useRememberedMeters(): readonly string[] {
   return useSyncExternalStore(meterStore.subscribe, meterStore.current, meterStore.current);
 }
 
+const NONE: readonly string[] = [];
+
 export function MeterChoices({ meter, open }: { meter: TextController; open: boolean }) {
-  const meters = useRememberedMeters();
+  const remembered = useRememberedMeters();
+  // While a payment is on its way the sheet says so above its form, and on a small phone both
+  // would push "Acheter" out of view: the meters are offered again once it has its answer.
+  const paying = usePaymentInProgress();
+  const meters = paying ? NONE : remembered;
   // The last meter forgotten leaves its room while the sheet stays open: the fields below do not
   // move up under the finger that tapped its "×".
   const [held, setHeld] = useState(false);
