@@ -4,7 +4,7 @@
  * month in that currency. Worked out from the list already loaded, once per list; its height
  * follows from that list alone, so it is drawn with the cards, at its size, in one frame.
  */
-import { memo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { G, Rect, Text as SvgText } from 'react-native-svg';
 
@@ -63,9 +63,15 @@ function spokenOf(months: MonthTotal[]): string {
 }
 
 export const MonthChart = memo(function MonthChart({ list }: { list: readonly Purchase[] }) {
-  const months = monthTotalsOf(list);
-  if (months.length === 0) return null;
-  const bars = barsOf(months);
+  const months = useMemo(() => monthTotalsOf(list), [list]);
+  const allBars = useMemo(() => barsOf(months), [months]);
+  // The chart heads the cards: while they are on show it keeps the height it was first drawn
+  // at, so that a month the follow-up adds (a pending purchase turned success) never pushes a
+  // card from under a finger. The newest rows stay, each with its true total; the whole chart
+  // is drawn again with the list (opening, refresh, after a purchase).
+  const [rows] = useState(allBars.length);
+  if (rows === 0) return null;
+  const bars = allBars.slice(0, rows);
   return (
     // An entry of the list it heads, as the cards are: a list holds list items only.
     <View role="listitem">
@@ -79,7 +85,7 @@ export const MonthChart = memo(function MonthChart({ list }: { list: readonly Pu
         testID="month-chart"
       >
         <Text style={styles.title}>{words.title}</Text>
-        <Svg width="100%" height={bars.length * ROW_HEIGHT} aria-hidden>
+        <Svg width="100%" height={rows * ROW_HEIGHT} aria-hidden>
           {bars.map((bar, index) => {
             const top = index * ROW_HEIGHT;
             return (
