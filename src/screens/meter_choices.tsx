@@ -34,10 +34,15 @@ export function MeterChoices({ meter, open }: { meter: TextController; open: boo
   // While a payment is on its way the sheet says so above its form, and on a small phone both
   // would push "Acheter" out of view: the meters are offered again once it has its answer.
   const paying = usePaymentInProgress();
-  const meters = paying ? NONE : remembered;
   // The last meter forgotten leaves its room while the sheet stays open: the fields below do not
   // move up under the finger that tapped its "×".
   const [held, setHeld] = useState(false);
+  // A sheet that opened with no row gets none until it closes: the meter of a purchase sent
+  // from it is offered at the next opening, not pushed in above the fields meanwhile.
+  const [barred, setBarred] = useState(false);
+  const bar = open && (barred || (!held && (paying || remembered.length === 0)));
+  if (bar !== barred) setBarred(bar);
+  const meters = paying || bar ? NONE : remembered;
   const holding = open && (meters.length > 0 || held);
   if (holding !== held) setHeld(holding);
   if (meters.length === 0) return holding ? <View style={styles.heldRoom} /> : null;
