@@ -10,6 +10,7 @@ import {
   expectToHold,
   fillBuySheet,
   lookAtTheCards,
+  lookAtTheSheet,
   openSignedIn,
   type Page,
   tapAtCentre,
@@ -55,6 +56,9 @@ async function reopenAndBuy(page: Page, amount?: string) {
   if (amount !== undefined) {
     await page.getByLabel('Montant à recharger', { exact: true }).fill(amount);
   }
+  // At 360x640 "Acheter" stands where the opener was: a press on it sooner would be taken for
+  // the opening tap's twin.
+  await lookAtTheSheet(page);
   await page.getByTestId('buy-submit').click();
 }
 
