@@ -47,6 +47,7 @@ import {
   type SheetControl,
 } from '../ui/overlays/overlays';
 import { CURRENCIES, type PurchaseFields } from './buy_flow';
+import { MeterChoices } from './meter_choices';
 
 export interface BuyElectricitySheetProps {
   /** The host's open and closed state of the sheet (`useSheetControl`). */
@@ -162,6 +163,7 @@ const BuyForm = memo(function BuyForm({
           testID="buy-meter-input"
           look="filled"
         />
+        <RememberedMeters meter={meter} />
       </Labelled>
       <Labelled label={texts.buySheet.phoneLabel}>
         <InputField
@@ -225,6 +227,12 @@ export function OverlaidBuyElectricitySheet(props: BuyElectricitySheetProps) {
  */
 export function HostedBuyElectricitySheet(props: BuyElectricitySheetProps) {
   return props.control.drawn ? <OverlaidBuyElectricitySheet {...props} /> : null;
+}
+
+/** The meters bought for on this phone, under the meter field; told whether the sheet is open. */
+function RememberedMeters({ meter }: { meter: TextController }) {
+  const closed = useContext(SheetClosedContext);
+  return <MeterChoices meter={meter} open={!closed} />;
 }
 
 function Labelled({

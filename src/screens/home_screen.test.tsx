@@ -4,6 +4,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { ApiService } from '../services/api_service';
+import { meterStore } from '../services/meter_store';
 import { StorageService } from '../services/storage_service';
 import {
   currentMessage,
@@ -327,6 +328,33 @@ describe('purchase from the Home sheet', () => {
     expect(drainMessages()).toEqual(messages);
     expect(savePhone.mock.calls).toEqual(saved ? [[normalised]] : []);
     expect(app.stack()).toEqual(stack);
+  });
+
+  test('a purchase remembers its meter once it is sent, and is offered by the sheet', async () => {
+    renderHome();
+    await settle();
+    // Not sent: a field left empty, an amount that is no number.
+    await buyWith({ meter: '55667788', phone: '', amount: '5000' });
+    await settle();
+    await letTheSheetSlideAway();
+    await buyWith({ phone: filled.phone, amount: 'abc' });
+    await settle();
+    await letTheSheetSlideAway();
+    expect(meterStore.current()).not.toContain('55667788');
+
+    // Sent, whatever the answer: a refusal may be mended with the same meter.
+    buy.mockResolvedValue({ status: false, message: 'Solde insuffisant' });
+    await buyWith({ amount: '5000' });
+    await settle();
+    await letTheSheetSlideAway();
+    expect(meterStore.current()[0]).toBe('55667788');
+    drainMessages();
+
+    await openSheet();
+    await typeOver(screen.getByTestId('buy-meter-input'), '');
+    await act(async () => jest.advanceTimersByTime(1000));
+    await user.press(screen.getByTestId('buy-meter-choice-55667788'));
+    expect(screen.getByTestId('buy-meter-input').props.value).toBe('55667788');
   });
 
   test('the sheet closes on "Acheter" and shows the same texts when opened again', async () => {

@@ -23,6 +23,7 @@ import {
   LazyBuyElectricitySheet,
   loadApiService,
   preloadScreens,
+  rememberMeter,
   screensPreloaded,
 } from './lazy_screens';
 
@@ -37,6 +38,7 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
   const { fields, sheet, buyElectricity } = useBuySheetHost({
     navigation,
     loadApiService,
+    rememberMeter,
     sheet: HOME_SHEET,
   });
   const { _phoneController, _setIsLoggedIn } = fields;

@@ -76,6 +76,17 @@ export function loadApiService(): Promise<typeof ApiService> {
   return import('./later').then((later) => later.loadApiService());
 }
 
+/**
+ * Remembers the meter of a purchase sent from Home's sheet. The list lives with the sheet's
+ * code, which has come by then (the purchase was sent with the client that comes with it).
+ */
+export function rememberMeter(meter: string): void {
+  import('./later').then(
+    (later) => later.rememberMeter(meter),
+    () => undefined,
+  );
+}
+
 /** While the Transactions screen's code comes: its page and a busy indicator. */
 function ScreenPlaceholder() {
   return (

@@ -22,6 +22,7 @@ import type { Transaction } from '../models/transaction_model';
 import type { ScreenProps } from '../navigation/route_types';
 import { canonicalPhone, type PaidMethod } from '../protocol/wire';
 import { ApiService, POST_TIME_LIMIT_MS } from '../services/api_service';
+import { meterStore } from '../services/meter_store';
 import { StorageService } from '../services/storage_service';
 import { usePayments } from '../ui/kit/app_scope';
 import { FilledButton } from '../ui/kit/filled_button';
@@ -45,6 +46,7 @@ import { opening, outOfReach } from '../ui/overlays/focus_trap';
 import { showPurchaseAnswer, TRANSACTIONS_SHEET_FRACTION } from './buy_flow';
 import { HostedBuyElectricitySheet } from './buy_sheet';
 import { useBuySheetHost } from './buy_sheet_host';
+import { MonthChart } from './month_chart';
 import { CardActionsContext, TransactionCard } from './transaction_card';
 import { AppQueryClientProvider, type TabList, useTransactionLists } from './transaction_lists';
 
@@ -124,6 +126,8 @@ export function TransactionList({
       windowSize={7}
       removeClippedSubviews={Platform.OS === 'android'}
       contentContainerStyle={styles.listContent}
+      // What was bought each month, above the bought cards: it scrolls away with them.
+      ListHeaderComponent={paidMethod === 'prepaid' ? <MonthChart list={list} /> : null}
     />
   );
 }
@@ -203,6 +207,9 @@ function TransactionsTab({
   );
 }
 
+/** Remembers the meter of a purchase sent from this screen's sheet. */
+const rememberMeterSent = (meter: string) => void meterStore.remember(meter);
+
 /**
  * Ends a session on the back-end once no payment is on its way (at once when none is), without
  * waiting for the answer: a payment sent before the sign-out, whose request may still be on a
@@ -257,6 +264,7 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   } = useBuySheetHost({
     loadApiService: apiServiceAtHand,
     navigation,
+    rememberMeter: rememberMeterSent,
     afterSuccessMessage: _getTransactions,
     // Its code came with the screen's: an early tap draws it at once.
     sheet: TRANSACTIONS_SHEET,
@@ -316,10 +324,13 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     async (message?: string) => {
       const session = await StorageService.getSession().catch(() => null);
       try {
-        await StorageService.clearPhone();
+        // The meters bought for go with the number: the next customer of this phone is not
+        // offered them.
+        await Promise.all([StorageService.clearPhone(), meterStore.forgetAll()]);
       } catch {
-        // The number is still stored: a new Home would open these transactions again at once,
-        // so the screen stays as it is.
+        // Still stored, the number would open these transactions again at a new Home, and the
+        // meters would be offered to the next customer: the screen stays as it is, and a second
+        // tap tries again.
         return;
       }
       if (session !== null) endSessionAfterPayments(paymentsInProgress, session);
