@@ -1,6 +1,6 @@
 /**
- * Rendering helpers for component tests: the app's real providers (safe area, Paper with the
- * app's theme and icons, message bar) around the app's own navigation stack, so tests look at
+ * Rendering helpers for component tests: the app's real providers (safe area, app scope,
+ * overlays, message bar) around the app's own navigation stack, so tests look at
  * what the user sees and navigate for real instead of mocking React Navigation.
  */
 import {
@@ -18,7 +18,6 @@ import { RootStack, routeNames } from './navigation/routes';
 import { AppScopeProvider } from './ui/kit/app_scope';
 import { MessageBarProvider } from './ui/kit/message_bar';
 import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS } from './ui/kit/message_bar_life';
-import { AppPaperProvider } from './ui/kit/paper_theme';
 import { OverlayProvider } from './ui/overlays/overlays';
 
 // Screens of any route; each is given the navigator's `navigation` and `route` props.
@@ -36,13 +35,11 @@ const safeAreaMetrics = {
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <AppPaperProvider>
-        <AppScopeProvider>
-          <OverlayProvider>
-            <MessageBarProvider>{children}</MessageBarProvider>
-          </OverlayProvider>
-        </AppScopeProvider>
-      </AppPaperProvider>
+      <AppScopeProvider>
+        <OverlayProvider>
+          <MessageBarProvider>{children}</MessageBarProvider>
+        </OverlayProvider>
+      </AppScopeProvider>
     </SafeAreaProvider>
   );
 }

@@ -8,9 +8,9 @@
  * chunk's modules take a third of a second, during which a tap would wait: so a preload runs
  * `parts` one per idle moment, and `prepare` runs what a screen needs one part per task.
  *
- * Paper's provider comes here too: the Transactions screen brings its own, with the app's theme
- * and icons, so that no Paper code is needed before it is shown. The sheet and the two dialogs
- * draw without Paper.
+ * Paper's provider comes here too, on Android only: the Transactions screen brings its own, with
+ * the app's theme and icons, for its floating button. In the browser nothing is drawn by Paper
+ * (`paper_theme.web.tsx` hands the screen over as it is), so Paper is not in the web build.
  */
 import { Platform } from 'react-native';
 

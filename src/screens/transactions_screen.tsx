@@ -2,13 +2,12 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import {
   FlatList,
   Platform,
-  Text as PlainText,
   StyleSheet,
+  Text,
   View,
   type ListRenderItem,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   TabBar,
@@ -26,7 +25,9 @@ import { ApiService, POST_TIME_LIMIT_MS } from '../services/api_service';
 import { meterStore } from '../services/meter_store';
 import { StorageService } from '../services/storage_service';
 import { usePayments } from '../ui/kit/app_scope';
+import { FilledButton } from '../ui/kit/filled_button';
 import { FloatingButton } from '../ui/kit/floating_button';
+import { IconButton } from '../ui/kit/icon_button';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/kit/icon_paths';
 import { useMessageBar, useMessageBarSpace } from '../ui/kit/message_bar';
 import { useMountedRef } from '../ui/kit/mounted';
@@ -37,8 +38,9 @@ import {
 } from '../ui/kit/payment_progress';
 import { useColumnSize } from '../ui/kit/phone_column';
 import { usePressLock } from '../ui/kit/settled_press';
+import { Spinner } from '../ui/kit/spinner';
 import { texts } from '../ui/kit/texts';
-import { colors, fontSizes, spacing } from '../ui/kit/theme';
+import { colors, fontSizes, materialType, spacing } from '../ui/kit/theme';
 import { leaveSessionHistory } from '../ui/navigation/browser_history';
 import { opening, outOfReach } from '../ui/overlays/focus_trap';
 import { showPurchaseAnswer, TRANSACTIONS_SHEET_FRACTION } from './buy_flow';
@@ -63,9 +65,9 @@ const tabRoutes: TabRoute[] = [
  */
 const tabOptions: TabDescriptor<TabRoute> = {
   label: ({ labelText, color }) => (
-    <PlainText aria-hidden style={[styles.tabLabel, { color }]}>
+    <Text aria-hidden style={[styles.tabLabel, { color }]}>
       {labelText}
-    </PlainText>
+    </Text>
   ),
 };
 
@@ -157,9 +159,7 @@ function FailureNote({
   return (
     <View style={[styles.signInNote, above && styles.failedAbove]}>
       <Text style={styles.emptyText}>{tab.signInMessage}</Text>
-      <Button mode="contained" onPress={onSignIn}>
-        {texts.transactions.signIn}
-      </Button>
+      <FilledButton label={texts.transactions.signIn} onPress={onSignIn} />
     </View>
   );
 }
@@ -181,7 +181,7 @@ function TransactionsTab({
   if (tab.busy) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
-        <ActivityIndicator size="large" accessibilityLabel={texts.common.loading} />
+        <Spinner />
       </View>
     );
   }
@@ -596,7 +596,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
   tab: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },
-  emptyText: { fontSize: fontSizes.lg, color: colors.mutedText, textAlign: 'center' },
+  emptyText: {
+    ...materialType,
+    fontSize: fontSizes.lg,
+    color: colors.mutedText,
+    textAlign: 'center',
+  },
   listContent: { paddingVertical: spacing[1.5] },
   tabBar: { backgroundColor: colors.white, elevation: 2 },
   tabIndicator: { backgroundColor: colors.actionBlue, height: 3 },
@@ -605,9 +610,15 @@ const styles = StyleSheet.create({
   titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: spacing[4] },
   denseTitleRow: { height: 48 },
   titleNote: { marginHorizontal: spacing[2] },
-  // 48 by 48 for a thumb (Paper's are 40 with a margin), the icon 24 in the middle.
-  titleIcon: { width: 48, height: 48, margin: 0 },
-  title: { flex: 1, fontSize: fontSizes.xxl, fontWeight: '500', color: colors.black },
+  // 48 by 48 for a thumb, the icon 24 in the middle.
+  titleIcon: { width: 48, height: 48 },
+  title: {
+    ...materialType,
+    flex: 1,
+    fontSize: fontSizes.xxl,
+    fontWeight: '500',
+    color: colors.black,
+  },
   fab: { position: 'absolute', right: spacing[4] },
   failedAbove: { paddingHorizontal: spacing[6], paddingTop: spacing[3] },
   signInNote: { alignItems: 'center', gap: spacing[3] },
