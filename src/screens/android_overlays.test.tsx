@@ -7,6 +7,7 @@ import { Alert, DeviceEventEmitter } from 'react-native';
 
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
+import type * as TestStorage from '../test_storage';
 import { deferred, renderApp, settle, typeOver } from '../test_utils';
 import { texts } from '../ui/kit/texts';
 import { HomeScreen } from './home_screen';
@@ -17,19 +18,10 @@ import { RegisterDialog } from './register_dialog';
 jest.mock('../services/api_service', () => ({
   ApiService: { buy: jest.fn(), login: jest.fn(), register: jest.fn() },
 }));
-jest.mock('../services/storage_service', () => {
-  const { StorageService: Actual } = jest.requireActual('../services/storage_service');
-  return {
-    StorageService: {
-      getPhone: jest.fn(),
-      savePhone: jest.fn(),
-      clearPhone: jest.fn(),
-      rememberMaybeSent: Actual.rememberMaybeSent,
-      forgetMaybeSent: Actual.forgetMaybeSent,
-      maybeSent: Actual.maybeSent,
-    },
-  };
-});
+// The signed-in phone is the test's; purchases maybe sent are kept in the mocked store as usual.
+jest.mock('../services/storage_service', () =>
+  jest.requireActual<typeof TestStorage>('../test_storage').phoneOfTheTest(),
+);
 
 const buy = jest.mocked(ApiService.buy);
 const login = jest.mocked(ApiService.login);

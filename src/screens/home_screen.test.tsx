@@ -6,6 +6,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { ApiService } from '../services/api_service';
 import { meterStore } from '../services/meter_store';
 import { StorageService } from '../services/storage_service';
+import type * as TestStorage from '../test_storage';
 import {
   currentMessage,
   deferred,
@@ -24,19 +25,9 @@ import { LazyBuyElectricitySheet } from './lazy_screens';
 
 jest.mock('../services/api_service', () => ({ ApiService: { buy: jest.fn() } }));
 // The signed-in phone is the test's; purchases maybe sent are kept in the mocked store as usual.
-jest.mock('../services/storage_service', () => {
-  const { StorageService: Actual } = jest.requireActual('../services/storage_service');
-  return {
-    StorageService: {
-      getPhone: jest.fn(),
-      savePhone: jest.fn(),
-      clearPhone: jest.fn(),
-      rememberMaybeSent: Actual.rememberMaybeSent,
-      forgetMaybeSent: Actual.forgetMaybeSent,
-      maybeSent: Actual.maybeSent,
-    },
-  };
-});
+jest.mock('../services/storage_service', () =>
+  jest.requireActual<typeof TestStorage>('../test_storage').phoneOfTheTest(),
+);
 
 const buy = jest.mocked(ApiService.buy);
 const getPhone = jest.mocked(StorageService.getPhone);

@@ -9,6 +9,7 @@ import {
 
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
+import type * as TestStorage from '../test_storage';
 import { currentMessage, renderApp, settle } from '../test_utils';
 import { texts } from '../ui/kit/texts';
 import { OverlayProvider, useSheetControl } from '../ui/overlays/overlays';
@@ -19,19 +20,9 @@ jest.mock('../services/api_service', () => ({
   ApiService: { loadTransactions: jest.fn(), buy: jest.fn(), login: jest.fn() },
 }));
 // The signed-in phone is the test's; purchases maybe sent are kept in the mocked store as usual.
-jest.mock('../services/storage_service', () => {
-  const { StorageService: Actual } = jest.requireActual('../services/storage_service');
-  return {
-    StorageService: {
-      getPhone: jest.fn(),
-      savePhone: jest.fn(),
-      clearPhone: jest.fn(),
-      rememberMaybeSent: Actual.rememberMaybeSent,
-      forgetMaybeSent: Actual.forgetMaybeSent,
-      maybeSent: Actual.maybeSent,
-    },
-  };
-});
+jest.mock('../services/storage_service', () =>
+  jest.requireActual<typeof TestStorage>('../test_storage').phoneOfTheTest(),
+);
 
 // The chunk of what Home does not show: while `mockOffline` is set, fetching it fails the way a
 // dropped connection makes the web build's chunk loader fail (which keeps no failed fetch, so
