@@ -355,6 +355,24 @@ export async function fillBuySheet(page: Page, phone: string, amount: string): P
  * down is taken for the second tap of a double tap, and ignored (the sheet's "Acheter" is drawn
  * where "Acheter electricité" stands, at 360 x 640).
  */
+/**
+ * Holds every request to `path` until `release()`, as a slow back-end would, and counts them.
+ */
+export async function hold(page: Page, path: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const sent = { count: 0, release };
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      sent.count += 1;
+      await released;
+      await route.fallback();
+    },
+  );
+  return sent;
+}
+
 export function lookAtTheSheet(page: Page): Promise<void> {
   // eslint-disable-next-line playwright/no-wait-for-timeout -- the guard's time has no signal
   return page.waitForTimeout(1300);

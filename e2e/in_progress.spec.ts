@@ -15,28 +15,13 @@ import {
   type Page,
   tapAtCentre,
   test,
+  hold,
 } from './fixtures';
 
 const PHONE = '243970000061';
 const IN_PROGRESS = 'Paiement en cours…';
 const PLEASE_WAIT = 'Veuillez patienter...';
 const PAYMENT_TIMED_OUT = /^Network error: La réponse du serveur n'est pas arrivée\./;
-
-/** Holds every request to `path` until `release()`, as a slow back-end would; counts them. */
-async function hold(page: Page, path: string) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const sent = { count: 0, release };
-  await page.route(
-    (url) => url.pathname === path,
-    async (route) => {
-      sent.count += 1;
-      await released;
-      await route.fallback();
-    },
-  );
-  return sent;
-}
 
 /** The screen's own note (the sheet's while the sheet is open: what lies beneath is hidden). */
 const screenNote = (page: Page) => page.getByRole('status').filter({ hasText: IN_PROGRESS });

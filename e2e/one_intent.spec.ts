@@ -13,6 +13,7 @@ import {
   tapAtCentre,
   test,
   threeBillsToTap,
+  hold,
 } from './fixtures';
 
 // Purchases stay pending for the whole test: the follow-up keeps asking.
@@ -35,22 +36,6 @@ async function slowLists(page: Page, delayMs: number) {
     },
   );
   return asked;
-}
-
-/** Holds every request to `path` until `release`; counts them. */
-async function hold(page: Page, path: string) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const sent = { count: 0, release };
-  await page.route(
-    (url) => url.pathname === path,
-    async (route) => {
-      sent.count += 1;
-      await released;
-      await route.fallback();
-    },
-  );
-  return sent;
 }
 
 /** The text of the card under the point (180, 360) of the page, and its top there. */
