@@ -351,11 +351,6 @@ export async function fillBuySheet(page: Page, phone: string, amount: string): P
 }
 
 /**
- * Time to look at a sheet just opened: until it has passed, a tap where the opening tap went
- * down is taken for the second tap of a double tap, and ignored (the sheet's "Acheter" is drawn
- * where "Acheter electricité" stands, at 360 x 640).
- */
-/**
  * Holds every request to `path` until `release()`, as a slow back-end would, and counts them.
  */
 export async function hold(page: Page, path: string) {
@@ -373,6 +368,11 @@ export async function hold(page: Page, path: string) {
   return sent;
 }
 
+/**
+ * Time to look at a sheet just opened: until it has passed, a tap where the opening tap went
+ * down is taken for the second tap of a double tap, and ignored (the sheet's "Acheter" is drawn
+ * where "Acheter electricité" stands, at 360 x 640).
+ */
 export function lookAtTheSheet(page: Page): Promise<void> {
   // eslint-disable-next-line playwright/no-wait-for-timeout -- the guard's time has no signal
   return page.waitForTimeout(1300);
