@@ -2,6 +2,7 @@ import { setFlagsFromString } from 'node:v8';
 
 import * as fc from 'fast-check';
 
+import { readExactJson as readExactInBrowser } from './exact_json.web';
 import { JsonNumber } from './json_number';
 import {
   hasSourceText,
@@ -62,21 +63,41 @@ const documents: [string, string, unknown][] = [
 
 const strategies: JsonReadStrategy[] = ['scan', 'source', 'lossless'];
 
+/**
+ * Every reader: the strategies as this Node runs them ('lossless' is lossless-json here, as on
+ * Android), and the browser build's exact reader, which stands in for lossless-json there.
+ */
+const readers: [string, (text: string) => unknown][] = [
+  ...strategies.map((s): [string, (text: string) => unknown] => [s, (t) => readJsonWith(t, s)]),
+  ["the browser's exact reader", (text) => readExactInBrowser(text, n)],
+];
+
 describe('readJson keeps the text of every number', () => {
   test('this Node has source text with the flag on', () => {
     expect(hasSourceText()).toBe(true);
   });
 
   test.each(documents)('%s', (_name, text, expected) => {
-    for (const strategy of strategies) {
-      expect([strategy, readJsonWith(text, strategy)]).toEqual([strategy, expected]);
-    }
+    for (const [reader, read] of readers) expect([reader, read(text)]).toEqual([reader, expected]);
     expect(readJson(text)).toEqual(expected);
   });
 
-  test.each(['', '{', '[1,]', '{"a":01}', 'NaN', '"\\x"'])('%p is refused', (text) => {
-    for (const strategy of strategies) expect(() => readJsonWith(text, strategy)).toThrow();
-  });
+  test.each(['', '{', '[1,]', '{"a":01}', 'NaN', '"\\x"', '[-]', '{"a" 1}'])(
+    '%p is refused',
+    (text) => {
+      for (const [reader, read] of readers) {
+        const refused = () => {
+          try {
+            read(text);
+            return false;
+          } catch {
+            return true;
+          }
+        };
+        expect([reader, refused()]).toEqual([reader, true]);
+      }
+    },
+  );
 
   test('scan agrees with the source-text reader on any JSON', () => {
     const parses = (text: string) => {
@@ -312,6 +333,7 @@ describe('readListExactField', () => {
           // What the fast path falls back on, on every engine, is exact on the same documents.
           expect(readJsonWith(text, 'scan')).toEqual(exact);
           expect(readJsonWith(text, 'lossless')).toEqual(exact);
+          expect(readExactInBrowser(text, n)).toEqual(exact);
         }),
         { numRuns: 2000 },
       );

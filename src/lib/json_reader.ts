@@ -1,5 +1,4 @@
-import { parse as parseLossless } from 'lossless-json';
-
+import { readExactJson } from './exact_json';
 import { JsonNumber } from './json_number';
 
 /** A decoded JSON value whose numbers keep the text they were written with. */
@@ -13,8 +12,10 @@ type JsonObject = { [key: string]: JsonValue };
  * - "source": JSON.parse with a reviver that is handed each value's source text (browsers,
  *   Node >= 21); exact in every case, but a reviver call per value costs several times a
  *   bare parse;
- * - "lossless": the lossless-json parser in plain JS, for engines without source text (Hermes,
- *   Node 20); like JSON.parse, it keeps the last value of a repeated key.
+ * - "lossless": for engines without source text (Hermes, Node 20, an older browser), the
+ *   platform's exact reader (`./exact_json`): the lossless-json parser in plain JS on Android,
+ *   the native JSON.parse over a rewritten copy of the text in the browser; like JSON.parse,
+ *   each keeps the last value of a repeated key.
  */
 export type JsonReadStrategy = 'scan' | 'source' | 'lossless';
 
@@ -147,12 +148,7 @@ export function readJsonWith(text: string, strategy: JsonReadStrategy): JsonValu
     case 'source':
       return JSON.parse(text, keepSource as (key: string, value: unknown) => unknown) as JsonValue;
     case 'lossless':
-      return parseLossless(text, null, {
-        parseNumber: (source) => new JsonNumber(source),
-        // lossless-json refuses a repeated key by default; every other reader keeps the last
-        // value, and one repeated key in one transaction must not empty the whole list.
-        onDuplicateKey: ({ newValue }) => newValue,
-      }) as JsonValue;
+      return readExactJson(text, (source) => new JsonNumber(source)) as JsonValue;
     case 'scan': {
       const value = readByScan(text);
       if (value !== undefined) return value;
