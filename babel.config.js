@@ -23,9 +23,6 @@ module.exports = function (api) {
   return {
     presets: ['babel-preset-expo'],
     env: {
-      // Rewrites `import { Button } from 'react-native-paper'` into per-component imports, so the
-      // bundle only carries the components the app uses.
-      production: { plugins: ['react-native-paper/babel'] },
       test: { plugins: [dynamicImportAsRequire] },
     },
   };

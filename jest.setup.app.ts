@@ -1,3 +1,6 @@
+import type React from 'react';
+import type { ReactNode } from 'react';
+
 // jest.mock factories run before imports are set up, so the published mock is loaded with require.
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -23,3 +26,19 @@ if (jest.isMockFunction(performance.now)) {
 // `act` is drawn inside it, as every other state update is.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('@tanstack/react-query').notifyManager.setScheduler((callback: () => void) => callback());
+
+// React Native's mock of the native view leaves out its commands: a `Pressable` with Android's
+// ripple sends two of them as a press begins, moves and ends (where the ripple starts, and the
+// pressed state), and threw at the first press of such a button. The same host view, with them.
+jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Component, createElement } = require('react') as typeof React;
+  class View extends Component<{ children?: ReactNode }> {
+    static displayName = 'View';
+    render() {
+      return createElement('View', this.props, this.props.children);
+    }
+  }
+  const none = () => undefined;
+  return { __esModule: true, default: View, Commands: { hotspotUpdate: none, setPressed: none } };
+});

@@ -1,22 +1,17 @@
 /**
  * Everything the first screen and its two dialogs do not show, gathered in one module so that the web build
- * fetches it as a single chunk. Chunks that shared code (Paper's components, react-native-svg)
- * would have that code moved into a common chunk that the page loads at start.
+ * fetches it as a single chunk. Chunks that shared code (React Native's animation library,
+ * react-native-svg) would have that code moved into a common chunk that the page loads at start.
  *
  * Fetching the chunk only defines its modules; running them is left to the functions below,
  * each of which runs its part once and hands it over. Run all at once, on a slow phone, the
  * chunk's modules take a third of a second, during which a tap would wait: so a preload runs
  * `parts` one per idle moment, and `prepare` runs what a screen needs one part per task.
- *
- * Paper's provider comes here too, on Android only: the Transactions screen brings its own, with
- * the app's theme and icons, for its floating button. In the browser nothing is drawn by Paper
- * (`paper_theme.web.tsx` hands the screen over as it is), so Paper is not in the web build.
  */
 import { Platform } from 'react-native';
 
 import type * as ApiServiceModule from '../services/api_service';
 import type * as MeterStoreModule from '../services/meter_store';
-import type * as PaperThemeModule from '../ui/kit/paper_theme';
 import type * as BuySheetModule from './buy_sheet';
 import type * as TransactionCardModule from './transaction_card';
 import type * as TransactionsModule from './transactions_screen';
@@ -51,7 +46,6 @@ const gestures = once(() => {
   const { PanResponder } = require('react-native');
   return PanResponder as unknown;
 });
-const paperTheme = once(() => require('../ui/kit/paper_theme') as typeof PaperThemeModule);
 const buySheet = once(() => require('./buy_sheet') as typeof BuySheetModule);
 const transactionCard = once(() => require('./transaction_card') as typeof TransactionCardModule);
 const transactions = once(() => require('./transactions_screen') as typeof TransactionsModule);
@@ -59,9 +53,7 @@ const meterStore = () => (require('../services/meter_store') as typeof MeterStor
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export const loadBuyElectricitySheet = once(() => buySheet().OverlaidBuyElectricitySheet);
-export const loadTransactionsScreen = once(() =>
-  paperTheme().withPaper(transactions().TransactionsScreen),
-);
+export const loadTransactionsScreen = once(() => transactions().TransactionsScreen);
 // A purchase starts from the sheet, which comes with this chunk: the back-end client (and its
 // JSON reader) can come with it too. A request waits for nothing else, so the client is run as
 // soon as it is asked for.
@@ -80,7 +72,6 @@ export const parts: readonly Part<unknown>[] = [
   gestures,
   loadBuyElectricitySheet,
   apiService,
-  paperTheme,
   transactionCard,
   loadTransactionsScreen,
 ];

@@ -1,6 +1,6 @@
 /**
  * What the first screen does not show, fetched apart from the first download as one chunk
- * (`./later`): the buy sheet, the Transactions screen, the back-end client and Paper.
+ * (`./later`): the buy sheet, the Transactions screen and the back-end client.
  * Home asks for it once it is drawn and the page is idle, so that on a slow network the first
  * tap rarely waits; when it does, a busy indicator stands in. Code that could not be fetched is
  * told in a message bar, in the words of the app's other network failures, and asked for again

@@ -84,7 +84,7 @@ const unscrollable: ViewStyle | undefined =
 /** How long the outcome of a bill's payment is on screen before its place in the list takes presses. */
 const OUTCOME_SEEN_MS = 1000;
 
-/** Height of the floating button: Material's, which Paper's extended FAB keeps. */
+/** Height of the floating button: Material's extended FAB's. */
 const FAB_HEIGHT = 56;
 
 const emptyTexts: Record<PaidMethod, string> = {

@@ -1,5 +1,15 @@
-import type { GestureResponderEvent, StyleProp, ViewStyle } from 'react-native';
-import { FAB } from 'react-native-paper';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Icon } from './icon';
+import { TapButton } from './tap_button';
+import { colors, fontSizes, lineHeights, radii, spacing } from './theme';
 
 export interface FloatingButtonProps {
   /** The glyph's path data (`./icon_paths`). */
@@ -14,17 +24,53 @@ export interface FloatingButtonProps {
 }
 
 /**
- * A screen's floating action button with its label: Paper's extended FAB, with its ripple, on
- * Android; the browser has a lighter one drawn the same (`floating_button.web.tsx`).
+ * A screen's floating action button with its label, in Material 3's extended look: tonal blue,
+ * 56 high, corner 16, raised by level 3 (elevation 6), icon and label, the ripple from the touch.
+ * The browser has its own, drawn the same (`floating_button.web.tsx`). The raised surface holds
+ * the shadow and the button inside it clips the ripple to the corners.
  */
 export function FloatingButton({ icon, label, onPress, style, compact }: FloatingButtonProps) {
   return (
-    <FAB
-      icon={icon}
-      label={compact ? undefined : label}
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={style}
-    />
+    <View style={[styles.surface, style]}>
+      <TapButton
+        style={[styles.button, compact && styles.compact]}
+        onPress={onPress}
+        accessibilityLabel={label}
+        ripple={colors.floatingRipple}
+      >
+        <Icon path={icon} size={24} color={colors.onPrimaryContainer} />
+        {compact ? null : (
+          <Text style={styles.label} numberOfLines={1}>
+            {label}
+          </Text>
+        )}
+      </TapButton>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  surface: {
+    borderRadius: radii.xl,
+    backgroundColor: colors.primaryContainer,
+    elevation: 6,
+  },
+  button: {
+    height: 56,
+    borderRadius: radii.xl,
+    paddingHorizontal: spacing[4],
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  compact: { width: 56, paddingHorizontal: 0, justifyContent: 'center' },
+  // Material 3's "label large", in the system's medium sans-serif.
+  label: {
+    marginHorizontal: spacing[2],
+    fontFamily: 'sans-serif-medium',
+    fontSize: fontSizes.sm,
+    lineHeight: lineHeights.sm,
+    fontWeight: '500',
+    letterSpacing: 0.1,
+    color: colors.onPrimaryContainer,
+  },
+});

@@ -1,9 +1,9 @@
 /**
- * The floating button in the browser: drawn as Paper's extended FAB draws it with the app's
- * theme (tonal blue, 56 high, corner 16, icon and label), but as a plain button. Paper's follows
- * the press with its ripple and its hover, press and focus states, each drawing the button
- * again; on a slow phone that was a third of what a tap on it cost before the sheet it opens
- * could show. Pressed, it is dimmed, as the app's other buttons are.
+ * The floating button in the browser: drawn as Material 3's extended FAB (tonal blue, 56 high,
+ * corner 16, icon and label), as a plain button. A ripple following the press, with hover, press
+ * and focus states, would draw the button again for each; on a slow phone that was a third of
+ * what a tap on it cost before the sheet it opens could show. Pressed, it is dimmed, as the
+ * app's other buttons are.
  */
 import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
@@ -41,9 +41,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primaryContainer,
     boxShadow: `0px 4px 8px ${colors.floatingShadow}`,
   } as ViewStyle,
-  // Paper's FAB without its label: a square of 56, the icon centred.
+  // Without its label: a square of 56, the icon centred.
   compact: { width: 56, paddingHorizontal: 0, justifyContent: 'center' },
-  // Paper's label type (Material 3's "label large") in Paper's own font stack.
+  // Material 3's "label large", in the web's Roboto stack.
   label: {
     marginHorizontal: spacing[2],
     fontFamily: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',

@@ -17,11 +17,16 @@ export interface TapButtonProps {
   /** Its name for screen readers, where no text inside it says it (an icon alone). */
   accessibilityLabel?: string;
   testID?: string;
+  /**
+   * On Android, the colour of Material's ripple, spread from the touch and clipped to the
+   * button's corners, in place of the dimming. The browser dims every button alike.
+   */
+  ripple?: string;
 }
 
 /**
- * A plain button: pressed, it is dimmed a little. On Android it is React Native's `Pressable`;
- * the browser has a lighter one of its own (`tap_button.web.tsx`).
+ * A plain button: pressed, it is dimmed a little (or ripples, given a `ripple`). On Android it is
+ * React Native's `Pressable`; the browser has a lighter one of its own (`tap_button.web.tsx`).
  */
 export function TapButton({
   onPress,
@@ -29,10 +34,16 @@ export function TapButton({
   children,
   accessibilityLabel,
   testID,
+  ripple,
 }: TapButtonProps) {
   return (
     <Pressable
-      style={({ pressed }) => [style, pressed && styles.pressed]}
+      style={
+        ripple === undefined
+          ? ({ pressed }) => [style, pressed && styles.pressed]
+          : [style, styles.clipsRipple]
+      }
+      android_ripple={ripple === undefined ? undefined : { color: ripple, foreground: true }}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
@@ -43,4 +54,7 @@ export function TapButton({
   );
 }
 
-const styles = StyleSheet.create({ pressed: { opacity: pressedOpacity } });
+const styles = StyleSheet.create({
+  pressed: { opacity: pressedOpacity },
+  clipsRipple: { overflow: 'hidden' },
+});

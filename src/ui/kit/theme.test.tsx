@@ -1,4 +1,3 @@
-import { appTheme } from './paper_theme';
 import { colors, dialogMetrics, fontSizes, radii } from './theme';
 import { contrastRatio } from '../../../e2e/contrast';
 
@@ -47,15 +46,11 @@ describe('contrast of text on its background', () => {
     ['a SUCCESS chip', colors.white, colors.statusSuccess],
     ['a PENDING chip', colors.white, colors.statusPending],
     ['a FAILED chip', colors.white, colors.statusFailure],
-    [
-      "a card's button and the dialogs' buttons",
-      appTheme.colors.onPrimary,
-      appTheme.colors.primary,
-    ],
+    ["a card's button and the dialogs' buttons", colors.white, colors.actionBlue],
     ['the selected tab', colors.actionBlue, colors.white],
     ['the other tab, labels and dates on a card', colors.mutedText, colors.white],
     ["the sheet's hints in their grey boxes", colors.hintText, colors.fieldBackground],
-    ['the floating button', appTheme.colors.onPrimaryContainer, appTheme.colors.primaryContainer],
+    ['the floating button', colors.onPrimaryContainer, colors.primaryContainer],
     ['the message bar', colors.inverseOnSurface, colors.inverseSurface],
   ])('%s: at least 4.5:1', (_what, text, background) => {
     expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);

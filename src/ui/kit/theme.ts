@@ -29,6 +29,8 @@ export const colors = {
   /** The Transactions screen's floating button: Material 3's tonal container of the blue. */
   primaryContainer: '#D6E3FF',
   onPrimaryContainer: '#001B3E',
+  /** Material's ripple on the floating button, Android's: its text colour at 12 %. */
+  floatingRipple: 'rgba(0, 27, 62, 0.12)',
   /** The shadow under the floating button, on the web. */
   floatingShadow: 'rgba(0, 0, 0, 0.3)',
   /** The message bar: Material 3's inverse surface and the text on it. */
@@ -129,10 +131,7 @@ export const pressedOpacity = 0.85;
 export const noFocusRing: ViewStyle | undefined =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : undefined;
 
-/**
- * The navigator's theme, from the same colours. Paper's theme (`./paper_theme`) is imported only
- * by what is fetched after the first screen, so that Paper stays out of the first download.
- */
+/** The navigator's theme, from the same colours. */
 export const navigationTheme: Theme = {
   ...NavigationDefaultTheme,
   colors: {
