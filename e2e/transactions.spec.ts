@@ -220,3 +220,41 @@ test('a bought code is copied exactly as shown, and a masked one offers no copy'
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
   await app.screenshot(page, 'code-copied');
 });
+
+test('a sideways drag brings the other tab in and selects it; a tab still brings its page', async ({
+  app,
+  backend,
+}) => {
+  const { page } = await openSignedIn(app, backend, PHONE);
+  await expect(page.getByText("Pas d' achats")).toBeAttached();
+  const tab = (name: TabName) => page.getByRole('tab', { name });
+  const shows = async (name: TabName) => {
+    await expect(tab(name)).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(otherTab(name))).toHaveAttribute('aria-selected', 'false');
+    await expect(page.getByTestId(SCENES[name])).toBeInViewport({ ratio: 1 });
+    await expect(page.getByTestId(SCENES[otherTab(name)])).not.toBeInViewport();
+  };
+  /** A drag across the middle of the page by `dx`, a step at a time, then let go. */
+  const drag = async (dx: number, steps: number) => {
+    const box = (await page.getByTestId('transactions-screen').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2 - dx / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx, y, { steps });
+    await page.mouse.up();
+  };
+
+  await shows('Disponibles');
+  // Well past half the page: Achetés comes in and is selected.
+  await drag(-300, 30);
+  await shows('Achetés');
+  // Towards a page there is not: nothing moves.
+  await drag(-300, 30);
+  await shows('Achetés');
+  await drag(300, 30);
+  await shows('Disponibles');
+  // A tab still brings its page.
+  await showTab(page, 'Achetés');
+  await shows('Achetés');
+});

@@ -1,20 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import {
-  TabBar,
-  TabView,
-  type SceneRendererProps,
-  type TabDescriptor,
-} from 'react-native-tab-view';
 
 import { newIntentId } from '../lib/intent_id';
 import { billKey, type PaymentsInProgress } from '../lib/payments_in_progress';
@@ -39,6 +25,8 @@ import {
 import { useColumnSize } from '../ui/kit/phone_column';
 import { usePressLock } from '../ui/kit/settled_press';
 import { Spinner } from '../ui/kit/spinner';
+import { TabBar, type TabEntry } from '../ui/kit/tab_bar';
+import { TabPages } from '../ui/kit/tab_pages';
 import { texts } from '../ui/kit/texts';
 import { colors, fontSizes, materialType, spacing } from '../ui/kit/theme';
 import { leaveSessionHistory } from '../ui/navigation/browser_history';
@@ -50,36 +38,12 @@ import { MonthChart } from './month_chart';
 import { CardActionsContext, TransactionCard } from './transaction_card';
 import { AppQueryClientProvider, type TabList, useTransactionLists } from './transaction_lists';
 
-type TabRoute = { key: PaidMethod; title: string };
-
 const TRANSACTIONS_SHEET = { drawsAtOnce: true } as const;
 
-const tabRoutes: TabRoute[] = [
+const tabRoutes: readonly TabEntry<PaidMethod>[] = [
   { key: 'postpaid', title: texts.transactions.availableTab },
   { key: 'prepaid', title: texts.transactions.boughtTab },
 ];
-
-/**
- * The tab bar draws each label twice, in the resting and the selected colour, and fades between
- * them. The tab itself carries its name for screen readers, so neither copy is read out again.
- */
-const tabOptions: TabDescriptor<TabRoute> = {
-  label: ({ labelText, color }) => (
-    <Text aria-hidden style={[styles.tabLabel, { color }]}>
-      {labelText}
-    </Text>
-  ),
-};
-
-/**
- * On the web the browser scrolls any element whose content overflows, even one whose overflow
- * is hidden, to bring a found word, a screen reader's cursor or the focus into view. The pager
- * lays the two tabs side by side, so such a scroll would shift the whole tab view sideways, tab
- * bar included, and show the other tab's page under the selected tab. Clipped content cannot be
- * scrolled to: the tab view stays put and only the selection moves the pages.
- */
-const unscrollable: ViewStyle | undefined =
-  Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
 
 /** How long the outcome of a bill's payment is on screen before its place in the list takes presses. */
 const OUTCOME_SEEN_MS = 1000;
@@ -544,11 +508,12 @@ const TransactionsContent = memo(function TransactionsContent({
   // only the selected tab's page, whose content is what the screen shows. On Android, where a
   // screen reader skips it but a keyboard's focus could still move into it, focus arriving
   // there selects that tab, so what has the focus is on screen.
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
+  const pages = tabRoutes.map((route, i) => (
     <View
+      key={route.key}
       style={[styles.tab, fabRoom]}
-      {...outOfReach(route.key !== tabRoutes[tabIndex]?.key)}
-      onFocus={() => setTabIndex(tabRoutes.findIndex((r) => r.key === route.key))}
+      {...outOfReach(i !== tabIndex)}
+      onFocus={() => setTabIndex(i)}
     >
       <TransactionsTab
         tab={tabs[route.key]}
@@ -558,28 +523,27 @@ const TransactionsContent = memo(function TransactionsContent({
         onSignIn={goSignIn}
       />
     </View>
-  );
+  ));
 
   return (
     <CardActionsContext.Provider value={cardActions}>
       <TitleBar onRefresh={getTransactions} onSignOut={() => void signOut()} dense={beside} />
-      <TabView
-        navigationState={{ index: tabIndex, routes: tabRoutes }}
+      <TabPages
+        index={tabIndex}
         onIndexChange={setTabIndex}
-        renderScene={renderScene}
-        initialLayout={{ width: layout.width }}
-        commonOptions={tabOptions}
-        style={unscrollable}
-        renderTabBar={(tabBarProps) => (
+        initialWidth={layout.width}
+        bar={(position) => (
           <TabBar
-            {...tabBarProps}
-            style={styles.tabBar}
-            indicatorStyle={styles.tabIndicator}
-            activeColor={colors.actionBlue}
-            inactiveColor={colors.mutedText}
+            tabs={tabRoutes}
+            index={tabIndex}
+            onSelect={setTabIndex}
+            position={position}
+            initialWidth={layout.width}
           />
         )}
-      />
+      >
+        {pages}
+      </TabPages>
       {!beside && <PaymentProgressNote style={[styles.progress, { bottom: noteBottom }]} />}
       <FloatingButton
         icon={mdiFlash}
@@ -603,9 +567,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   listContent: { paddingVertical: spacing[1.5] },
-  tabBar: { backgroundColor: colors.white, elevation: 2 },
-  tabIndicator: { backgroundColor: colors.actionBlue, height: 3 },
-  tabLabel: { margin: spacing[1], fontSize: fontSizes.sm, fontWeight: '500' },
   titleBar: { backgroundColor: colors.white },
   titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: spacing[4] },
   denseTitleRow: { height: 48 },

@@ -22,6 +22,8 @@ export interface TapButtonProps {
    * button's corners, in place of the dimming. The browser dims every button alike.
    */
   ripple?: string;
+  /** A tab of a tab bar rather than a button, selected or not. */
+  tab?: { selected: boolean };
 }
 
 /**
@@ -35,6 +37,7 @@ export function TapButton({
   accessibilityLabel,
   testID,
   ripple,
+  tab,
 }: TapButtonProps) {
   return (
     <Pressable
@@ -45,7 +48,8 @@ export function TapButton({
       }
       android_ripple={ripple === undefined ? undefined : { color: ripple, foreground: true }}
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole={tab === undefined ? 'button' : 'tab'}
+      accessibilityState={tab === undefined ? undefined : { selected: tab.selected }}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
     >

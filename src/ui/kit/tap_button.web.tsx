@@ -24,6 +24,7 @@ export function TapButton({
   children,
   accessibilityLabel,
   testID,
+  tab,
 }: TapButtonProps) {
   const handlers = {
     onClick: () => onPress(),
@@ -43,7 +44,8 @@ export function TapButton({
   };
   return (
     <View
-      role="button"
+      role={tab === undefined ? 'button' : 'tab'}
+      aria-selected={tab?.selected}
       tabIndex={0}
       aria-label={accessibilityLabel}
       style={style}

@@ -31,6 +31,9 @@ export const colors = {
   onPrimaryContainer: '#001B3E',
   /** Material's ripple on the floating button, Android's: its text colour at 12 %. */
   floatingRipple: 'rgba(0, 27, 62, 0.12)',
+  /** The tab bar's ripple on Android, and the shadow under the bar on the web. */
+  tabRipple: 'rgba(0, 0, 0, 0.32)',
+  tabBarShadow: 'rgba(0, 0, 0, 0.1)',
   /** The shadow under the floating button, on the web. */
   floatingShadow: 'rgba(0, 0, 0, 0.3)',
   /** The message bar: Material 3's inverse surface and the text on it. */
