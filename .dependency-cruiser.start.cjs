@@ -14,8 +14,6 @@ const LATER =
 
 /** What must stay out of the first download, with the reason the check gives. */
 const later = [
-  ['paper', '^node_modules/react-native-paper/', `Paper ${LATER}`],
-  ['tab-view', '^node_modules/react-native-tab-view/', `The tab view ${LATER}`],
   ['pager', '^node_modules/react-native-pager-view/', `The pager ${LATER}`],
   ['svg', '^node_modules/react-native-svg/', `SVG drawing ${LATER}`],
   ['clipboard', '^node_modules/expo-clipboard/', `The clipboard module ${LATER}`],
@@ -33,7 +31,7 @@ const later = [
   ],
   [
     'later-screens',
-    '^src/(screens/(later|buy_sheet|meter_choices|month_chart|transactions_screen|transaction_card)|services/meter_store|ui/(kit/(paper_theme|later_texts)|overlays/bottom_sheet))(\\.web)?\\.tsx?$',
+    '^src/(screens/(later|buy_sheet|meter_choices|month_chart|transactions_screen|transaction_card)|services/meter_store|ui/(kit/(later_texts|tab_bar|tab_pages)|overlays/bottom_sheet))(\\.web)?\\.tsx?$',
     `This screen or its parts: it ${LATER}`,
   ],
   [

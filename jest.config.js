@@ -18,7 +18,6 @@ const esmPackages = [
   'expo(nent)?',
   '@expo(nent)?/.*',
   '@react-navigation/.*',
-  'react-native-tab-view',
   'react-native-pager-view',
   'react-native-safe-area-context',
   'react-native-screens',

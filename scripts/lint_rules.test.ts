@@ -31,10 +31,9 @@ describe("the start download's boundary", () => {
   const cruise = (files: Record<string, string>): string | null => {
     const app: Record<string, string> = {
       'tsconfig.json': JSON.stringify({ compilerOptions: { jsx: 'react-jsx', strict: true } }),
-      'node_modules/react-native-paper/package.json':
-        '{"name":"react-native-paper","main":"index.js"}',
-      'node_modules/react-native-paper/index.js': 'exports.Button = 1;\n',
-      'node_modules/react-native-paper/lib/button.js': 'exports.Button = 1;\n',
+      'node_modules/react-native-svg/package.json': '{"name":"react-native-svg","main":"index.js"}',
+      'node_modules/react-native-svg/index.js': 'exports.Path = 1;\n',
+      'node_modules/react-native-svg/lib/path.js': 'exports.Path = 1;\n',
       'node_modules/react-native/package.json': '{"name":"react-native","main":"index.js"}',
       'node_modules/react-native/index.js': 'exports.Animated = 1;\n',
       'index.ts': "import { start } from './src/start';\nstart();\n",
@@ -46,7 +45,7 @@ describe("the start download's boundary", () => {
       'src/screens/home_screen.tsx': 'export const home = 1;\n',
       'src/screens/later.ts': "export const sheet = () => require('./buy_sheet');\n",
       'src/screens/buy_sheet.tsx':
-        "import { Button } from 'react-native-paper';\nexport const B = Button;\n",
+        "import { Path } from 'react-native-svg';\nexport const B = Path;\n",
       'src/services/api_service.ts': 'export class ApiService {}\n',
       'src/ui/kit/animation.ts': "export { Animated } from 'react-native';\n",
       ...files,
@@ -72,12 +71,8 @@ describe("the start download's boundary", () => {
   });
 
   test.each([
-    ['Paper', "import { Button } from 'react-native-paper';\nButton;\n", 'start-paper'],
-    [
-      'a part of Paper',
-      "import { Button } from 'react-native-paper/lib/button';\nButton;\n",
-      'start-paper',
-    ],
+    ['SVG drawing', "import { Path } from 'react-native-svg';\nPath;\n", 'start-svg'],
+    ['a part of it', "import { Path } from 'react-native-svg/lib/path';\nPath;\n", 'start-svg'],
     [
       'the API client',
       "import { ApiService } from '../services/api_service';\nApiService;\n",
@@ -105,7 +100,7 @@ describe("the start download's boundary", () => {
   test.each([
     [
       'type imports',
-      "import type { ApiService } from '../services/api_service';\nimport { type Button } from 'react-native-paper';\nexport type T = [ApiService, typeof Button];\n",
+      "import type { ApiService } from '../services/api_service';\nimport { type Path } from 'react-native-svg';\nexport type T = [ApiService, typeof Path];\n",
     ],
     ['an import() and what it requires', "export const load = () => import('./later');\n"],
   ])('lets the start reach later code through %s', (_name, code) => {
@@ -113,7 +108,7 @@ describe("the start download's boundary", () => {
   });
 
   test("follows a module's web variant, as the browser build does", () => {
-    const icon = "import { Button } from 'react-native-paper';\nexport const Icon = Button;\n";
+    const icon = "import { Path } from 'react-native-svg';\nexport const Icon = Path;\n";
     const withIcon = (web: string) =>
       cruise({
         ...home("import { Icon } from '../ui/icon';\nIcon;\n"),

@@ -46,8 +46,6 @@ function change(state: AppStateStatus) {
 async function openTransactions() {
   const { navigation } = renderApp({ screens: { Transactions: TransactionsScreen } });
   await act(async () => navigation.navigate('Transactions', { phone: '243970000001' }));
-  // The tab view draws the unselected tab one tick after the selected one.
-  act(() => jest.advanceTimersByTime(0));
   return navigation;
 }
 

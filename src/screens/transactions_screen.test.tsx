@@ -7,6 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
+import PagerView from 'react-native-pager-view';
 
 import { Transaction } from '../models/transaction_model';
 import type { RootStackParamList } from '../navigation/route_types';
@@ -67,8 +68,6 @@ async function openTransactions(phone = '0812345678') {
     </AppProviders>,
   );
   await act(async () => navigation.navigate('Transactions', { phone }));
-  // The tab view draws the unselected tab one tick after the selected one.
-  act(() => jest.advanceTimersByTime(0));
   return navigation;
 }
 
@@ -305,6 +304,24 @@ describe('TransactionsScreen lists', () => {
     fireEvent(bought.getByTestId('transaction-card', { includeHiddenElements: true }), 'focus');
     expect(screen.getByRole('tab', { name: 'Achetés' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'Disponibles' })).not.toBeSelected();
+  });
+
+  test('a page swiped in selects its tab, and a tab pressed moves the pager to its page', async () => {
+    await openTransactions();
+    await answer(0, [bill('B1')]);
+    await answer(1, []);
+    const pager = screen.UNSAFE_getByType(PagerView);
+    const setPage = jest.spyOn(pager.instance as PagerView, 'setPage');
+
+    await act(async () => fireEvent(pager, 'pageSelected', { nativeEvent: { position: 1 } }));
+    expect(screen.getByRole('tab', { name: 'Achetés' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Disponibles' })).not.toBeSelected();
+    // The pager is already there: it is not sent to the page again.
+    expect(setPage).not.toHaveBeenCalled();
+
+    await user.press(screen.getByRole('tab', { name: 'Disponibles' }));
+    expect(screen.getByRole('tab', { name: 'Disponibles' })).toBeSelected();
+    expect(setPage).toHaveBeenCalledWith(0);
   });
 
   test('a list of thousands draws only a window of cards', async () => {
