@@ -78,19 +78,6 @@ export async function showTab(page: Page, name: keyof typeof SCENES): Promise<vo
   await tapAtCentre(tab);
   await expect(tab).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId(SCENES[name])).toBeInViewport({ ratio: 1 });
-  // The tab bar fades each label from its resting to its selected copy: until the fade has
-  // ended both copies show, and a check of a tab's text would read it twice.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          Array.from(document.querySelectorAll('[role="tab"] [style*="opacity"]')).every((layer) =>
-            ['0', '1'].includes(getComputedStyle(layer).opacity),
-          ),
-        ),
-      { message: 'the tab labels have faded' },
-    )
-    .toBe(true);
 }
 
 /**

@@ -24,8 +24,7 @@ test('a purchase from the Home sheet opens and remembers its transactions', asyn
   // The next start opens that number's transactions at once.
   await page.reload({ waitUntil: 'load' });
   await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
-  // The tab bar draws each label twice on the web, hence first().
-  await expect(page.getByText('Disponibles', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('Disponibles', { exact: true })).toBeVisible();
   expect(app.pageErrors).toEqual([]);
 });
 

@@ -64,7 +64,7 @@ test('the app starts, buys and opens offline under its content policy, with no v
   await context.setOffline(true);
   await page.reload({ waitUntil: 'load' });
   await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
-  await expect(page.getByText('Disponibles', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('Disponibles', { exact: true })).toBeVisible();
   await app.screenshot(page, 'offline-under-policy');
 
   expect(violations).toEqual([]);

@@ -44,8 +44,7 @@ test('a phone number stored at start opens its transactions above Home', async (
   const page = await app.open({ storedPhone: phone });
 
   await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
-  // The tab bar draws each label twice (resting and selected colours).
-  await expect(page.getByText('Disponibles', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('Disponibles', { exact: true })).toBeVisible();
   // On screen, not merely in the page: the tab pager keeps both scenes there.
   await expect(page.getByText('42000 CDF', { exact: true })).toBeInViewport({ ratio: 1 });
   await expect(page.getByText('12500 CDF', { exact: true })).toBeInViewport({ ratio: 1 });

@@ -45,7 +45,7 @@ test('the months at a glance: totals per month and currency, successes only, rea
   purchase(backend, phone, '2026-10-03T12:00:00.000Z', 99000, 'CDF', 'failed');
 
   const page = await app.open({ storedPhone: phone, viewport: PHONE_WINDOW });
-  await expect(page.getByText('Disponibles', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('Disponibles', { exact: true })).toBeVisible();
   await showTab(page, 'Achetés');
   await expect(chart(page)).toBeInViewport({ ratio: 1 });
   await expect(chart(page).locator('text')).toHaveText([
@@ -83,7 +83,7 @@ test('no chart without a successful purchase; the empty list keeps its text', as
 }) => {
   const phone = await backend.createAccount({ phone: '243970000393', pin: '1234' });
   const page = await app.open({ storedPhone: phone, viewport: PHONE_WINDOW });
-  await expect(page.getByText('Disponibles', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('Disponibles', { exact: true })).toBeVisible();
   await showTab(page, 'Achetés');
   await expect(page.getByText("Pas d' achats", { exact: true })).toBeInViewport();
   await expect(chart(page)).toHaveCount(0);
