@@ -2,6 +2,7 @@ import {
   APP_ORIGIN,
   expect,
   expectToHold,
+  type Locator,
   lookAtTheCards,
   openSignedIn,
   type Page,
@@ -221,11 +222,11 @@ test('a bought code is copied exactly as shown, and a masked one offers no copy'
   await app.screenshot(page, 'code-copied');
 });
 
-test('a sideways drag brings the other tab in and selects it; a tab still brings its page', async ({
+test('a sideways drag brings the other tab in and selects it, and buys nothing it started on; a tab still brings its page', async ({
   app,
   backend,
 }) => {
-  const { page } = await openSignedIn(app, backend, PHONE);
+  const { page, bills: buyButtons } = await openSignedIn(app, backend, PHONE);
   await expect(page.getByText("Pas d' achats")).toBeAttached();
   const tab = (name: TabName) => page.getByRole('tab', { name });
   const shows = async (name: TabName) => {
@@ -234,27 +235,40 @@ test('a sideways drag brings the other tab in and selects it; a tab still brings
     await expect(page.getByTestId(SCENES[name])).toBeInViewport({ ratio: 1 });
     await expect(page.getByTestId(SCENES[otherTab(name)])).not.toBeInViewport();
   };
-  /** A drag across the middle of the page by `dx`, a step at a time, then let go. */
-  const drag = async (dx: number, steps: number) => {
-    const box = (await page.getByTestId('transactions-screen').boundingBox())!;
-    const y = box.y + box.height / 2;
-    const x = box.x + box.width / 2 - dx / 2;
+  /** A mouse drag from the centre of `from` by `dx`, a step at a time, then let go. */
+  const drag = async (from: Locator, dx: number) => {
+    const box = (await from.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.mouse.move(x + dx, y, { steps });
+    await page.mouse.move(x + dx, y, { steps: 30 });
     await page.mouse.up();
   };
+  const screen = page.getByTestId('transactions-screen');
 
   await shows('Disponibles');
-  // Well past half the page: Achetés comes in and is selected.
-  await drag(-300, 30);
+  // Started on a bill's button, looked at long enough to take a tap: the row moves with the
+  // pointer, so the button is still under it when it is let go, and is not pressed.
+  await lookAtTheCards(page);
+  await drag(buyButtons.first(), -300);
   await shows('Achetés');
   // Towards a page there is not: nothing moves.
-  await drag(-300, 30);
+  await drag(screen, -300);
   await shows('Achetés');
-  await drag(300, 30);
+  await drag(screen, 300);
   await shows('Disponibles');
-  // A tab still brings its page.
+  await expectToHold(
+    'nothing was bought',
+    async () => (await backend.bought(PHONE)).length === 0,
+    1000,
+  );
+  // A tab still brings its page, and a tap on a bill still buys it.
   await showTab(page, 'Achetés');
   await shows('Achetés');
+  await showTab(page, 'Disponibles');
+  await lookAtTheCards(page);
+  await tapAtCentre(buyButtons.first());
+  await expect
+    .poll(async () => (await backend.bought(PHONE)).length, { message: 'a bill is paid' })
+    .toBe(1);
 });
