@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { texts } from './ui/kit/texts';
 import { navigationTheme } from './ui/kit/theme';
 import { installSignOutHistory } from './ui/navigation/sign_out_history';
 import { startAfterOverlayEntries } from './ui/navigation/web_history';
+import { appDrawn, isPrerendered } from './ui/platform/prerendered';
 import { startingSafeArea } from './ui/platform/safe_area';
 
 /**
@@ -38,8 +39,11 @@ const linking: LinkingOptions<RootStackParamList> = {
  * The root: title, the navigator's theme, the message bar and the stack. Paper's provider is not
  * here: each screen or sheet that uses Paper brings it with its code, fetched after Home.
  */
-function MyApp() {
+export function MyApp() {
   const [safeArea] = useState(startingSafeArea);
+  // After the first draw's effects, the screens' own among them: a tap the page kept while the
+  // app's code was on its way finds its button answering.
+  useEffect(appDrawn, []);
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
       <PhoneColumn>
@@ -74,8 +78,17 @@ export function main(): void {
   // In the browser the first draw is a transition, which React does in slices with the thread
   // given back in between, so that drawing Home never holds the page for long; the page's own
   // start screen stands until then. (On Android the system draws the root when it asks for it.)
+  //
+  // Where the build wrote Home into the page, React takes that Home over (hydrates it) rather
+  // than drawing it again: the same tree, drawn as it was written, then brought up to date.
   startAfterOverlayEntries(
     (path) => dialogPaths.has(path),
-    () => startTransition(() => registerRootComponent(MyApp)),
+    () => {
+      // Taking a page over is done in slices by React itself, the thread given back between.
+      const hydrate = isPrerendered();
+      (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = hydrate;
+      if (hydrate) registerRootComponent(MyApp);
+      else startTransition(() => registerRootComponent(MyApp));
+    },
   );
 }
