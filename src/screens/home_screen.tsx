@@ -16,8 +16,8 @@ import { opening, outOfReach } from '../ui/overlays/focus_trap';
 import { useDialogs } from '../ui/overlays/overlays';
 import { removeAppShell } from '../ui/platform/app_shell';
 import { whenIdle } from '../ui/platform/idle';
-import { revealHomeButtons } from '../ui/platform/prerendered';
 import { registerServiceWorker } from '../ui/platform/offline';
+import { revealHomeButtons } from '../ui/platform/prerendered';
 import { HOME_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
 import {
   LazyBuyElectricitySheet,

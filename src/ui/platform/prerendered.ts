@@ -8,9 +8,9 @@
  */
 
 /** On the page's root when it holds a Home written in by the build. */
-export const PRERENDERED_ATTRIBUTE = 'data-prerendered';
+const PRERENDERED_ATTRIBUTE = 'data-prerendered';
 /** On the page's `<html>` while a stored number may open its transactions over Home. */
-export const SIGNED_IN_ATTRIBUTE = 'data-signed-in';
+const SIGNED_IN_ATTRIBUTE = 'data-signed-in';
 
 /** Whether the page holds a Home written in by the build, for the app to take over. */
 export function isPrerendered(): boolean {
