@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,7 +18,7 @@ import { texts } from './ui/kit/texts';
 import { navigationTheme } from './ui/kit/theme';
 import { installSignOutHistory } from './ui/navigation/sign_out_history';
 import { startAfterOverlayEntries } from './ui/navigation/web_history';
-import { appDrawn, isPrerendered } from './ui/platform/prerendered';
+import { isPrerendered } from './ui/platform/prerendered';
 import { startingSafeArea } from './ui/platform/safe_area';
 
 /**
@@ -41,9 +41,6 @@ const linking: LinkingOptions<RootStackParamList> = {
  */
 export function MyApp() {
   const [safeArea] = useState(startingSafeArea);
-  // After the first draw's effects, the screens' own among them: a tap the page kept while the
-  // app's code was on its way finds its button answering.
-  useEffect(appDrawn, []);
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
       <PhoneColumn>

@@ -17,7 +17,7 @@ import { useDialogs } from '../ui/overlays/overlays';
 import { removeAppShell } from '../ui/platform/app_shell';
 import { whenIdle } from '../ui/platform/idle';
 import { registerServiceWorker } from '../ui/platform/offline';
-import { revealHomeButtons } from '../ui/platform/prerendered';
+import { appDrawn, revealHomeButtons } from '../ui/platform/prerendered';
 import { HOME_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
 import {
   LazyBuyElectricitySheet,
@@ -73,6 +73,7 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
       navigation.addListener('blur', () => {
         removeAppShell();
         revealHomeButtons();
+        appDrawn();
       }),
     [navigation],
   );
@@ -93,7 +94,16 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
   // page is idle, once the code of what Home leads to has come (a tap in the first seconds draws
   // its dialog as it opens, with no half-drawn copy to throw away first); then the buy sheet,
   // kept drawn, closed, from then on.
-  const dialogs = useDialogs(navigation, DIALOGS, screensPreloaded, sheet.drawAhead);
+  //
+  // A tap the page kept before the app ran is made again then: an overlay opened before the
+  // navigator's state has settled with the dialogs drawn ahead would have its history entry
+  // written over by the navigator's.
+  const { drawAhead } = sheet;
+  const drawnAhead = useCallback(() => {
+    drawAhead();
+    appDrawn();
+  }, [drawAhead]);
+  const dialogs = useDialogs(navigation, DIALOGS, screensPreloaded, drawnAhead);
 
   const _buyElectricity = useBuyElectricity({ fields, loadApiService, navigation });
 

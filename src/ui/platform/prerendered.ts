@@ -21,8 +21,8 @@ export function isPrerendered(): boolean {
 type PageHooks = { __qeloHydrated?: () => void };
 
 /**
- * Called once the app has drawn (or taken over) its first screen: the page stops keeping taps,
- * and the one it kept, if any, is made again on the same button, which now answers.
+ * Called once Home has settled (its dialogs and sheet drawn ahead) or is covered: the page stops
+ * keeping taps, and the one it kept, if any, is made again on the same button, which answers.
  */
 export function appDrawn(): void {
   (globalThis as PageHooks).__qeloHydrated?.();
