@@ -17,7 +17,6 @@ import type { RootStackParamList, RouteName } from './navigation/route_types';
 import { RootStack, routeNames } from './navigation/routes';
 import { MessageBarProvider } from './ui/kit/message_bar';
 import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS } from './ui/kit/message_bar_life';
-import { AppPaperProvider } from './ui/kit/paper_theme';
 
 // Screens of any route; each is given the navigator's `navigation` and `route` props.
 type AnyScreen = ComponentType<any>;
@@ -34,9 +33,7 @@ const safeAreaMetrics = {
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <AppPaperProvider>
-        <MessageBarProvider>{children}</MessageBarProvider>
-      </AppPaperProvider>
+      <MessageBarProvider>{children}</MessageBarProvider>
     </SafeAreaProvider>
   );
 }

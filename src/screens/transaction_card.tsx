@@ -1,6 +1,5 @@
 import { memo, useCallback } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
 
 import { billKey } from '../lib/payments_in_progress';
 import {
@@ -13,6 +12,8 @@ import {
   statusKind,
 } from '../lib/transaction_display';
 import type { Transaction } from '../models/transaction_model';
+import { FilledButton } from '../ui/kit/filled_button';
+import { IconButton } from '../ui/kit/icon_button';
 import { mdiContentCopy, mdiShareVariant } from '../ui/kit/icon_paths';
 import { type MessageBar, useMessageBar } from '../ui/kit/message_bar';
 import { PaymentProgressNote } from '../ui/kit/payment_progress';
@@ -150,7 +151,7 @@ export const TransactionCard = memo(function TransactionCard({
           <IconButton
             icon={mdiContentCopy}
             size={22}
-            iconColor={colors.brandBlue}
+            color={colors.brandBlue}
             style={styles.codeButton}
             accessibilityLabel={buttonName(texts.card.copy)}
             onPress={() => void copyCode(shownToken, messageBar)}
@@ -160,7 +161,7 @@ export const TransactionCard = memo(function TransactionCard({
           <IconButton
             icon={mdiShareVariant}
             size={22}
-            iconColor={colors.brandBlue}
+            color={colors.brandBlue}
             style={styles.codeButton}
             accessibilityLabel={buttonName(texts.card.share)}
             onPress={() => void shareCode(transaction, messageBar)}
@@ -182,15 +183,11 @@ export const TransactionCard = memo(function TransactionCard({
           <Text style={styles.chipText}>{status.toUpperCase()}</Text>
         </View>
         {showsBuyButton(paidMethod) ? (
-          <Button
-            mode="contained"
-            compact
-            contentStyle={styles.buyContent}
+          <FilledButton
+            label={texts.card.buy}
             accessibilityLabel={buttonName(texts.card.buy)}
             onPress={buy}
-          >
-            {texts.card.buy}
-          </Button>
+          />
         ) : null}
       </View>
     </View>
@@ -250,8 +247,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: spacing[3],
   },
-  // 48 high for a thumb (Paper's compact button is 40).
-  buyContent: { minHeight: 48 },
   chip: {
     borderRadius: radii.xl,
     paddingHorizontal: spacing[3],

@@ -2,13 +2,12 @@ import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   FlatList,
   Platform,
-  Text as PlainText,
   StyleSheet,
+  Text,
   View,
   type ListRenderItem,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   TabBar,
@@ -24,6 +23,7 @@ import type { PaidMethod } from '../protocol/wire';
 import { ApiService, type TransactionsLoad } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import { FloatingButton } from '../ui/kit/floating_button';
+import { IconButton } from '../ui/kit/icon_button';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/kit/icon_paths';
 import { useMessageBar, useMessageBarSpace } from '../ui/kit/message_bar';
 import { useMountedRef } from '../ui/kit/mounted';
@@ -34,8 +34,9 @@ import {
 } from '../ui/kit/payment_progress';
 import { useColumnSize } from '../ui/kit/phone_column';
 import { type PressLock, usePressLock } from '../ui/kit/settled_press';
+import { Spinner } from '../ui/kit/spinner';
 import { texts } from '../ui/kit/texts';
-import { colors, fontSizes, spacing } from '../ui/kit/theme';
+import { colors, fontSizes, materialType, spacing } from '../ui/kit/theme';
 import { leaveSessionHistory } from '../ui/navigation/sign_out_history';
 import { opening, outOfReach } from '../ui/overlays/focus_trap';
 import { useSheetControl } from '../ui/overlays/overlays';
@@ -68,9 +69,9 @@ const tabRoutes: TabRoute[] = [
  */
 const tabOptions: TabDescriptor<TabRoute> = {
   label: ({ labelText, color }) => (
-    <PlainText aria-hidden style={[styles.tabLabel, { color }]}>
+    <Text aria-hidden style={[styles.tabLabel, { color }]}>
       {labelText}
-    </PlainText>
+    </Text>
   ),
 };
 
@@ -189,7 +190,7 @@ function TransactionsTab({
   if (load === undefined) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
-        <ActivityIndicator size="large" accessibilityLabel={texts.common.loading} />
+        <Spinner />
       </View>
     );
   }
@@ -523,7 +524,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
   tab: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },
-  emptyText: { fontSize: fontSizes.lg, color: colors.mutedText, textAlign: 'center' },
+  emptyText: {
+    ...materialType,
+    fontSize: fontSizes.lg,
+    color: colors.mutedText,
+    textAlign: 'center',
+  },
   listContent: { paddingVertical: spacing[1.5] },
   tabBar: { backgroundColor: colors.white, elevation: 2 },
   tabIndicator: { backgroundColor: colors.actionBlue, height: 3 },
@@ -531,9 +537,15 @@ const styles = StyleSheet.create({
   titleBar: { backgroundColor: colors.white },
   titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: spacing[4] },
   denseTitleRow: { height: 48 },
-  // 48 by 48 for a thumb (Paper's are 40 with a margin), the icon 24 in the middle.
-  titleIcon: { width: 48, height: 48, margin: 0 },
-  title: { flex: 1, fontSize: fontSizes.xxl, fontWeight: '500', color: colors.black },
+  // 48 by 48 for a thumb, the icon 24 in the middle.
+  titleIcon: { width: 48, height: 48 },
+  title: {
+    ...materialType,
+    flex: 1,
+    fontSize: fontSizes.xxl,
+    fontWeight: '500',
+    color: colors.black,
+  },
   fab: { position: 'absolute', right: spacing[4] },
   failedAbove: { paddingHorizontal: spacing[6], paddingTop: spacing[3] },
   progress: { position: 'absolute', right: spacing[4] },

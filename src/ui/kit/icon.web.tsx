@@ -21,11 +21,3 @@ export function Icon({ path, size = 24, color = colors.black }: IconProps) {
     </svg>
   );
 }
-
-/**
- * Paper's icon hook: its components take a `source`; we pass path data as the source so that
- * Paper never reaches for an icon font.
- */
-export function PaperIcon({ name, size, color }: { name: string; size: number; color?: string }) {
-  return <Icon path={name} size={size} color={color} />;
-}

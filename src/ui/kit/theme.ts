@@ -17,6 +17,8 @@ export const colors = {
   black: '#000000',
   white: '#FFFFFF',
   mutedText: '#757575',
+  /** Icons of the title bar: Material 3's on-surface variant. */
+  iconMuted: '#49454F',
   /** Hints inside the sheet's grey boxes: the muted grey reads at only 4.2:1 on that grey. */
   hintText: '#6E6E6E',
   subtleText: '#9E9E9E',
@@ -167,3 +169,12 @@ export function dialogMetrics(windowWidth: number): DialogMetrics {
 export function useDialogMetrics(): DialogMetrics {
   return dialogMetrics(useWindowDimensions().width);
 }
+
+/**
+ * The type the Transactions screen's texts and buttons are set in: Material's on the web (the
+ * browser's own sans-serif elsewhere in the app), the system's on Android.
+ */
+export const materialType =
+  Platform.OS === 'web'
+    ? { fontFamily: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif' }
+    : null;
