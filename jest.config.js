@@ -11,6 +11,7 @@
 const esmPackages = [
   'typebox',
   'lossless-json',
+  'postgres',
   '(jest-)?react-native',
   '@react-native(-community)?',
   '@react-native-vector-icons',

@@ -13,6 +13,7 @@ const config: KnipConfig = {
   entry: [
     'server/src/main.ts!',
     'server/src/add_bills.ts!',
+    'server/src/cluster.ts!',
     'scripts/*.{mjs,cjs}!',
     'scripts/start-smoke.ts',
     'scripts/soak-store.ts',

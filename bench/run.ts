@@ -33,6 +33,7 @@ import { serveStatic, serveWithProductServer, type RunningServer } from './lib/s
 import { benchList } from './list';
 import { benchReading } from './reading';
 import { benchServer } from './server';
+import { benchProcesses } from './server_processes';
 import { benchStart, handWrittenHome } from './start';
 
 /**
@@ -271,7 +272,14 @@ const BENCHMARKS: Benchmark[] = [
     },
   },
   { name: 'reading', browser: 'optional', run: (run) => benchReading(run.browser, 15) },
-  { name: 'server', browser: 'none', run: () => benchServer() },
+  {
+    name: 'server',
+    browser: 'none',
+    run: async () => {
+      await benchProcesses();
+      await benchServer();
+    },
+  },
 ];
 
 async function main(): Promise<void> {

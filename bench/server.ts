@@ -14,18 +14,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { Store } from '../server/src/db';
 import { openDatabase } from '../server/src/sqlite';
+import { SqliteStore } from '../server/src/store/sqlite/store';
 import { projectRoot, snapshotOf } from './lib/expo_export';
 import { nodeBinary } from './lib/node_binary';
 import { printTable, ratio, writeResult, type Row } from './lib/report';
 
 const SIZES = [0, 30_000, 1_000_000];
-const ROUNDS = 3;
-const SECONDS_PER_STEP = 2;
-const CONNECTIONS = 16;
+export const ROUNDS = 3;
+export const SECONDS_PER_STEP = 2;
+export const CONNECTIONS = 16;
 /** Bound on the requests of one step, whatever the speed. */
-const MAX_REQUESTS_PER_STEP = 200_000;
+export const MAX_REQUESTS_PER_STEP = 200_000;
 const THROUGHPUT_GOAL = 0.8;
 const P99_GOAL = 2;
 
@@ -44,7 +44,7 @@ function seed(
   count: number,
   phoneOf = (i: number) => `24381${String(i % 10_000).padStart(7, '0')}`,
 ): number {
-  new Store(dbPath).close();
+  new SqliteStore(dbPath).closeNow();
   const began = performance.now();
   const db = openDatabase(dbPath);
   db.pragma('journal_mode = WAL');
@@ -92,7 +92,7 @@ interface ServerBuild {
 
 const THIS_BUILD: ServerBuild = { node: process.execPath, root: projectRoot };
 
-function startServer(
+export function startServer(
   dbPath: string,
   env: Record<string, string> = {},
   build: ServerBuild = THIS_BUILD,
@@ -121,13 +121,22 @@ function startServer(
   });
 }
 
-function stopServer(server: ServerProcess): Promise<void> {
+export function stopServer(server: ServerProcess): Promise<void> {
   return new Promise((resolve) => {
     if (server.child.exitCode !== null) return resolve();
     server.child.once('exit', () => resolve());
     server.child.kill('SIGTERM');
   });
 }
+
+/** One step of load: CONNECTIONS clients on a port or spread over several, for a while. */
+export type LoadStep = (
+  port: number | readonly number[],
+  method: string,
+  urlPath: string,
+  body: string | undefined,
+  seconds: number,
+) => Promise<Step>;
 
 interface Step {
   requests: number;
@@ -163,28 +172,33 @@ function once(
   });
 }
 
-/** CONNECTIONS clients in a loop, each waiting for its answer before the next request. */
+/**
+ * CONNECTIONS clients in a loop, each waiting for its answer before the next request; given
+ * several ports (processes behind one address), client k talks to port k modulo their number.
+ */
 async function load(
-  port: number,
+  port: number | readonly number[],
   method: string,
   urlPath: string,
   body: string | undefined,
   seconds: number,
 ): Promise<Step> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const ports = typeof port === 'number' ? [port] : port;
   const latenciesMs: number[] = [];
   let failures = 0;
   const began = performance.now();
   const deadline = began + seconds * 1000;
-  const worker = async () => {
+  const worker = async (k: number) => {
+    const to = ports[k % ports.length]!;
     while (performance.now() < deadline && latenciesMs.length < MAX_REQUESTS_PER_STEP) {
       const sent = performance.now();
-      const status = await once(agent, port, method, urlPath, body).catch(() => 0);
+      const status = await once(agent, to, method, urlPath, body).catch(() => 0);
       latenciesMs.push(performance.now() - sent);
       if (status !== 200) failures += 1;
     }
   };
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  await Promise.all(Array.from({ length: CONNECTIONS }, (_, k) => worker(k)));
   const elapsed = (performance.now() - began) / 1000;
   agent.destroy();
   return { requests: latenciesMs.length, failures, seconds: elapsed, latenciesMs };
@@ -195,7 +209,7 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-interface Figures {
+export interface Figures {
   reqPerSec: number;
   p99Ms: number;
   failures: number;
@@ -291,20 +305,24 @@ async function othersBesideABigList(dir: string): Promise<{ rows: Row[]; bigMs: 
  * purchases, ROUNDS rounds, each round starting with the next server so that none is always
  * measured first.
  */
-async function listsAndPurchases(ports: number[]): Promise<{ list: Figures[]; buy: Figures[] }> {
+export async function listsAndPurchases(
+  ports: readonly (number | readonly number[])[],
+  step: LoadStep = load,
+): Promise<{ list: Figures[]; buy: Figures[] }> {
   for (const port of ports) {
     const reader = PURCHASE.replace(BUYER, READER);
-    for (let k = 0; k < 2; k++) await once(new http.Agent(), port, 'POST', '/api/buy', reader);
-    await load(port, 'GET', LIST_PATH, undefined, 0.5);
-    await load(port, 'POST', '/api/buy', PURCHASE, 0.5);
+    const first = typeof port === 'number' ? port : port[0]!;
+    for (let k = 0; k < 2; k++) await once(new http.Agent(), first, 'POST', '/api/buy', reader);
+    await step(port, 'GET', LIST_PATH, undefined, 0.5);
+    await step(port, 'POST', '/api/buy', PURCHASE, 0.5);
   }
   const lists: Step[][] = ports.map(() => []);
   const buys: Step[][] = ports.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
     for (let k = 0; k < ports.length; k++) {
       const i = (round + k) % ports.length;
-      lists[i]!.push(await load(ports[i]!, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
-      buys[i]!.push(await load(ports[i]!, 'POST', '/api/buy', PURCHASE, SECONDS_PER_STEP));
+      lists[i]!.push(await step(ports[i]!, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
+      buys[i]!.push(await step(ports[i]!, 'POST', '/api/buy', PURCHASE, SECONDS_PER_STEP));
     }
   }
   return { list: lists.map(figures), buy: buys.map(figures) };
@@ -332,7 +350,7 @@ async function acrossNodes(dir: string): Promise<{ rows: Row[]; notes: string[] 
         ['this build', projectRoot],
       ] as const) {
         const dbPath = path.join(dir, `nodes-${label.replace(' ', '-')}-${major}.sqlite`);
-        new Store(dbPath).close();
+        new SqliteStore(dbPath).closeNow();
         const server = await startServer(dbPath, {}, { node, root });
         servers.push({ name: `${label}, Node ${major}`, server });
       }

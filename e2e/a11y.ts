@@ -38,13 +38,18 @@ export async function accountWithCards(
 ): Promise<string> {
   // The account comes with two open bills of its own; extra ones are added, the rest are paid.
   await backend.createAccount({ phone, pin: '1234' });
-  const open = backend.service.list({ phone, paidmethod: 'postpaid' });
-  for (const extra of bills.slice(open.length)) backend.addBills(phone, [extra]);
+  const open = await backend.service.list({ phone, paidmethod: 'postpaid' });
+  for (const extra of bills.slice(open.length)) await backend.addBills(phone, [extra]);
   for (const bill of open.slice(bills.length)) {
-    backend.service.buypost({ reference: bill.reference });
+    await backend.service.buypost({ reference: bill.reference });
   }
   for (let i = 0; i < bought; i += 1) {
-    backend.service.buy({ meter_number: '0412345678', phone, amount: 5000 + i, currency: 'CDF' });
+    await backend.service.buy({
+      meter_number: '0412345678',
+      phone,
+      amount: 5000 + i,
+      currency: 'CDF',
+    });
   }
   // The back-end never refuses a payment by itself: the refused ones are written as it would.
   for (let i = 0; i < failed; i += 1) {

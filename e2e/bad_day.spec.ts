@@ -229,7 +229,7 @@ test.describe('amounts as people write them', () => {
       await expect(page.getByText('Veuillez patienter...', { exact: true })).toBeVisible();
       await expect(page.getByText(/^Demande de paiement/)).toBeVisible();
       await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
-      const bought = backend.bought(PHONE);
+      const bought = await backend.bought(PHONE);
       expect(bought.map((t) => Number(t.amount))).toEqual([amount]);
     });
   }

@@ -20,15 +20,15 @@ const PHONE = '243970000031';
  */
 async function boughtTab(app: App, backend: Backend): Promise<Page> {
   await backend.createAccount({ phone: PHONE, pin: '1234' });
-  const bought = backend.service.buy({
+  const bought = await backend.service.buy({
     meter_number: '0412345678',
     phone: PHONE,
     amount: 5000,
     currency: 'CDF',
   });
   if (bought.kind !== 'done') throw new Error('the purchase was refused');
-  const [bill] = backend.service.list({ phone: PHONE, paidmethod: 'postpaid' });
-  if (!bill || backend.service.buypost({ reference: bill.reference }).kind !== 'done') {
+  const [bill] = await backend.service.list({ phone: PHONE, paidmethod: 'postpaid' });
+  if (!bill || (await backend.service.buypost({ reference: bill.reference })).kind !== 'done') {
     throw new Error('no bill paid');
   }
   const shown = await app.open({ storedPhone: PHONE });

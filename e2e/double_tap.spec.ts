@@ -38,7 +38,7 @@ for (const [name, laterMs] of [
 
     await expectToHold(
       'one bill is paid, two are left',
-      () => backend.bought(PHONE).length === 1,
+      async () => (await backend.bought(PHONE)).length === 1,
       3000,
     );
     await app.screenshot(page, `second-tap-${laterMs}`);
@@ -46,7 +46,7 @@ for (const [name, laterMs] of [
     // Once the lists have stood still, the bill now under the finger is bought as usual.
     await page.mouse.click(point.x, point.y);
     await expect
-      .poll(() => backend.bought(PHONE).length, { message: 'a second bill is paid' })
+      .poll(async () => (await backend.bought(PHONE)).length, { message: 'a second bill is paid' })
       .toBe(2);
   });
 }
@@ -72,10 +72,12 @@ test('a second quick tap on a card that stays in place sends nothing and says th
   await expect(
     page.getByText('Le paiement de cette transaction est déjà en cours.', { exact: true }),
   ).toBeVisible();
-  await expect.poll(() => backend.bought(PHONE).length, { message: 'the bill is paid' }).toBe(1);
+  await expect
+    .poll(async () => (await backend.bought(PHONE)).length, { message: 'the bill is paid' })
+    .toBe(1);
   await expectToHold(
     'one request, one bill paid',
-    () => backend.bought(PHONE).length === 1 && requests.length === 1,
+    async () => (await backend.bought(PHONE)).length === 1 && requests.length === 1,
     2000,
   );
 });

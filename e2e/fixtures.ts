@@ -47,8 +47,8 @@ import {
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../server/src/app';
-import type { Store } from '../server/src/db';
 import type { QeloService } from '../server/src/service';
+import { SqliteStore } from '../server/src/store/sqlite/store';
 import { canonicalPhone } from '../src/protocol/wire';
 import { APP_ORIGIN, ARTIFACTS, E2E_DIST } from './env';
 
@@ -141,8 +141,11 @@ export class Backend {
     return this.server.fastify.qelo;
   }
 
-  get store(): Store {
-    return this.service.store;
+  /** The server's database, for rows no route writes (the test server runs on SQLite). */
+  get store(): SqliteStore {
+    const store = this.service.store;
+    if (!(store instanceof SqliteStore)) throw new Error('The test server runs on SQLite');
+    return store;
   }
 
   /** Where the server answers now (a port of its own, not APP_ORIGIN's); null while stopped. */
@@ -181,8 +184,8 @@ export class Backend {
   }
 
   /** Adds open bills of these amounts (whole CDF) to an account; returns their references. */
-  addBills(phone: string, amounts: number[]): string[] {
-    const references = this.service.addBillsFor(phone, amounts);
+  async addBills(phone: string, amounts: number[]): Promise<string[]> {
+    const references = await this.service.addBillsFor(phone, amounts);
     if (!references) throw new Error(`No account for ${phone}`);
     return references;
   }
@@ -356,7 +359,7 @@ export async function openSignedIn(
   extraBills: number[] = [],
 ): Promise<{ page: Page; bills: Locator }> {
   await backend.createAccount({ phone, pin: '1234' });
-  if (extraBills.length > 0) backend.addBills(phone, extraBills);
+  if (extraBills.length > 0) await backend.addBills(phone, extraBills);
   const page = await app.open({ storedPhone: phone });
   const bills = page.getByText(BUY_LABEL, { exact: true });
   await expect(bills).toHaveCount(2 + extraBills.length);
@@ -461,7 +464,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   backend: async ({ testServer }, use) => {
     await testServer.start();
-    testServer.fastify.qelo.store.clearAll();
+    await testServer.fastify.qelo.store.clearAll();
     await use(new Backend(testServer));
   },
 

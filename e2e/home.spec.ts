@@ -39,7 +39,7 @@ test('a phone number stored at start opens its transactions above Home', async (
   backend,
 }) => {
   const phone = await backend.createAccount({ phone: '0970000001', pin: '1234' });
-  backend.addBills(phone, [42000]);
+  await backend.addBills(phone, [42000]);
 
   const page = await app.open({ storedPhone: phone });
 

@@ -141,7 +141,7 @@ test('with the worker in charge, every refresh of the lists reaches the back-end
 
   // A bill added behind the app's back shows at the next refresh: nothing stood in for the
   // back-end's answer.
-  backend.addBills(phone, [31000]);
+  await backend.addBills(phone, [31000]);
   await page.getByLabel('Actualiser').click();
   await expect(page.getByText('31000 CDF', { exact: true })).toBeInViewport({ ratio: 1 });
 

@@ -140,7 +140,7 @@ test('a double tap on "Acheter la transaction" pays the first bill only, not the
   await expect(page.getByText(/^Paiement de .* kWh\.$/)).toBeVisible();
   await expectToHold(
     'one bill is paid, two are left',
-    async () => backend.bought(PHONE).length === 1 && (await buyButtons.count()) === 2,
+    async () => (await backend.bought(PHONE)).length === 1 && (await buyButtons.count()) === 2,
     3000,
   );
   await app.screenshot(page, 'double-tap-one-payment');
@@ -149,7 +149,7 @@ test('a double tap on "Acheter la transaction" pays the first bill only, not the
   await lookAtTheCards(page);
   await tapAtCentre(buyButtons.first());
   await expect
-    .poll(() => backend.bought(PHONE).length, { message: 'a second bill is paid' })
+    .poll(async () => (await backend.bought(PHONE)).length, { message: 'a second bill is paid' })
     .toBe(2);
 });
 

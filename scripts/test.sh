@@ -26,6 +26,11 @@ step "format" npx prettier --check . --log-level warn
 
 # The browser suite's JSON report is written where playwright.config.ts says (e2e/env.ts).
 rm -f test-results/jest-unit.json test-results/e2e-results.json
+# The store's tests on PostgreSQL start a cluster of their own; its programs must be there.
+if ! bash scripts/ensure-postgres.sh; then
+  status=1
+  failed_steps+=("PostgreSQL set-up")
+fi
 step "unit and contract tests" npx jest --ci --json --outputFile=test-results/jest-unit.json
 
 if bash scripts/ensure-chromium.sh; then

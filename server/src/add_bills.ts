@@ -1,6 +1,7 @@
 // Adds open bills to the "Disponibles" list of an existing account:
 //   npx tsx server/src/add_bills.ts <phone> [amount-in-CDF ...]
-// with DB_PATH naming the database (default data/qelo.db). Without amounts, one bill of 10000 CDF.
+// with DB_PATH naming the database (default data/qelo.db), or DATABASE_URL a PostgreSQL. Without
+// amounts, one bill of 10000 CDF.
 import path from 'node:path';
 
 import { buildServer, DEFAULTS } from './app';
@@ -17,14 +18,18 @@ async function main(): Promise<number> {
     return 2;
   }
   const dbPath = process.env.DB_PATH || path.resolve(__dirname, '..', '..', 'data', 'qelo.db');
+  const databaseUrl = process.env.DATABASE_URL || null;
   const app = buildServer({
     dbPath,
+    databaseUrl,
     tariffCdfPerKwh: process.env.TARIFF_CDF_PER_KWH || DEFAULTS.tariffCdfPerKwh,
   });
   try {
-    const references = app.qelo.addBillsFor(phone, amounts);
+    // The store opened (PostgreSQL's schema made or brought up to date) before it is written.
+    await app.ready();
+    const references = await app.qelo.addBillsFor(phone, amounts);
     if (!references) {
-      console.error(`no account for ${phone} in ${dbPath}`);
+      console.error(`no account for ${phone} in ${databaseUrl ? 'DATABASE_URL' : dbPath}`);
       return 1;
     }
     for (const reference of references) console.log(reference);

@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { WELCOME_BILLS_CDF } from './service';
 import { SIGN_IN_LOCK_MS } from './sign_in_gate';
+import { SqliteStore } from './store/sqlite/store';
 
 const ACCOUNT = {
   fullname: 'Amani Kabila',
@@ -35,6 +36,13 @@ async function start(options: ServerOptions = {}): Promise<void> {
 afterEach(async () => {
   await app?.close();
 });
+
+/** The server's database, for what no route reads or writes (these servers run on SQLite). */
+function sqlite(): SqliteStore {
+  const { store } = app.qelo;
+  if (!(store instanceof SqliteStore)) throw new Error('not on SQLite');
+  return store;
+}
 
 interface Answer {
   statusCode: number;
@@ -141,15 +149,15 @@ describe('accounts', () => {
     const res = await post('/api/register', { ...ACCOUNT, ...change });
     expect(res.code).toBe(400);
     expect(res.body).toEqual({ status: false, message: expect.stringMatching(message) });
-    expect(app.qelo.store.findAccount(PHONE)).toBeUndefined();
-    expect(app.qelo.store.list(PHONE, 'postpaid')).toEqual([]);
+    expect(await app.qelo.store.findAccount(PHONE)).toBeUndefined();
+    expect(sqlite().list(PHONE, 'postpaid')).toEqual([]);
   });
 
   test('the PIN is kept only as a salted scrypt hash', async () => {
     await post('/api/register', ACCOUNT);
     await post('/api/register', { ...ACCOUNT, phone: '243899999999' });
-    const a = app.qelo.store.findAccount(PHONE)!.pin_hash;
-    const b = app.qelo.store.findAccount('243899999999')!.pin_hash;
+    const a = (await app.qelo.store.findAccount(PHONE))!.pin_hash;
+    const b = (await app.qelo.store.findAccount('243899999999'))!.pin_hash;
     expect(a).toMatch(/^scrypt\$/);
     expect(a).not.toContain(ACCOUNT.pin);
     expect(a).not.toBe(b); // same PIN, different salt
@@ -211,13 +219,13 @@ describe('accounts', () => {
       });
     }
     for (let i = 0; i < 5; i += 1) await post('/api/login', { phone: PHONE, pin: '4321\u0000' });
-    expect(app.qelo.store.countFailuresAfter(PHONE, 0)).toBe(0);
+    expect(await app.qelo.store.countFailuresAfter(PHONE, 0)).toBe(0);
     expect((await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin })).code).toBe(200);
   });
 
   test('checks left by a server that stopped in the middle hold their places a minute at most', async () => {
     await post('/api/register', ACCOUNT);
-    for (let i = 0; i < 5; i += 1) app.qelo.store.startCheck(PHONE, clock);
+    for (let i = 0; i < 5; i += 1) sqlite().startCheck(PHONE, clock);
     let answered = false;
     const signIn = post('/api/login', { phone: PHONE, pin: ACCOUNT.pin }).then((res) => {
       answered = true;
@@ -326,9 +334,40 @@ describe('limits per client address', () => {
         message: 'Trop de comptes créés depuis cette adresse : réessayez dans 60 minutes.',
       },
     ]);
-    expect(app.qelo.store.findAccount('243810000003')).toBeUndefined();
+    expect(await app.qelo.store.findAccount('243810000003')).toBeUndefined();
     expect((await register('243810000003', '127.0.0.3')).statusCode).toBe(200);
   });
+
+  // Each client's wrong PIN through a proxy at 127.0.0.2: which budget it spends.
+  test.each<[string, ServerOptions['trustProxy'], string[]]>([
+    // Without the setting, X-Forwarded-For changes nothing: all share the proxy's budget.
+    ['no proxy trusted', undefined, ['401', '429', '429']],
+    ['the proxy by its address', ['127.0.0.2'], ['401', '401', '429']],
+    ['the proxy by its subnet', ['127.0.0.0/8'], ['401', '401', '429']],
+    ['one hop', 1, ['401', '401', '429']],
+    // A proxy not named: its header is not believed.
+    ['another proxy', ['10.0.0.1'], ['401', '429', '429']],
+  ])(
+    'behind a proxy, %s: the limits key on the address it reports when trusted',
+    async (_name, trustProxy, expected) => {
+      await start({ addressLimits: { failedSignIns: 1 }, trustProxy });
+      const from = (client: string) =>
+        inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { phone: '243810000001', pin: '1234' },
+          from: '127.0.0.2',
+          headers: { 'x-forwarded-for': client },
+        });
+      const codes = [];
+      // Two customers; the second tries twice. A client's own header, before the proxy's
+      // entry, is never the one read.
+      codes.push((await from('41.243.0.1')).statusCode);
+      codes.push((await from('6.6.6.6, 41.243.0.2')).statusCode);
+      codes.push((await from('41.243.0.2')).statusCode);
+      expect(codes.map(String)).toEqual(expected);
+    },
+  );
 });
 
 describe('purchases and bills', () => {
@@ -468,7 +507,7 @@ describe('purchases and bills', () => {
 
   test('bills for a phone without an account are not added', async () => {
     await start();
-    expect(app.qelo.addBillsFor('0899999999', [1000])).toBeNull();
+    expect(await app.qelo.addBillsFor('0899999999', [1000])).toBeNull();
   });
 
   test.each([
@@ -493,7 +532,9 @@ describe('confirmations', () => {
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   async function storedStatuses(): Promise<string[]> {
-    return app.qelo.store.list(PHONE, 'prepaid').map((row) => row.status);
+    return sqlite()
+      .list(PHONE, 'prepaid')
+      .map((row) => row.status);
   }
 
   test('the server confirms a purchase when it falls due, with nobody reading the list', async () => {
@@ -526,7 +567,7 @@ describe('confirmations', () => {
 
   test('a backlog larger than one step is worked through in several', async () => {
     await start();
-    const { store } = app.qelo;
+    const store = sqlite();
     store.db.transaction(() => {
       for (let i = 0; i < 1234; i += 1) {
         store.insertTransaction({
@@ -547,7 +588,7 @@ describe('confirmations', () => {
     app.qelo.confirmations.stop();
     app.qelo.confirmations.start();
     const until = Date.now() + 5000;
-    while (store.nextConfirmationAt() !== null && Date.now() < until) {
+    while ((await store.nextConfirmationAt()) !== null && Date.now() < until) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect(new Set(store.list(PHONE, 'prepaid').map((row) => row.status))).toEqual(
@@ -559,7 +600,7 @@ describe('confirmations', () => {
 describe('long lists', () => {
   /** `count` confirmed purchases of PHONE, straight into the database, oldest first. */
   function seedPurchases(count: number): void {
-    const { store } = app.qelo;
+    const store = sqlite();
     store.db.transaction(() => {
       for (let i = 0; i < count; i += 1) {
         store.insertTransaction({
@@ -585,7 +626,7 @@ describe('long lists', () => {
       [1234, 1234],
       [2000, 1700],
     ] as const) {
-      app.qelo.store.clearAll();
+      await app.qelo.store.clearAll();
       seedPurchases(stored);
       const res = await inject({ url: `/api/transactions?phone=${PHONE}&paidmethod=prepaid` });
       expect(res.statusCode).toBe(200);
@@ -603,7 +644,7 @@ describe('long lists', () => {
   test('other customers are answered while a long list is still being read', async () => {
     await start({ maxListLength: 100_000 });
     seedPurchases(50_000);
-    const { store } = app.qelo;
+    const store = sqlite();
     const events: string[] = [];
     const read = store.listPage.bind(store);
     jest.spyOn(store, 'listPage').mockImplementation((phone, ...rest) => {
@@ -626,7 +667,7 @@ describe('storage', () => {
   // request costs the same with a thousand or a million stored transactions.
   test('no statement on a request path scans a table', async () => {
     await start();
-    const { db, stmts } = app.qelo.store;
+    const { db, stmts } = sqlite();
     const plans: Record<string, string[]> = {};
     for (const [name, stmt] of Object.entries(stmts)) {
       if (name === 'clear') continue; // empties every table for the test suites, on purpose
@@ -731,7 +772,10 @@ describe('malformed requests', () => {
     expect((await post('/api/register', { ...ACCOUNT, meter: evil })).code).toBe(400);
     const res = await post('/api/register', { ...ACCOUNT, fullname: evil, address: evil });
     expect(res.code).toBe(200);
-    expect(app.qelo.store.findAccount(PHONE)).toMatchObject({ fullname: evil, address: evil });
+    expect(await app.qelo.store.findAccount(PHONE)).toMatchObject({
+      fullname: evil,
+      address: evil,
+    });
     expect((await post('/api/buypost', { reference: "' OR '1'='1" })).code).toBe(404);
     expect((await list(PHONE, 'postpaid')).transactions).toHaveLength(2);
   });
@@ -837,8 +881,8 @@ describe('refused input', () => {
     ['/api/buypost', 'null', 400, 'Le corps de la requête doit être un objet JSON.'],
   ])('%s with %j is refused with the first fault', async (url, payload, code, message) => {
     expect(await post(url, payload)).toEqual({ code, body: { status: false, message } });
-    expect(app.qelo.store.findAccount(PHONE)).toBeUndefined();
-    expect(app.qelo.store.list(PHONE, 'prepaid')).toEqual([]);
+    expect(await app.qelo.store.findAccount(PHONE)).toBeUndefined();
+    expect(sqlite().list(PHONE, 'prepaid')).toEqual([]);
   });
 
   test.each([
@@ -854,7 +898,7 @@ describe('refused input', () => {
       400,
       { status: false, message: 'Le corps de la requête doit être du texte UTF-8 valide.' },
     ]);
-    expect(app.qelo.store.findAccount(PHONE)).toBeUndefined();
+    expect(await app.qelo.store.findAccount(PHONE)).toBeUndefined();
   });
 
   test('names and addresses in any script, accents and emoji are stored as sent', async () => {
@@ -864,7 +908,7 @@ describe('refused input', () => {
       address: 'Rue Élysée, Lubumbashi',
     };
     expect((await post('/api/register', account)).code).toBe(200);
-    expect(app.qelo.store.findAccount(PHONE)).toMatchObject({
+    expect(await app.qelo.store.findAccount(PHONE)).toMatchObject({
       fullname: account.fullname,
       address: account.address,
     });
@@ -890,7 +934,7 @@ describe('refused input', () => {
   ])('%s %s is refused in its own words', async (url, payload, message) => {
     const res = await inject({ method: payload === undefined ? 'GET' : 'POST', url, payload });
     expect([res.statusCode, res.json()]).toEqual([400, { status: false, message }]);
-    expect(app.qelo.store.list(PHONE, 'prepaid')).toEqual([]);
+    expect(sqlite().list(PHONE, 'prepaid')).toEqual([]);
   });
 });
 
@@ -1006,7 +1050,9 @@ describe('logging', () => {
       ...(await list(PHONE, 'prepaid')).transactions,
       ...(await list(PHONE, 'postpaid')).transactions,
     ].map((t) => String(t.token));
-    const bills = app.qelo.store.list(PHONE, 'postpaid').map((row) => row.token);
+    const bills = sqlite()
+      .list(PHONE, 'postpaid')
+      .map((row) => row.token);
 
     const log = lines.join('');
     expect(lines.length).toBeGreaterThan(5);

@@ -2,11 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 
 import { type ConnectionLimits, createBoundedServer, endWithJson } from './connections';
-import { type FileChange, isStorageUnavailable, Store } from './db';
 import { type HostRule, parseHost } from './hosts';
 import { RequestLog } from './log';
 import { messages } from './messages';
 import { parseTariff } from './money';
+import { PinHasher } from './pins';
 import { accountRoutes, type AddressLimits } from './routes/accounts';
 import { billRoutes } from './routes/bills';
 import { purchaseRoutes } from './routes/purchases';
@@ -15,11 +15,26 @@ import { webRoutes } from './routes/web';
 import { formats, InputRefusal } from './schemas';
 import { security } from './security';
 import { QeloService } from './service';
-import { SETTING_DEFAULTS } from './settings';
+import { SETTING_DEFAULTS, type TrustProxy } from './settings';
+import { PostgresStore } from './store/postgres/store';
+import type { FileChange } from './store/sqlite/file_watch';
+import { SqliteStore } from './store/sqlite/store';
+import type { QeloStore } from './store/store';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default) for a database that lives as long as the server. */
   dbPath?: string;
+  /**
+   * postgres://… of a PostgreSQL that any number of server processes share; when set, the
+   * store is there and `dbPath` is not used.
+   */
+  databaseUrl?: string | null;
+  /**
+   * The proxies in front, whose X-Forwarded-For names the client (Fastify's `trustProxy`): a
+   * count of hops, or their addresses and subnets. Without it the client is the socket's peer,
+   * and nothing a client sends changes its address.
+   */
+  trustProxy?: TrustProxy;
   /** CDF per kWh, e.g. 250 or "212.5". */
   tariffCdfPerKwh?: number | string;
   /** Largest amount of one purchase, in whole CDF. */
@@ -76,9 +91,25 @@ declare module 'fastify' {
 /** Longest time a stop waits for the requests in flight before it cuts their connections. */
 const STOP_GRACE_MS = 3000;
 
-function messageFor(error: { code?: string; statusCode?: number }): [number, string] {
-  // A full disk or a database that became read-only: nothing was stored, and it can pass.
-  if (isStorageUnavailable(error)) return [503, messages.server.unavailable];
+/**
+ * Fastify's `trustProxy` for a setting. A count trusts that many hops nearest the server,
+ * whatever their address (Fastify itself no longer takes a bare count): right only when the
+ * server can be reached through those proxies alone, as the README says.
+ */
+function trustedProxies(
+  setting: TrustProxy,
+): false | string[] | ((_: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
+function messageFor(
+  store: QeloStore,
+  error: { code?: string; statusCode?: number },
+): [number, string] {
+  // A full disk, a database that became read-only or cannot be reached: nothing was stored,
+  // and it can pass.
+  if (store.isUnavailable(error)) return [503, messages.server.unavailable];
   // Every PIN hash worker busy and as many waiting as may: the request can come again.
   if (error.code === 'QELO_HASHING_BUSY') return [503, messages.server.tooManyConnections];
   switch (error.code) {
@@ -103,20 +134,23 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return rule;
   });
   const limits: ConnectionLimits = { ...DEFAULTS.limits, ...options.limits };
-  const store = new Store(options.dbPath ?? ':memory:', (change) => {
-    app.log.error(
-      { dbPath: options.dbPath, change },
-      change === 'log'
-        ? 'write-ahead log removed or replaced: writes refused'
-        : 'database file removed, replaced or overwritten: writes refused',
-    );
-    options.onDatabaseGone?.(change);
-  });
+  const store: QeloStore = options.databaseUrl
+    ? new PostgresStore(options.databaseUrl)
+    : new SqliteStore(options.dbPath ?? ':memory:', (change) => {
+        app.log.error(
+          { dbPath: options.dbPath, change },
+          change === 'log'
+            ? 'write-ahead log removed or replaced: writes refused'
+            : 'database file removed, replaced or overwritten: writes refused',
+        );
+        options.onDatabaseGone?.(change);
+      });
   const app = Fastify({
     logger: options.logger ?? false,
     // One line per request, written when its answer has gone (RequestLog).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
+    trustProxy: trustedProxies(options.trustProxy ?? false),
     ajv: {
       // Inputs are taken as sent: a PIN of 1234 or an amount of "5000" is refused, not converted.
       customOptions: { coerceTypes: false, formats },
@@ -150,23 +184,32 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     frameworkErrors: (_error, _request, reply) =>
       (reply as FastifyReply).code(400).send({ status: false, message: messages.request.badPath }),
   }).withTypeProvider<TypeBoxTypeProvider>();
-  const service = new QeloService(store, {
-    tariffCentiCdf: parseTariff(String(options.tariffCdfPerKwh ?? DEFAULTS.tariffCdfPerKwh)),
-    maxAmountCdf: options.maxAmountCdf ?? DEFAULTS.maxAmountCdf,
-    confirmDelayMs: options.confirmDelayMs ?? DEFAULTS.confirmDelayMs,
-    welcomeBills: options.welcomeBills ?? DEFAULTS.welcomeBills,
-    timeZone: options.timeZone ?? DEFAULTS.timeZone,
-    now: options.now ?? Date.now,
-    onBackgroundError: (error) =>
-      app.log.error({ code: (error as { code?: unknown }).code }, 'confirmations failed'),
-  });
+  const pins = new PinHasher();
+  const service = new QeloService(
+    store,
+    {
+      tariffCentiCdf: parseTariff(String(options.tariffCdfPerKwh ?? DEFAULTS.tariffCdfPerKwh)),
+      maxAmountCdf: options.maxAmountCdf ?? DEFAULTS.maxAmountCdf,
+      confirmDelayMs: options.confirmDelayMs ?? DEFAULTS.confirmDelayMs,
+      welcomeBills: options.welcomeBills ?? DEFAULTS.welcomeBills,
+      timeZone: options.timeZone ?? DEFAULTS.timeZone,
+      now: options.now ?? Date.now,
+      onBackgroundError: (error) =>
+        app.log.error({ code: (error as { code?: unknown }).code }, 'confirmations failed'),
+      onConfirmed: (count) => app.log.debug({ confirmed: count }, 'purchases confirmed'),
+    },
+    pins,
+  );
   app.decorate('qelo', service);
   // Confirmations run while the server serves: from the start (catching up with those that fell
   // due while it was down) to its close.
-  app.addHook('onReady', async () => service.confirmations.start());
+  app.addHook('onReady', async () => {
+    await store.ready();
+    service.confirmations.start();
+  });
   app.addHook('onClose', async () => {
     service.confirmations.stop();
-    store.close();
+    await Promise.all([store.close(), pins.close()]);
   });
 
   const log = new RequestLog(app);
@@ -215,7 +258,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (error instanceof InputRefusal) {
       return reply.code(error.statusCode).send({ status: false, message: error.message });
     }
-    const [code, message] = messageFor(error);
+    const [code, message] = messageFor(store, error);
     log.note(request, { error: error.code ?? 'unknown' });
     if (code === 503) reply.header('retry-after', '60');
     return reply.code(code).send({ status: false, message });

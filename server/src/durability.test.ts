@@ -5,16 +5,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Store, type TransactionRow } from './db';
 import { openDatabase } from './sqlite';
+import { SqliteStore } from './store/sqlite/store';
+import type { TransactionRow } from './store/store';
 
 let dir: string;
-let store: Store | null = null;
+let store: SqliteStore | null = null;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qelo-durable-'));
 });
 afterEach(() => {
-  store?.close();
+  store?.closeNow();
   store = null;
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -47,7 +48,7 @@ function storedReferences(dbPath: string): string[] {
 }
 
 test('the store runs its write-ahead log with a sync to disk at each commit', () => {
-  store = new Store(path.join(dir, 'qelo.db'));
+  store = new SqliteStore(path.join(dir, 'qelo.db'));
   expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
   // 2 is FULL, 3 EXTRA; NORMAL (1) syncs in WAL mode only at checkpoints.
   expect(store.db.pragma('synchronous', { simple: true })).toBeGreaterThanOrEqual(2);
@@ -55,7 +56,7 @@ test('the store runs its write-ahead log with a sync to disk at each commit', ()
 
 test('writes queued together commit as one; each settles after the commit, a bad one alone', async () => {
   const dbPath = path.join(dir, 'qelo.db');
-  store = new Store(dbPath);
+  store = new SqliteStore(dbPath);
   const s = store;
   const settled: string[] = [];
   const results = await Promise.allSettled(
@@ -86,7 +87,7 @@ test('writes queued together commit as one; each settles after the commit, a bad
 
 test('when the disk fills in the middle of a group, only the writes stored are acknowledged', async () => {
   const dbPath = path.join(dir, 'qelo.db');
-  store = new Store(dbPath);
+  store = new SqliteStore(dbPath);
   const s = store;
   const pages = s.db.pragma('page_count', { simple: true }) as number;
   s.db.pragma(`max_page_count = ${pages + 3}`);

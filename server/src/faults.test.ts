@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
-import { Store } from './db';
+import { SqliteStore } from './store/sqlite/store';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const PHONE = '243812345678';
@@ -432,7 +432,7 @@ describe('the database file removed or replaced under the server', () => {
       'replaced',
       (dbPath: string) => {
         const other = path.join(dir, 'other.db');
-        new Store(other).close();
+        new SqliteStore(other).closeNow();
         fs.renameSync(other, dbPath);
       },
     ],
@@ -523,10 +523,10 @@ const fullDisks: [string, () => FullDisk | string][] = [
       return {
         dbPath: path.join(dir, 'qelo.db'),
         fill: () => {
-          const db = app!.qelo.store.db;
+          const db = (app!.qelo.store as SqliteStore).db;
           db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
         },
-        free: () => void app!.qelo.store.db.pragma('max_page_count = 1073741823'),
+        free: () => void (app!.qelo.store as SqliteStore).db.pragma('max_page_count = 1073741823'),
         dispose: () => fs.rmSync(dir, { recursive: true, force: true }),
       };
     },
@@ -600,7 +600,7 @@ describe.each(fullDisks)('a full disk: %s', (_name, make) => {
     expect(during.code).toBe(200);
     expect(during.body.transactions).toHaveLength(bought);
     expect((await listing('postpaid')).body.transactions).toHaveLength(2);
-    expect(app!.qelo.store.findAccount(other.phone)).toBeUndefined();
+    expect(await app!.qelo.store.findAccount(other.phone)).toBeUndefined();
     // Paying a bill rewrites its row in place: within a size limit it may still fit, on a full
     // file system it cannot; either way the answer is plain.
     const paying = await post('/api/buypost', { reference: bills[0]!.reference });
@@ -665,7 +665,7 @@ describe('the server process', () => {
     const dbPath = path.join(dir, 'qelo.db');
     // Root writes through file modes, so as root the volume is made read-only instead.
     mounted = mountTmpfs(dir, '4m');
-    new Store(dbPath).close();
+    new SqliteStore(dbPath).closeNow();
     if (mounted) execFileSync('mount', ['-o', 'remount,ro', dir]);
     else fs.chmodSync(dbPath, 0o444);
     if (!mounted && isRoot()) {
@@ -745,8 +745,8 @@ describe('the server process', () => {
     inFlight.socket.end();
     expect(await server.exited).toBe(0);
 
-    const store = new Store(dbPath);
+    const store = new SqliteStore(dbPath);
     expect(store.list(PHONE, 'prepaid')).toHaveLength(1);
-    store.close();
+    store.closeNow();
   }, 40_000);
 });

@@ -48,6 +48,8 @@ export class HashPool {
   private readonly waiting: Job[] = [];
   private workers = 0;
   private nextId = 0;
+  private closed = false;
+  private readonly all = new Set<Worker>();
 
   constructor(
     private readonly size: number,
@@ -61,6 +63,10 @@ export class HashPool {
     options: crypto.ScryptOptions,
   ): Promise<Buffer> {
     return new Promise<Buffer>((resolve, reject) => {
+      if (this.closed) {
+        reject(new HashingBusyError());
+        return;
+      }
       if (
         this.waiting.length >= this.maxWaiting &&
         this.idle.length === 0 &&
@@ -72,6 +78,13 @@ export class HashPool {
       this.waiting.push({ id: this.nextId++, password, salt, keylen, options, resolve, reject });
       this.dispatch();
     });
+  }
+
+  /** Ends every worker; what runs or waits is refused. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.waiting.splice(0)) job.reject(new HashingBusyError());
+    await Promise.all([...this.all].map((worker) => worker.terminate()));
   }
 
   private dispatch(): void {
@@ -89,6 +102,7 @@ export class HashPool {
   private spawn(): Worker {
     const worker = new Worker(WORKER_CODE, { eval: true });
     this.workers += 1;
+    this.all.add(worker);
     worker.unref();
     worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
       const job = this.running.get(worker);
@@ -102,7 +116,9 @@ export class HashPool {
       this.dispatch();
     });
     // A worker that dies takes its job with it; another takes its place for the next ones.
+    // Told once: an error is followed by the exit.
     const lost = (error: unknown) => {
+      if (!this.all.delete(worker)) return;
       const job = this.running.get(worker);
       this.running.delete(worker);
       const at = this.idle.indexOf(worker);
@@ -111,13 +127,10 @@ export class HashPool {
       job?.reject(
         error instanceof Error ? error : new Error(`scrypt worker ended: ${String(error)}`),
       );
-      this.dispatch();
+      if (!this.closed) this.dispatch();
     };
     worker.once('error', lost);
     worker.once('exit', (code) => lost(new Error(`scrypt worker exited with ${code}`)));
     return worker;
   }
 }
-
-/** Workers for the server's PIN hashes: two, so that half of a four-core machine stays free. */
-export const pinHashes = new HashPool(2, 64);

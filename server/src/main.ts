@@ -3,8 +3,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
-import { DatabaseOpenError } from './db';
 import { readSettings, SettingError, type Settings } from './settings';
+import { redacted } from './store/postgres/store';
+import { DatabaseOpenError } from './store/store';
 
 /** The server, or the process ends with one sentence when its database cannot be written. */
 function buildOrExit(options: ServerOptions & { dbPath: string }): FastifyInstance {
@@ -45,8 +46,11 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
+  const { databaseUrl } = settings;
   const app = buildOrExit({
     dbPath,
+    databaseUrl,
+    trustProxy: settings.trustProxy,
     staticDir: settings.staticDir,
     allowedHosts: settings.allowedHosts,
     tariffCdfPerKwh: settings.tariffCdfPerKwh,
@@ -78,8 +82,20 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT', 0));
   process.on('SIGTERM', () => stop('SIGTERM', 0));
 
-  const address = await app.listen({ host, port });
-  console.log(`QELO Electricity server listening on ${address} (database ${dbPath})`);
+  let address: string;
+  try {
+    address = await app.listen({ host, port });
+  } catch (error) {
+    if (!(error instanceof DatabaseOpenError)) throw error;
+    console.error(
+      `The database at DATABASE_URL=${error.location} cannot be used (${error.message}): start ` +
+        `PostgreSQL there, give this server's user the right to create tables in that ` +
+        `database, or correct DATABASE_URL.`,
+    );
+    return process.exit(1);
+  }
+  const database = databaseUrl ? `PostgreSQL ${redacted(databaseUrl)}` : dbPath;
+  console.log(`QELO Electricity server listening on ${address} (database ${database})`);
 }
 
 main().catch((error: unknown) => {

@@ -1,10 +1,7 @@
 import crypto from 'node:crypto';
 
-import { pinHashes } from './hashing';
+import { HashPool } from './hashing';
 import { PIN_PATTERN } from './schemas';
-
-const scrypt = (pin: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) =>
-  pinHashes.scrypt(pin, salt, keylen, options);
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 const PIN_RULE = new RegExp(PIN_PATTERN);
@@ -17,41 +14,66 @@ function isPin(pin: string): boolean {
   return PIN_RULE.test(pin);
 }
 
-/** A salted scrypt hash of a PIN, with its parameters, as stored. */
-export async function hashPin(pin: string): Promise<string> {
-  if (!isPin(pin)) throw new TypeError('Only a PIN of the registration rule is hashed');
-  const salt = crypto.randomBytes(16);
-  const hash = await scrypt(pin, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return [
-    'scrypt',
-    SCRYPT.N,
-    SCRYPT.r,
-    SCRYPT.p,
-    salt.toString('base64'),
-    hash.toString('base64'),
-  ].join('$');
-}
+/**
+ * The PIN hashes of one server: salted scrypt in worker threads of its own (a HashPool of two,
+ * so that half of a four-core machine stays free), closed with the server. One per server, not
+ * one per process: a flood of sign-ins on one server fills its own queue only.
+ */
+export class PinHasher {
+  private readonly pool = new HashPool(2, 64);
+  // A stored hash of no real PIN: unknown phones cost the same scrypt work as known ones, so
+  // the answer time does not tell which numbers have accounts.
+  private decoy: Promise<string> | null = null;
 
-async function matches(pin: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(pin, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return crypto.timingSafeEqual(actual, expected);
-}
+  /** A salted scrypt hash of a PIN, with its parameters, as stored. */
+  async hash(pin: string): Promise<string> {
+    if (!isPin(pin)) throw new TypeError('Only a PIN of the registration rule is hashed');
+    const salt = crypto.randomBytes(16);
+    const hash = await this.pool.scrypt(pin, salt, SCRYPT.keylen, {
+      N: SCRYPT.N,
+      r: SCRYPT.r,
+      p: SCRYPT.p,
+    });
+    return [
+      'scrypt',
+      SCRYPT.N,
+      SCRYPT.r,
+      SCRYPT.p,
+      salt.toString('base64'),
+      hash.toString('base64'),
+    ].join('$');
+  }
 
-// A stored hash of no real PIN: unknown phones cost the same scrypt work as known ones, so the
-// answer time does not tell which numbers have accounts.
-let decoy: Promise<string> | null = null;
+  /** Whether `pin` is the one `stored` (or, without an account, the decoy) was made from. */
+  async verify(pin: string, stored: string | undefined): Promise<boolean> {
+    if (!isPin(pin)) return false;
+    if (!this.decoy) {
+      const decoy = this.hash('00000000');
+      // Made ahead of need: a server closed meanwhile ends it, which is no failure of anyone's,
+      // and the next check makes it again.
+      decoy.catch(() => {
+        if (this.decoy === decoy) this.decoy = null;
+      });
+      this.decoy = decoy;
+    }
+    const ok = await this.matches(pin, stored ?? (await this.decoy));
+    return ok && stored !== undefined;
+  }
 
-/** Whether `pin` is the one `stored` (or, without an account, the decoy) was made from. */
-export async function verifyPin(pin: string, stored: string | undefined): Promise<boolean> {
-  if (!isPin(pin)) return false;
-  decoy ??= hashPin('00000000');
-  const ok = await matches(pin, stored ?? (await decoy));
-  return ok && stored !== undefined;
+  /** Ends the workers; hashes still running or waiting are refused. */
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+
+  private async matches(pin: string, stored: string): Promise<boolean> {
+    const [scheme, n, r, p, salt, hash] = stored.split('$');
+    if (scheme !== 'scrypt' || !salt || !hash) return false;
+    const expected = Buffer.from(hash, 'base64');
+    const actual = await this.pool.scrypt(pin, Buffer.from(salt, 'base64'), expected.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    });
+    return crypto.timingSafeEqual(actual, expected);
+  }
 }

@@ -9,12 +9,12 @@ import {
   type TransactionsQuery,
 } from '../../src/protocol/wire';
 import { Confirmations } from './confirmations';
-import { LIST_PAGE, type Store, type TransactionRow } from './db';
 import { maskToken, newReference, newToken } from './ids';
 import { messages } from './messages';
 import { energyCentiKwh, formatCenti } from './money';
-import { hashPin, verifyPin } from './pins';
+import type { PinHasher } from './pins';
 import { SignInGate } from './sign_in_gate';
+import { LIST_PAGE, type QeloStore, type TransactionRow } from './store/store';
 import { DEFAULT_TIME_ZONE, localMinuteFormatter } from './time';
 
 export interface ServiceSettings {
@@ -31,6 +31,8 @@ export interface ServiceSettings {
   now: () => number;
   /** Told of a failure of the server's own background work (confirmations). */
   onBackgroundError?: (error: unknown) => void;
+  /** Told how many purchases this server has just confirmed. */
+  onConfirmed?: (count: number) => void;
 }
 
 /** Why a well-formed request was not carried out; the routes give each its HTTP status. */
@@ -81,15 +83,17 @@ function currentStatus(row: TransactionRow, now: number): string {
 
 const REVEALED_STATUSES = new Set(['success', 'completed']);
 
-/** The server's rules: accounts, sign-in, purchases and bills, over a Store. */
+/** The server's rules: accounts, sign-in, purchases and bills, over a QeloStore. */
 export class QeloService {
   readonly confirmations: Confirmations;
   private readonly formatTime: (epochMs: number) => string;
   private readonly signIns: SignInGate;
 
   constructor(
-    readonly store: Store,
+    readonly store: QeloStore,
     readonly settings: ServiceSettings,
+    /** The PIN hashes of this server; closed with it. */
+    private readonly pins: PinHasher,
   ) {
     this.formatTime = localMinuteFormatter(settings.timeZone ?? DEFAULT_TIME_ZONE);
     this.signIns = new SignInGate(store, settings.now);
@@ -97,6 +101,7 @@ export class QeloService {
       store,
       settings.now,
       settings.onBackgroundError ?? (() => undefined),
+      settings.onConfirmed ?? (() => undefined),
     );
   }
 
@@ -135,28 +140,29 @@ export class QeloService {
     phone: string;
     pin: string;
   }): Promise<boolean> {
-    const pinHash = await hashPin(account.pin);
-    return this.store.write(() => {
-      const inserted = this.store.insertAccount({
+    const pinHash = await this.pins.hash(account.pin);
+    const bills =
+      this.settings.welcomeBills === false
+        ? []
+        : WELCOME_BILLS_CDF.map((amount) => this.billRow(account.phone, account.meter, amount));
+    return this.store.createAccount(
+      {
         phone: account.phone,
         fullname: account.fullname,
         address: account.address,
         meter: account.meter,
         pin_hash: pinHash,
         created_at: this.isoNow(),
-      });
-      if (inserted && this.settings.welcomeBills !== false) {
-        for (const amount of WELCOME_BILLS_CDF) this.addBill(account.phone, account.meter, amount);
-      }
-      return inserted;
-    });
+      },
+      bills,
+    );
   }
 
   /** Signs in with input the login route's rules have accepted. */
   async login(body: LoginRequest): Promise<Outcome<{ phone: string }>> {
     const phone = acceptedPhone(body.phone);
-    const result = await this.signIns.attempt(phone, () =>
-      verifyPin(body.pin, this.store.findAccount(phone)?.pin_hash),
+    const result = await this.signIns.attempt(phone, async () =>
+      this.pins.verify(body.pin, (await this.store.findAccount(phone))?.pin_hash),
     );
     switch (result.kind) {
       case 'accepted':
@@ -174,25 +180,12 @@ export class QeloService {
     }
   }
 
-  /** Asks for the mobile-money payment of a purchase the buy route's rules have accepted. */
-  buy(body: BuyRequest): Outcome<{ reference: string }> {
-    const purchase = this.newPurchase(body);
-    this.store.write(purchase.work);
-    return purchase.stored();
-  }
-
   /**
-   * `buy`, committed together with the other purchases and payments that arrived in the same
-   * moment, and settled once that commit is on disk: what the routes call.
+   * Asks for the mobile-money payment of a purchase the buy route's rules have accepted; the
+   * purchase is committed together with the other writes that arrived in the same moment, and
+   * the outcome given once that commit is durable.
    */
-  async buyTogether(body: BuyRequest): Promise<Outcome<{ reference: string }>> {
-    const purchase = this.newPurchase(body);
-    await this.store.writeSoon(purchase.work);
-    return purchase.stored();
-  }
-
-  /** A purchase's write, and its outcome once written. */
-  private newPurchase(body: BuyRequest) {
+  async buy(body: BuyRequest): Promise<Outcome<{ reference: string }>> {
     const { meter_number: meter, amount } = body;
     const canonical = acceptedPhone(body.phone);
     const now = this.settings.now();
@@ -209,60 +202,36 @@ export class QeloService {
       created_at: new Date(now).toISOString(),
       confirm_at: now + this.settings.confirmDelayMs,
     };
+    await this.store.addPurchase(row);
+    this.confirmations.added(row.confirm_at!);
     return {
-      work: () => this.store.insertTransaction(row),
-      stored: (): Outcome<{ reference: string }> => {
-        this.confirmations.added(row.confirm_at!);
-        return {
-          kind: 'done',
-          message: messages.buy.requested(amount, canonical),
-          reference: row.reference,
-        };
-      },
+      kind: 'done',
+      message: messages.buy.requested(amount, canonical),
+      reference: row.reference,
     };
   }
 
-  /** Pays an open bill by its reference. */
-  buypost(body: BuypostRequest): Outcome<{ reference: string }> {
-    const payment = this.newPayment(body);
-    return payment.work ? payment.stored(this.store.write(payment.work)) : payment.refusal;
-  }
-
-  /** `buypost`, committed together with the writes that arrived with it (as `buyTogether`). */
-  async buypostTogether(body: BuypostRequest): Promise<Outcome<{ reference: string }>> {
-    const payment = this.newPayment(body);
-    return payment.work
-      ? payment.stored(await this.store.writeSoon(payment.work))
-      : payment.refusal;
-  }
-
-  /** A payment's write and its outcome by what the write returned, or its refusal at once. */
-  private newPayment(body: BuypostRequest) {
+  /** Pays an open bill by its reference, committed as `buy` is. */
+  async buypost(body: BuypostRequest): Promise<Outcome<{ reference: string }>> {
     const { reference } = body;
-    const bill = this.store.findByReference(reference);
+    const bill = await this.store.findByReference(reference);
     // Only bills are paid by reference; a purchase's reference names nothing payable here.
-    if (!bill || !isBill(bill)) {
-      return { work: null, refusal: refused('unknown-reference', messages.bill.unknown) } as const;
+    if (!bill || !isBill(bill)) return refused('unknown-reference', messages.bill.unknown);
+    if (!(await this.store.payBill(reference, this.isoNow()))) {
+      return refused('already-paid', messages.bill.alreadyPaid);
     }
     return {
-      work: () => this.store.payBill(reference, this.isoNow()),
-      stored: (paid: boolean): Outcome<{ reference: string }> =>
-        paid
-          ? {
-              kind: 'done',
-              message: messages.bill.paid(bill.amount, formatCenti(bill.kwh_centi)),
-              reference,
-            }
-          : refused('already-paid', messages.bill.alreadyPaid),
-    } as const;
+      kind: 'done',
+      message: messages.bill.paid(bill.amount, formatCenti(bill.kwh_centi)),
+      reference,
+    };
   }
 
   /** The transactions of one list of a phone, most recent first, as the app is sent them. */
-  list(query: TransactionsQuery): TransactionJson[] {
-    const now = this.settings.now();
-    return this.store
-      .list(acceptedPhone(query.phone), query.paidmethod)
-      .map((row) => this.toJson(row, query.paidmethod, now));
+  async list(query: TransactionsQuery): Promise<TransactionJson[]> {
+    const all: TransactionJson[] = [];
+    for await (const page of this.listPages(query, Number.MAX_SAFE_INTEGER)) all.push(...page);
+    return all;
   }
 
   /**
@@ -271,16 +240,16 @@ export class QeloService {
    * statuses are those of the moment the first page was read, and a transaction that changes
    * list meanwhile (a bill paid) shows in neither or in one, never twice.
    */
-  *listPages(
+  async *listPages(
     query: TransactionsQuery,
     maxLength: number,
-  ): Generator<TransactionJson[], void, void> {
+  ): AsyncGenerator<TransactionJson[], void, void> {
     const phone = acceptedPhone(query.phone);
     const now = this.settings.now();
     let before = Number.MAX_SAFE_INTEGER;
     let left = maxLength;
     while (left > 0) {
-      const rows = this.store.listPage(phone, query.paidmethod, before);
+      const rows = await this.store.listPage(phone, query.paidmethod, before);
       const taken = rows.length > left ? rows.slice(0, left) : rows;
       if (taken.length > 0) yield taken.map((row) => this.toJson(row, query.paidmethod, now));
       if (rows.length < LIST_PAGE) return;
@@ -305,11 +274,10 @@ export class QeloService {
     };
   }
 
-  /** Adds one open bill; returns its reference. The phone must be in canonical form. */
-  addBill(phone: string, meter: string, amount: number): string {
-    const reference = newReference('FAC');
-    this.store.insertTransaction({
-      reference,
+  /** One open bill of an account, as stored. The phone must be in canonical form. */
+  private billRow(phone: string, meter: string, amount: number): TransactionRow {
+    return {
+      reference: newReference('FAC'),
       phone,
       meter_number: meter,
       kind: 'postpaid',
@@ -320,17 +288,15 @@ export class QeloService {
       token: newToken(),
       created_at: this.isoNow(),
       confirm_at: null,
-    });
-    return reference;
+    };
   }
 
   /** Adds bills for the account of a phone as typed; null when it has no account. */
-  addBillsFor(phone: string, amounts: number[]): string[] | null {
+  async addBillsFor(phone: string, amounts: number[]): Promise<string[] | null> {
     const canonical = canonicalPhone(phone);
-    const account = canonical ? this.store.findAccount(canonical) : undefined;
-    if (!account) return null;
-    return this.store.write(() =>
-      amounts.map((amount) => this.addBill(account.phone, account.meter, amount)),
+    if (!canonical) return null;
+    return this.store.addBills(canonical, (account) =>
+      amounts.map((amount) => this.billRow(account.phone, account.meter, amount)),
     );
   }
 }

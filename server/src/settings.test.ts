@@ -39,6 +39,16 @@ describe('the server settings', () => {
       { MAX_FAILED_SIGN_INS_PER_ADDRESS: '5', MAX_REGISTRATIONS_PER_ADDRESS: '100' },
       { addressLimits: { failedSignIns: 5, registrations: 100 } },
     ],
+    [
+      { DATABASE_URL: 'postgres://qelo:s3cret@db.lan:5432/qelo' },
+      { databaseUrl: 'postgres://qelo:s3cret@db.lan:5432/qelo' },
+    ],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [
+      { TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1' },
+      { trustProxy: ['10.0.0.5', '10.1.0.0/16', '::1'] },
+    ],
   ])('%j is read', (env, expected) => {
     expect(readSettings(env, ROOT)).toMatchObject(expected);
   });
@@ -58,10 +68,21 @@ describe('the server settings', () => {
     ['IDLE_TIMEOUT_MS', '0'],
     ['MAX_FAILED_SIGN_INS_PER_ADDRESS', '0'],
     ['MAX_REGISTRATIONS_PER_ADDRESS', 'many'],
+    ['TRUST_PROXY', 'yes please'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'true'],
   ])('%s=%j stops the start, naming the variable', (name, text) => {
     expect(() => readSettings({ [name]: text }, ROOT)).toThrow(
       `Invalid ${name}: ${JSON.stringify(text)}`,
     );
+  });
+
+  test('a DATABASE_URL that is not PostgreSQL stops the start without repeating it', () => {
+    for (const text of ['mysql://qelo:s3cret@db.lan/qelo', 'qelo:s3cret@db.lan']) {
+      const start = () => readSettings({ DATABASE_URL: text }, ROOT);
+      expect(start).toThrow('Invalid DATABASE_URL');
+      expect(start).not.toThrow(/s3cret/);
+    }
   });
 
   test('a cap per address above the global cap is refused', () => {

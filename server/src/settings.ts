@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 import { listenHostEntry, parseHostList } from './hosts';
@@ -9,6 +10,10 @@ export interface Settings {
   host: string;
   port: number;
   dbPath: string;
+  /** postgres://… of a PostgreSQL shared by every server process; null for SQLite at dbPath. */
+  databaseUrl: string | null;
+  /** The proxies whose X-Forwarded-For names the client: a count of hops, or their addresses. */
+  trustProxy: TrustProxy;
   staticDir: string;
   tariffCdfPerKwh: string;
   maxAmountCdf: number;
@@ -28,9 +33,14 @@ export interface Settings {
   };
 }
 
+/** Fastify's `trustProxy`: none, the number of proxies in front, or their addresses / subnets. */
+export type TrustProxy = false | number | string[];
+
 export const SETTING_DEFAULTS = {
   host: '127.0.0.1',
   port: 8080,
+  databaseUrl: null as string | null,
+  trustProxy: false as TrustProxy,
   tariffCdfPerKwh: '250',
   maxAmountCdf: 1_000_000,
   confirmDelayMs: 3000,
@@ -66,6 +76,45 @@ const SWITCH: Record<string, boolean> = {
 };
 const onOff = (text: string): boolean | null => SWITCH[text.toLowerCase()] ?? null;
 
+/** A PostgreSQL address as its drivers take it. */
+const databaseUrl = (text: string): string | null => {
+  try {
+    const url = new URL(text);
+    return ['postgres:', 'postgresql:'].includes(url.protocol) && url.hostname ? text : null;
+  } catch {
+    return null;
+  }
+};
+
+/** Names of address ranges that proxy-addr (Fastify's) knows. */
+const RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address or a subnet in CIDR form, of IPv4 or IPv6, or a named range. */
+const isAddressOrSubnet = (text: string): boolean => {
+  if (RANGES.has(text)) return true;
+  const [address, bits, extra] = text.split('/');
+  const family = net.isIP(address ?? '');
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  const n = wholeNumber(bits);
+  return n !== null && n <= (family === 4 ? 32 : 128);
+};
+
+/**
+ * A count of proxy hops ("1"), or the addresses and subnets of the proxies, separated by
+ * commas ("10.0.0.5, 10.1.0.0/16", "loopback"); "0" or "off" trusts none.
+ */
+const trustProxy = (text: string): TrustProxy | null => {
+  if (onOff(text) === false) return false;
+  const hops = wholeNumber(text);
+  if (hops !== null) return hops === 0 ? false : hops;
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  return entries.length > 0 && entries.every(isAddressOrSubnet) ? entries : null;
+};
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 /** A setting that did not parse: its name and the text it was given. */
@@ -85,11 +134,17 @@ export class SettingError extends Error {
  * folder, under which the database and the web build lie by default.
  */
 export function readSettings(env: Record<string, string | undefined>, root: string): Settings {
-  function setting<T>(name: string, fallback: T, parse: (text: string) => T | null): T {
+  function setting<T>(
+    name: string,
+    fallback: T,
+    parse: (text: string) => T | null,
+    { secret = false } = {},
+  ): T {
     const text = env[name];
     if (text === undefined || text === '') return fallback;
     const value = parse(text);
-    if (value === null) throw new SettingError(name, text);
+    // A setting that may hold a password is not repeated in the message.
+    if (value === null) throw new SettingError(name, secret ? '…' : text);
     return value;
   }
   const d = SETTING_DEFAULTS;
@@ -121,6 +176,8 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     port,
     allowedHosts,
     dbPath: setting('DB_PATH', path.join(root, 'data', 'qelo.db'), (t) => t),
+    databaseUrl: setting('DATABASE_URL', d.databaseUrl, databaseUrl, { secret: true }),
+    trustProxy: setting('TRUST_PROXY', d.trustProxy, trustProxy),
     staticDir: setting('STATIC_DIR', path.join(root, 'dist'), (t) => t),
     tariffCdfPerKwh: setting('TARIFF_CDF_PER_KWH', d.tariffCdfPerKwh, (t) => {
       try {

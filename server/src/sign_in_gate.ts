@@ -1,4 +1,4 @@
-import { isStorageUnavailable, type Store } from './db';
+import type { CheckId, QeloStore, SignInCounts } from './store/store';
 
 const SIGN_IN_LIMIT = 5;
 const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
@@ -32,7 +32,7 @@ export type SignInResult =
   | { kind: 'busy' };
 
 /** A place taken for one PIN check: a row of the database, or, when it could not be written, memory. */
-type Place = { checkId: number | bigint } | { checkId: null };
+type Place = { checkId: CheckId | null };
 
 type Reservation =
   { kind: 'reserved'; place: Place } | { kind: 'locked'; remainingMs: number } | { kind: 'full' };
@@ -49,7 +49,7 @@ export class SignInGate {
   private readonly phones = new Map<string, PhoneState>();
 
   constructor(
-    private readonly store: Store,
+    private readonly store: QeloStore,
     private readonly now: () => number,
   ) {}
 
@@ -58,7 +58,7 @@ export class SignInGate {
     const state = this.state(phone);
     try {
       for (;;) {
-        const reservation = this.reserve(phone, state);
+        const reservation = await this.reserve(phone, state);
         if (reservation.kind === 'locked') return reservation;
         if (reservation.kind === 'reserved') {
           let ok: boolean;
@@ -66,10 +66,10 @@ export class SignInGate {
             ok = await verify();
           } catch (error) {
             // A check that could not run gives its place back and counts as nothing.
-            this.giveBack(state, reservation.place);
+            await this.giveBack(state, reservation.place);
             throw error;
           }
-          return this.settle(phone, state, reservation.place, ok);
+          return await this.settle(phone, state, reservation.place, ok);
         }
         if (state.waiting.length >= SIGN_IN_MAX_WAITING) return { kind: 'busy' };
         await this.waitForPlace(state);
@@ -114,81 +114,97 @@ export class SignInGate {
   }
 
   /** Takes a place for one PIN check, in one write transaction with the count it depends on. */
-  private reserve(phone: string, state: PhoneState): Reservation {
+  private async reserve(phone: string, state: PhoneState): Promise<Reservation> {
     const now = this.now();
-    const count = (memory: readonly number[]): Reservation | { kind: 'free' } => {
-      const lockedUntil = this.store.lockedUntil(phone);
-      if (lockedUntil !== undefined && lockedUntil > now) {
-        return { kind: 'locked', remainingMs: lockedUntil - now };
+    const decide = (counts: SignInCounts, memory: readonly number[], inMemory: number) => {
+      if (counts.lockedUntil !== null && counts.lockedUntil > now) {
+        return { kind: 'locked', remainingMs: counts.lockedUntil - now } as const;
       }
-      const failures = this.failures(phone, now) + memory.length;
+      const failures = counts.failures + memory.length;
       // Reached only when the lock itself could not be written (disk full): still locked.
-      if (failures >= SIGN_IN_LIMIT) return { kind: 'locked', remainingMs: SIGN_IN_LOCK_MS };
-      const checks = this.store.countChecksAfter(phone, now - CHECK_ABANDONED_MS) + state.checking;
-      return failures + checks < SIGN_IN_LIMIT ? { kind: 'free' } : { kind: 'full' };
+      if (failures >= SIGN_IN_LIMIT) {
+        return { kind: 'locked', remainingMs: SIGN_IN_LOCK_MS } as const;
+      }
+      return failures + counts.checks + inMemory < SIGN_IN_LIMIT
+        ? null
+        : ({ kind: 'full' } as const);
     };
     state.unsaved = state.unsaved.filter((at) => at > now - SIGN_IN_WINDOW_MS);
+    const request = {
+      phone,
+      now,
+      unsaved: state.unsaved,
+      failuresSince: now - SIGN_IN_WINDOW_MS,
+      checksSince: now - CHECK_ABANDONED_MS,
+    };
     try {
-      const reservation = this.store.write((): Reservation => {
-        // Failures that only memory held go to the database as soon as it takes them again.
-        for (const at of state.unsaved) this.store.recordFailure(phone, at);
-        const found = count([]);
-        if (found.kind !== 'free') return found;
-        return { kind: 'reserved', place: { checkId: this.store.startCheck(phone, now) } };
-      });
+      // Failures that only memory held go to the database as soon as it takes them again.
+      const found = await this.store.reserveCheck(request, (counts) =>
+        decide(counts, [], state.checking),
+      );
       state.unsaved = [];
-      return reservation;
+      return 'checkId' in found ? { kind: 'reserved', place: { checkId: found.checkId } } : found;
     } catch (error) {
-      if (!isStorageUnavailable(error)) throw error;
+      if (!this.store.isUnavailable(error)) throw error;
     }
-    // The database takes no write: this process counts the place itself.
-    const found = count(state.unsaved);
-    if (found.kind !== 'free') return found;
+    // The database takes no write: this process counts the place itself, from what it can read.
+    let counts: SignInCounts;
+    try {
+      counts = {
+        lockedUntil: await this.store.lockedUntil(phone),
+        failures: await this.store.countFailuresAfter(phone, request.failuresSince),
+        checks: 0,
+      };
+    } catch (error) {
+      if (!this.store.isUnavailable(error)) throw error;
+      counts = { lockedUntil: null, failures: 0, checks: 0 };
+    }
+    const found = decide(counts, state.unsaved, state.checking);
+    if (found !== null) return found;
     state.checking += 1;
     return { kind: 'reserved', place: { checkId: null } };
   }
 
-  private failures(phone: string, now: number): number {
-    return this.store.countFailuresAfter(phone, now - SIGN_IN_WINDOW_MS);
-  }
-
-  private giveBack(state: PhoneState, place: Place): void {
+  private async giveBack(state: PhoneState, place: Place): Promise<void> {
     if (place.checkId === null) state.checking -= 1;
     else {
       try {
-        this.store.write(() => this.store.endCheck(place.checkId));
+        await this.store.endCheck(place.checkId);
       } catch (error) {
         // Let go of when it is abandoned.
-        if (!isStorageUnavailable(error)) throw error;
+        if (!this.store.isUnavailable(error)) throw error;
       }
     }
     this.wakeAll(state);
   }
 
   /** Gives the place back and records what the check found. */
-  private settle(phone: string, state: PhoneState, place: Place, ok: boolean): SignInResult {
+  private async settle(
+    phone: string,
+    state: PhoneState,
+    place: Place,
+    ok: boolean,
+  ): Promise<SignInResult> {
     if (place.checkId === null) state.checking -= 1;
     const now = this.now();
+    const failuresSince = now - SIGN_IN_WINDOW_MS;
     let result: SignInResult = { kind: ok ? 'accepted' : 'wrong' };
     try {
-      this.store.write(() => {
-        if (place.checkId !== null) this.store.endCheck(place.checkId);
-        if (ok) {
-          this.store.clearFailures(phone);
-          return;
-        }
-        this.store.pruneFailures(now - SIGN_IN_WINDOW_MS);
-        this.store.pruneChecks(now - CHECK_ABANDONED_MS);
-        this.store.recordFailure(phone, now);
-        if (this.failures(phone, now) + state.unsaved.length >= SIGN_IN_LIMIT) {
-          this.store.setLock(phone, now + SIGN_IN_LOCK_MS);
-          this.store.clearFailures(phone);
-          result = { kind: 'just-locked' };
-        }
+      const unsaved = state.unsaved.length;
+      const settled = await this.store.settleCheck({
+        phone,
+        checkId: place.checkId,
+        ok,
+        now,
+        failuresSince,
+        checksSince: now - CHECK_ABANDONED_MS,
+        locks: (failures) => failures + unsaved >= SIGN_IN_LIMIT,
+        lockUntil: now + SIGN_IN_LOCK_MS,
       });
-      if (result.kind === 'just-locked') state.unsaved = [];
+      result = { kind: settled };
+      if (settled === 'just-locked') state.unsaved = [];
     } catch (error) {
-      if (!isStorageUnavailable(error)) throw error;
+      if (!this.store.isUnavailable(error)) throw error;
       // Kept in memory, the failure still counts, and keeps the phone locked until it leaves
       // the window; a place in the database that could not be given back is let go of when it
       // is abandoned. A right PIN's sign-in itself succeeded.
@@ -196,7 +212,7 @@ export class SignInGate {
         state.unsaved.push(now);
         let stored = 0;
         try {
-          stored = this.failures(phone, now);
+          stored = await this.store.countFailuresAfter(phone, failuresSince);
         } catch {
           stored = 0;
         }

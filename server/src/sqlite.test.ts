@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { isStorageUnavailable } from './db';
 import { openDatabase, type SqliteDatabase, sqliteBinding } from './sqlite';
+import { isSqliteUnavailable } from './store/sqlite/store';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 let dir: string;
@@ -40,10 +40,10 @@ describe('the binding', () => {
   // In a process of its own: what the server's process loads and prints.
   test('with node:sqlite, better-sqlite3 stays out of the process and nothing is printed', () => {
     const script = `
-      const { Store } = require('./server/src/db');
-      const store = new Store(${JSON.stringify(path.join(dir, 'store.db'))});
-      store.setLock('243810000001', 1);
-      store.close();
+      const { SqliteStore } = require('./server/src/store/sqlite/store');
+      const store = new SqliteStore(${JSON.stringify(path.join(dir, 'store.db'))});
+      store.stmts.setLock.run('243810000001', 1);
+      store.closeNow();
       process.emitWarning('another warning', 'ExperimentalWarning');
       const loaded = Object.keys(require.cache).some((f) => f.includes('better-sqlite3'));
       process.stdout.write(JSON.stringify({ binding: require('./server/src/sqlite').sqliteBinding(), loaded }));
@@ -215,6 +215,6 @@ describe('errors carry the name of their SQLite result code', () => {
       code: expect.stringMatching(code),
       message: expect.any(String),
     });
-    expect(isStorageUnavailable(caught)).toBe(unavailable);
+    expect(isSqliteUnavailable(caught)).toBe(unavailable);
   });
 });

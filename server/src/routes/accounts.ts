@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
+import { addressWindows } from '../address_windows';
 import { messages } from '../messages';
 import { answers, loginInput, registerInput, SignedIn } from '../schemas';
 import type { Outcome, QeloService } from '../service';
@@ -15,6 +16,7 @@ export interface AddressLimits {
   registrations: number;
 }
 
+// Of different lengths: the shared counts tell the two limits apart by them.
 const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
 
@@ -37,7 +39,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{
   service: QeloService;
   limits: AddressLimits;
 }> = async (app, { service, limits }) => {
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    store: addressWindows(service.store, service.settings.now),
+  });
   const signIns = app.createRateLimit({
     max: limits.failedSignIns,
     timeWindow: FAILED_SIGN_IN_WINDOW_MS,

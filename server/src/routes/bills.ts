@@ -17,7 +17,7 @@ export const billRoutes: FastifyPluginAsyncTypebox<{
       schemaErrorFormatter: refusalsOf(buypostInput),
     },
     async (request, reply) => {
-      const outcome = await service.buypostTogether(request.body);
+      const outcome = await service.buypost(request.body);
       if (outcome.kind === 'done') note(request, { reference: outcome.reference });
       return send(reply, outcome);
     },

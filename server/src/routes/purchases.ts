@@ -18,7 +18,7 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox<{
       schemaErrorFormatter: refusalsOf(rules),
     },
     async (request, reply) => {
-      const outcome = await service.buyTogether(request.body);
+      const outcome = await service.buy(request.body);
       if (outcome.kind === 'done') note(request, { reference: outcome.reference });
       return send(reply, outcome);
     },

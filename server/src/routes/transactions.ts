@@ -2,9 +2,9 @@ import { Readable } from 'node:stream';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { LIST_PAGE } from '../db';
 import { answers, TransactionItem, TransactionList, transactionsInput } from '../schemas';
 import type { QeloService } from '../service';
+import { LIST_PAGE } from '../store/store';
 import { refusalsOf } from './answers';
 
 /**
@@ -24,7 +24,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{
     },
     async (request, reply) => {
       const pages = service.listPages(request.query, maxListLength);
-      const first = pages.next();
+      const first = await pages.next();
       const firstPage = first.done ? [] : first.value;
       if (firstPage.length < LIST_PAGE) {
         return reply.code(200).send({ status: true, transactions: firstPage });
@@ -37,7 +37,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{
         yield `{"status":true,"transactions":[${firstPage.map(item).join(',')}`;
         for (;;) {
           await new Promise((resolve) => setImmediate(resolve));
-          const next = pages.next();
+          const next = await pages.next();
           if (next.done) break;
           yield `,${next.value.map(item).join(',')}`;
         }
