@@ -17,3 +17,9 @@ jest.setTimeout(30_000);
 if (jest.isMockFunction(performance.now)) {
   performance.now = jest.mocked(performance.now).getMockImplementation() ?? Date.now;
 }
+
+// TanStack Query hands its changes to React on a zero-delay timer; under fake timers that timer
+// only runs when a test moves the clock. Handed over at once instead, a list that comes inside
+// `act` is drawn inside it, as every other state update is.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('@tanstack/react-query').notifyManager.setScheduler((callback: () => void) => callback());

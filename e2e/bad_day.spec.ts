@@ -20,7 +20,7 @@ const AVAILABLE_FAILED =
   /^Les transactions disponibles n'ont pas pu être chargées\. Touchez « Actualiser »/;
 const BOUGHT_FAILED = /^Les achats n'ont pas pu être chargés\. Touchez « Actualiser »/;
 const PAYMENT_TIMED_OUT =
-  /^La réponse du serveur n'est pas arrivée\. Le paiement peut encore aboutir : regardez vos transactions avant de réessayer\.$/;
+  /^Network error: La réponse du serveur n'est pas arrivée\. Le paiement peut encore aboutir : regardez vos transactions avant de réessayer\.$/;
 const AMOUNT_NOT_NUMBER = /^Montant non valable : écrivez-le en chiffres seulement/;
 
 const isListRequest = (url: URL) => url.pathname === '/api/transactions';
@@ -234,7 +234,7 @@ test.describe('amounts as people write them', () => {
     });
   }
 
-  for (const typed of ['5000,5', '5 000 CDF', 'cinq mille']) {
+  for (const typed of ['5000,5', '5 000 CDF', 'cinq mille', 'NaN', 'Infinity', '1e999']) {
     test(`${JSON.stringify(typed)} is told to be written in digits, nothing is sent, and the texts stay`, async ({
       app,
     }) => {

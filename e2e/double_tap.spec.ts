@@ -43,7 +43,10 @@ for (const [name, laterMs] of [
     );
     await app.screenshot(page, `second-tap-${laterMs}`);
 
-    // Once the lists have stood still, the bill now under the finger is bought as usual.
+    // Once the first payment's outcome has been on screen for a moment, the bill now under the
+    // finger is bought as usual.
+    await expect(page.getByText(/^Paiement de .* kWh\.$/)).toBeVisible();
+    await pause(page, 1100);
     await page.mouse.click(point.x, point.y);
     await expect
       .poll(async () => (await backend.bought(PHONE)).length, { message: 'a second bill is paid' })

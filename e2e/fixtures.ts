@@ -76,8 +76,16 @@ function countStoreReads(key: string): void {
 }
 
 export interface OpenOptions {
-  /** A phone number already stored on the device when the app starts ("logged_phone"). */
+  /**
+   * A phone number already stored on the device when the app starts ("logged_phone"), with a
+   * session the back-end opened for it ("logged_session"), as a sign-in leaves them.
+   */
   storedPhone?: string;
+  /**
+   * The session stored with `storedPhone`: by default a new one of the back-end for that
+   * number; null for none (an install from before sessions).
+   */
+  storedSession?: string | null;
   /** Path below APP_ORIGIN; "/" by default. */
   path?: string;
   /** The page's viewport; a phone's 412 x 915 by default. */
@@ -224,6 +232,7 @@ export class App {
   constructor(
     readonly context: BrowserContext,
     private readonly testInfo: TestInfo,
+    private readonly backend: Backend,
   ) {
     this.dir = path.join(
       ARTIFACTS,
@@ -235,16 +244,24 @@ export class App {
   /** Opens the app in a new page of the test's context and waits until it has loaded. */
   async open(options: OpenOptions = {}): Promise<Page> {
     if (options.storedPhone !== undefined) {
+      const canonical = canonicalPhone(options.storedPhone);
+      const session =
+        options.storedSession !== undefined
+          ? options.storedSession
+          : canonical
+            ? await this.backend.service.openSession(canonical)
+            : null;
       // Only before the app's first load in this tab (not in the tab's first blank document,
       // whose storage is closed): a reload must see what the app left there.
       await this.context.addInitScript(
-        ({ origin, phone }) => {
+        ({ origin, phone, session }) => {
           if (location.origin === origin && !sessionStorage.getItem('e2e-seeded')) {
             sessionStorage.setItem('e2e-seeded', '1');
             localStorage.setItem('logged_phone', phone);
+            if (session !== null) localStorage.setItem('logged_session', session);
           }
         },
-        { origin: APP_ORIGIN, phone: options.storedPhone },
+        { origin: APP_ORIGIN, phone: options.storedPhone, session },
       );
     }
     const page = await this.context.newPage();
@@ -450,6 +467,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         // as long as the worker: the per-address limits would count all their sign-ins and
         // registrations together, and refuse some depending on the order the journeys ran in.
         addressLimits: { failedSignIns: 1_000_000, registrations: 1_000_000 },
+        listsWithoutSessionPerAddress: 1_000_000,
         ...serverOptions,
         staticDir: E2E_DIST,
       });
@@ -479,8 +497,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(context);
   },
 
-  app: async ({ context }, use, testInfo) => {
-    const app = new App(context, testInfo);
+  app: async ({ context, backend }, use, testInfo) => {
+    const app = new App(context, testInfo, backend);
     await use(app);
     await app.screenshotOpenPages();
   },

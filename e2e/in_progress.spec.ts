@@ -19,7 +19,7 @@ import {
 const PHONE = '243970000061';
 const IN_PROGRESS = 'Paiement en cours…';
 const PLEASE_WAIT = 'Veuillez patienter...';
-const PAYMENT_TIMED_OUT = /^La réponse du serveur n'est pas arrivée\./;
+const PAYMENT_TIMED_OUT = /^Network error: La réponse du serveur n'est pas arrivée\./;
 
 /** Holds every request to `path` until `release()`, as a slow back-end would; counts them. */
 async function hold(page: Page, path: string) {
@@ -209,6 +209,7 @@ const dialogs = [
     path: '/api/login',
     submit: 'Se connecter',
     busy: 'Connexion en cours',
+    onItsWay: 'Connexion déjà en cours : attendez sa réponse.',
     fields: [
       ['Telephone(ex: 24397XXXXXXX)', PHONE],
       ['••••', '1234'],
@@ -218,6 +219,7 @@ const dialogs = [
     opener: 'Créer un compte',
     path: '/api/register',
     submit: "S'enregistrer",
+    onItsWay: 'Création du compte déjà en cours : attendez sa réponse.',
     busy: 'Création du compte en cours',
     fields: [
       ['Entrez votre nom complet', 'Amani Kabila'],
@@ -230,7 +232,7 @@ const dialogs = [
 ] as const;
 
 for (const dialog of dialogs) {
-  test(`the "${dialog.opener}" dialog shows it is busy while its request has no answer, and its button still sends`, async ({
+  test(`the "${dialog.opener}" dialog shows it is busy while its request has no answer; more presses send nothing and say so at once`, async ({
     app,
     backend,
   }) => {
@@ -249,11 +251,19 @@ for (const dialog of dialogs) {
     await expect(button).toBeEnabled();
     await app.screenshot(page, `${dialog.opener}-busy`);
     await button.click();
-    await expect.poll(() => requests.count, { message: 'each press sends' }).toBe(2);
+    await button.click();
+    // Said beside the button, while "Veuillez patienter..."-like messages would still queue.
+    await expect(panel.getByText(dialog.onItsWay, { exact: true })).toBeVisible();
+    await expectToHold('one request sent', () => requests.count === 1, 1000);
 
     requests.release();
-    // Each accepted answer opens a Transactions screen of its own.
-    await expect(page.getByText('Transactions', { exact: true }).last()).toBeVisible();
+    // One request, one answer, one Transactions screen, and no refusal of a second copy.
+    await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
+    await expectToHold(
+      'no second answer told',
+      async () => (await page.getByText(/existe déjà|Login failed|Register failed/).count()) === 0,
+      1000,
+    );
   });
 }
 

@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation/route_types';
 import { RootStack, routes } from './navigation/routes';
+import { AppScopeProvider } from './ui/kit/app_scope';
 import { MessageBarProvider } from './ui/kit/message_bar';
 import { PhoneColumn } from './ui/kit/phone_column';
 import { texts } from './ui/kit/texts';
@@ -43,19 +44,21 @@ export function MyApp() {
   const [safeArea] = useState(startingSafeArea);
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
-      <PhoneColumn>
-        <MessageBarProvider>
-          <NavigationContainer
-            linking={linking}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => texts.app.title }}
-          >
-            {/* Android sets the icons by route (`routeOptions`); elsewhere one light bar. */}
-            {Platform.OS !== 'android' && <StatusBar style="light" />}
-            <RootStack />
-          </NavigationContainer>
-        </MessageBarProvider>
-      </PhoneColumn>
+      <AppScopeProvider>
+        <PhoneColumn>
+          <MessageBarProvider>
+            <NavigationContainer
+              linking={linking}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => texts.app.title }}
+            >
+              {/* Android sets the icons by route (`routeOptions`); elsewhere one light bar. */}
+              {Platform.OS !== 'android' && <StatusBar style="light" />}
+              <RootStack />
+            </NavigationContainer>
+          </MessageBarProvider>
+        </PhoneColumn>
+      </AppScopeProvider>
     </SafeAreaProvider>
   );
 }

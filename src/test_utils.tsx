@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList, RouteName } from './navigation/route_types';
 import { RootStack, routeNames } from './navigation/routes';
+import { AppScopeProvider } from './ui/kit/app_scope';
 import { MessageBarProvider } from './ui/kit/message_bar';
 import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS } from './ui/kit/message_bar_life';
 
@@ -33,7 +34,9 @@ const safeAreaMetrics = {
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <MessageBarProvider>{children}</MessageBarProvider>
+      <AppScopeProvider>
+        <MessageBarProvider>{children}</MessageBarProvider>
+      </AppScopeProvider>
     </SafeAreaProvider>
   );
 }

@@ -28,7 +28,9 @@ let clock: number;
 
 async function start(options: ServerOptions = {}): Promise<void> {
   clock = Date.parse('2025-03-01T08:00:00Z');
-  app = buildServer({ confirmDelayMs: 0, now: () => clock, ...options });
+  // These tests are about what the back-end does with a request, not who may make it: lists
+  // and bills are asked without a session here (sessions.test.ts covers them).
+  app = buildServer({ confirmDelayMs: 0, now: () => clock, requireSession: false, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
 }
@@ -121,7 +123,12 @@ describe('accounts', () => {
     const first = await post('/api/register', ACCOUNT);
     expect(first).toEqual({
       code: 200,
-      body: { status: true, message: expect.any(String), phone: PHONE },
+      body: {
+        status: true,
+        message: expect.any(String),
+        phone: PHONE,
+        session: expect.any(String),
+      },
     });
     const again = await post('/api/register', { ...ACCOUNT, phone: '+243 812 345 678' });
     expect(again.code).toBe(409);
@@ -167,7 +174,12 @@ describe('accounts', () => {
     await post('/api/register', ACCOUNT);
     expect(await post('/api/login', { phone: '+243 81 234 5678', pin: '4321' })).toEqual({
       code: 200,
-      body: { status: true, message: expect.any(String), phone: PHONE },
+      body: {
+        status: true,
+        message: expect.any(String),
+        phone: PHONE,
+        session: expect.any(String),
+      },
     });
     for (const attempt of [
       { phone: PHONE, pin: '0000' },
@@ -381,6 +393,7 @@ describe('purchases and bills', () => {
       status: true,
       message: expect.stringMatching(/Demande de paiement .*envoyée/),
       reference: expect.stringMatching(/^ACH-[0-9A-Z]{16}$/),
+      receipt: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
 
     const pending = (await list('0812345678', 'prepaid')).transactions;
@@ -959,7 +972,9 @@ describe('cross-origin calls', () => {
     expect(res.statusCode).toBe(200);
     if (allowed) {
       expect(preflight.headers['access-control-allow-origin']).toBe(origin);
-      expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type');
+      expect(preflight.headers['access-control-allow-headers']).toBe(
+        'Content-Type, Authorization, Idempotency-Key, Qelo-Receipts',
+      );
       expect(res.headers['access-control-allow-origin']).toBe(origin);
     } else {
       expect(preflight.headers['access-control-allow-origin']).toBeUndefined();

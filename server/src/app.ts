@@ -63,6 +63,13 @@ export interface ServerOptions {
   /** Most transactions one list answer holds, the most recent (default 10,000). */
   maxListLength?: number;
   /**
+   * Whether lists and bill payments need a session of their phone (default true). Off, anyone
+   * who knows a phone number may read its lists and pay its bills.
+   */
+  requireSession?: boolean;
+  /** Lists one client address may ask per minute without a session, with receipts (default 120). */
+  listsWithoutSessionPerAddress?: number;
+  /**
    * Told once when the database file is removed or replaced under the server (from then on it
    * refuses every write with a 503); a server process stops on it.
    */
@@ -134,8 +141,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return rule;
   });
   const limits: ConnectionLimits = { ...DEFAULTS.limits, ...options.limits };
-  const store: QeloStore = options.databaseUrl
-    ? new PostgresStore(options.databaseUrl)
+  const sqlite = options.databaseUrl
+    ? null
     : new SqliteStore(options.dbPath ?? ':memory:', (change) => {
         app.log.error(
           { dbPath: options.dbPath, change },
@@ -145,6 +152,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         );
         options.onDatabaseGone?.(change);
       });
+  const store: QeloStore = sqlite ?? new PostgresStore(options.databaseUrl!);
   const app = Fastify({
     logger: options.logger ?? false,
     // One line per request, written when its answer has gone (RequestLog).
@@ -213,6 +221,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   const log = new RequestLog(app);
+  if (sqlite && sqlite.setAside.length > 0) {
+    app.log.warn(
+      { dbPath: options.dbPath, movedTo: sqlite.setAside },
+      `a write-ahead log left by another database file was moved aside to ${sqlite.setAside.join(', ')}`,
+    );
+  }
 
   // A stop ends within STOP_GRACE_MS whatever the clients do: idle connections close at once
   // (Fastify), answers in flight finish and close their connection, and what is still open at
@@ -274,10 +288,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     limits: { ...SETTING_DEFAULTS.addressLimits, ...options.addressLimits },
   });
   app.register(purchaseRoutes, { service, note: log.note });
-  app.register(billRoutes, { service, note: log.note });
+  const requireSession = options.requireSession ?? SETTING_DEFAULTS.requireSession;
+  app.register(billRoutes, { service, requireSession, note: log.note });
   app.register(transactionRoutes, {
     service,
     maxListLength: options.maxListLength ?? SETTING_DEFAULTS.maxListLength,
+    requireSession,
+    listsWithoutSession:
+      options.listsWithoutSessionPerAddress ?? SETTING_DEFAULTS.listsWithoutSessionPerAddress,
   });
   if (options.staticDir) app.register(webRoutes, { dir: options.staticDir });
   return app;

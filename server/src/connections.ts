@@ -17,6 +17,54 @@ export interface ConnectionLimits {
    * that holds all it can still leaves room for everyone else.
    */
   maxConnectionsPerAddress: number;
+  /**
+   * The slowest a request's body may come, in bytes a second on average from its start, once
+   * `bodyGraceMs` have passed: a slower one gets a 408 and its connection is closed, so that
+   * bodies sent a byte at a time cannot hold the server's connections.
+   */
+  minBodyBytesPerSecond?: number;
+  bodyGraceMs?: number;
+}
+
+/** What a body must keep up, by default: 500 bytes a second after 5 s (a 16 KB body in 33 s). */
+const MIN_BODY_BYTES_PER_SECOND = 500;
+const BODY_GRACE_MS = 5000;
+
+/**
+ * Closes the connections whose request body comes slower than the limits allow, answering
+ * them with a JSON 408: a slow body holds a connection as long as the request time-out allows,
+ * and a few addresses sending bodies a byte at a time could otherwise keep every place taken.
+ */
+function watchSlowBodies(server: http.Server, limits: ConnectionLimits): void {
+  const minRate = limits.minBodyBytesPerSecond ?? MIN_BODY_BYTES_PER_SECOND;
+  const graceMs = limits.bodyGraceMs ?? BODY_GRACE_MS;
+  const reading = new Map<http.IncomingMessage, { since: number; bytesAtStart: number }>();
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    reading.set(request, { since: Date.now(), bytesAtStart: request.socket.bytesRead });
+    const done = () => reading.delete(request);
+    request.once('end', done);
+    response.once('close', done);
+  });
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [request, { since, bytesAtStart }] of reading) {
+        if (request.complete || request.socket.destroyed) {
+          reading.delete(request);
+          continue;
+        }
+        const elapsedMs = now - since;
+        if (elapsedMs < graceMs) continue;
+        const rate = ((request.socket.bytesRead - bytesAtStart) * 1000) / elapsedMs;
+        if (rate >= minRate) continue;
+        reading.delete(request);
+        endWithJson(request.socket, 408, messages.request.tooSlow);
+      }
+    },
+    Math.max(10, Math.min(1000, graceMs / 4)),
+  );
+  timer.unref();
+  server.once('close', () => clearInterval(timer));
 }
 
 /** How long a client gets to read a last answer before its socket is destroyed. */
@@ -174,6 +222,7 @@ export function createBoundedServer(
   if (serveHttp.length === 0) throw new Error('http.Server sets up connections differently');
   server.removeAllListeners('connection');
   watchStalledWrites(server, limits.idleTimeoutMs);
+  watchSlowBodies(server, limits);
   const open = new Tally();
   const refusing = new Tally();
   const ALL = '';

@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { type PostgresCluster, startPostgres } from '../../scripts/postgres_cluster';
-import { ApiService } from '../../src/services/api_service';
+import { ApiService, type ApiResultMap } from '../../src/services/api_service';
+import { StorageService } from '../../src/services/storage_service';
 import { buildServer } from './app';
 import type { ServerOptions } from './app';
 
@@ -14,6 +15,20 @@ const PHONE = '243970000001';
 const PIN = '25807319';
 let cluster: PostgresCluster | null = null;
 afterAll(() => cluster?.stop());
+
+// The device's store, as the app's tests have it: the client reads the session and the receipts
+// it sends from there.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+/** Keeps the number and session of an accepted sign-in, as the dialogs do. */
+async function keep(answer: ApiResultMap): Promise<void> {
+  await StorageService.saveSignIn(answer.phone as string, answer.session as string);
+}
+
+const SESSION = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
 
 // The same calls and answers on both stores.
 const STORES: [string, () => Promise<ServerOptions>][] = [
@@ -65,7 +80,13 @@ describe.each(STORES)('on %s', (_name, store) => {
         '0970000001',
         PIN,
       );
-      expect(first).toEqual({ status: true, message: expect.any(String), phone: PHONE });
+      expect(first).toEqual({
+        status: true,
+        message: expect.any(String),
+        phone: PHONE,
+        session: SESSION,
+      });
+      await keep(first);
 
       const again = await ApiService.register(
         'Autre',
@@ -86,11 +107,14 @@ describe.each(STORES)('on %s', (_name, store) => {
     });
 
     test('sign-in with the right PIN answers the stored phone; a wrong PIN gets a message', async () => {
-      expect(await ApiService.login('+243970000001', PIN)).toEqual({
+      const signedIn = await ApiService.login('+243970000001', PIN);
+      expect(signedIn).toEqual({
         status: true,
         message: expect.any(String),
         phone: PHONE,
+        session: SESSION,
       });
+      await keep(signedIn);
       expect(await ApiService.login(PHONE, '0000')).toEqual({
         status: false,
         message: 'Numéro de téléphone ou PIN incorrect.',
@@ -123,6 +147,7 @@ describe.each(STORES)('on %s', (_name, store) => {
         status: true,
         message: expect.stringMatching(/Demande de paiement de 5000 CDF envoyée/),
         reference: expect.any(String),
+        receipt: expect.any(String),
       });
 
       const bought = await ApiService.getTransactions('0970000001', 'prepaid');
@@ -214,9 +239,11 @@ describe.each(STORES)('on %s', (_name, store) => {
         '1234',
       );
       expect(stored.status).toBe(true);
+      await keep(stored);
       const bills = await ApiService.getTransactions('243970000003', 'postpaid');
       expect(bills).toHaveLength(2);
       // Everything else is still there.
+      await keep(await ApiService.login(PHONE, PIN));
       expect(await ApiService.getTransactions(PHONE, 'prepaid')).not.toHaveLength(0);
     });
 
@@ -242,10 +269,11 @@ describe.each(STORES)('on %s', (_name, store) => {
     });
 
     test('no PIN and no token reaches the log', async () => {
-      const tokens = [
-        ...(await ApiService.getTransactions(PHONE, 'prepaid')),
-        ...(await ApiService.getTransactions('243970000003', 'prepaid')),
-      ].map((t) => t.token);
+      const tokens = (await ApiService.getTransactions(PHONE, 'prepaid')).map((t) => t.token);
+      await keep(await ApiService.login('243970000003', '1234'));
+      tokens.push(
+        ...(await ApiService.getTransactions('243970000003', 'prepaid')).map((t) => t.token),
+      );
       const bills = await app.qelo.store.listPage(PHONE, 'postpaid', Number.MAX_SAFE_INTEGER);
       const hidden = bills.map((row) => row.token);
       const log = logLines.join('');

@@ -28,7 +28,7 @@ let app: FastifyInstance | null = null;
 let port: number;
 
 async function start(options: ServerOptions = {}): Promise<void> {
-  app = buildServer({ confirmDelayMs: 0, ...options });
+  app = buildServer({ confirmDelayMs: 0, requireSession: false, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
 }
@@ -129,6 +129,43 @@ describe('slow and idle clients', () => {
     expect(entries.filter((e) => e.url === '/api/buy' || e.code)).toEqual([
       expect.objectContaining({ method: 'POST', url: '/api/buy', statusCode: 408 }),
     ]);
+  });
+
+  test('bodies that trickle in below the minimum rate are dropped, and their places reused', async () => {
+    await start({
+      limits: {
+        maxConnections: 2,
+        maxConnectionsPerAddress: 2,
+        bodyGraceMs: 300,
+        minBodyBytesPerSecond: 500,
+      },
+    });
+    const trickles = [connect(), connect()];
+    const timers: NodeJS.Timeout[] = [];
+    for (const conn of trickles) {
+      await conn.connected;
+      conn.socket.write(
+        `POST /api/buy HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 2000\r\n\r\n{',
+      );
+      // A byte every 50 ms: the connection never goes idle, and the request time is far off.
+      timers.push(setInterval(() => conn.socket.write(' '), 50));
+    }
+    try {
+      for (const conn of trickles) {
+        const raw = await conn.closed;
+        expect(raw).toMatch(/^HTTP\/1\.1 408 /);
+        expect(jsonOf(raw)).toEqual({
+          status: false,
+          message: 'La requête est arrivée trop lentement.',
+        });
+      }
+    } finally {
+      for (const timer of timers) clearInterval(timer);
+    }
+    // Both places are free again, once the server has seen the closes.
+    await sleep(100);
+    expect((await listing('prepaid')).code).toBe(200);
   });
 
   test.each([
@@ -605,8 +642,12 @@ describe.each(fullDisks)('a full disk: %s', (_name, make) => {
     // file system it cannot; either way the answer is plain.
     const paying = await post('/api/buypost', { reference: bills[0]!.reference });
     expect(paying.code === 200 || UNAVAILABLE.test(String(paying.body.message))).toBe(true);
-    // Sign-in still answers, and wrong guesses still end in a lock.
-    expect((await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin })).code).toBe(200);
+    // Sign-in still answers: a right PIN opens a session, or says plainly that it cannot be
+    // stored now; wrong guesses still end in a lock.
+    const signIn = await post('/api/login', { phone: PHONE, pin: ACCOUNT.pin });
+    expect(
+      signIn.code === 200 || (signIn.code === 503 && UNAVAILABLE.test(String(signIn.body.message))),
+    ).toBe(true);
     const guesses = [];
     for (let i = 0; i < 6; i += 1)
       guesses.push(await post('/api/login', { phone: PHONE, pin: '0000' }));

@@ -7,6 +7,11 @@ import { Worker } from 'node:worker_threads';
  * sign-ins left every page and list waiting behind it. Here hashes run in worker threads of
  * their own, a few at a time, and a bounded number wait their turn; past that, a hash is
  * refused at once (HashingBusyError) rather than queued without end.
+ *
+ * The queue is shared fairly between client addresses: each has a line of its own, the workers
+ * take from the lines in turn, and when the queue is full a newcomer with a shorter line takes
+ * the place of the last job of the longest one. A flood from a few addresses then costs them
+ * their own sign-ins, not those of everybody else.
  */
 
 /** The workers' code, as text: it runs as it is, with no transform, under Node or a test runner. */
@@ -45,7 +50,9 @@ interface Job {
 export class HashPool {
   private readonly idle: Worker[] = [];
   private readonly running = new Map<Worker, Job>();
-  private readonly waiting: Job[] = [];
+  /** The waiting jobs, one line per client address, the line whose turn it is first. */
+  private readonly lines = new Map<string, Job[]>();
+  private waitingCount = 0;
   private workers = 0;
   private nextId = 0;
   private closed = false;
@@ -56,42 +63,78 @@ export class HashPool {
     private readonly maxWaiting: number,
   ) {}
 
+  /** `address` is the client the hash is made for: its line in the queue. */
   scrypt(
     password: string,
     salt: Buffer,
     keylen: number,
     options: crypto.ScryptOptions,
+    address = '',
   ): Promise<Buffer> {
     return new Promise<Buffer>((resolve, reject) => {
       if (this.closed) {
         reject(new HashingBusyError());
         return;
       }
-      if (
-        this.waiting.length >= this.maxWaiting &&
-        this.idle.length === 0 &&
-        this.workers >= this.size
-      ) {
+      const full =
+        this.waitingCount >= this.maxWaiting && this.idle.length === 0 && this.workers >= this.size;
+      if (full && !this.makeRoomFor(address)) {
         reject(new HashingBusyError());
         return;
       }
-      this.waiting.push({ id: this.nextId++, password, salt, keylen, options, resolve, reject });
+      const job = { id: this.nextId++, password, salt, keylen, options, resolve, reject };
+      const line = this.lines.get(address);
+      if (line) line.push(job);
+      else this.lines.set(address, [job]);
+      this.waitingCount += 1;
       this.dispatch();
     });
+  }
+
+  /** Refuses the last job of the longest line, when it is longer than `address`'s would be. */
+  private makeRoomFor(address: string): boolean {
+    const own = (this.lines.get(address)?.length ?? 0) + 1;
+    let longest: [string, Job[]] | null = null;
+    for (const entry of this.lines) {
+      if (!longest || entry[1].length > longest[1].length) longest = entry;
+    }
+    if (!longest || longest[1].length <= own) return false;
+    longest[1].pop()!.reject(new HashingBusyError());
+    this.waitingCount -= 1;
+    if (longest[1].length === 0) this.lines.delete(longest[0]);
+    return true;
+  }
+
+  /** The next job, from the line whose turn it is; that line goes to the back. */
+  private nextJob(): Job | undefined {
+    for (const [address, line] of this.lines) {
+      const job = line.shift();
+      this.lines.delete(address);
+      if (line.length > 0) this.lines.set(address, line);
+      if (job) {
+        this.waitingCount -= 1;
+        return job;
+      }
+    }
+    return undefined;
   }
 
   /** Ends every worker; what runs or waits is refused. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.waiting.splice(0)) job.reject(new HashingBusyError());
+    for (const line of this.lines.values()) {
+      for (const job of line) job.reject(new HashingBusyError());
+    }
+    this.lines.clear();
+    this.waitingCount = 0;
     await Promise.all([...this.all].map((worker) => worker.terminate()));
   }
 
   private dispatch(): void {
-    while (this.waiting.length > 0) {
+    while (this.waitingCount > 0) {
       const worker = this.idle.pop() ?? (this.workers < this.size ? this.spawn() : null);
       if (!worker) return;
-      const job = this.waiting.shift()!;
+      const job = this.nextJob()!;
       this.running.set(worker, job);
       worker.ref();
       const { id, password, salt, keylen, options } = job;

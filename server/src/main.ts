@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { readSettings, SettingError, type Settings } from './settings';
 import { redacted } from './store/postgres/store';
+import { DatabaseDamagedError } from './store/sqlite/schema';
 import { DatabaseOpenError } from './store/store';
 
 /** The server, or the process ends with one sentence when its database cannot be written. */
@@ -12,6 +13,16 @@ function buildOrExit(options: ServerOptions & { dbPath: string }): FastifyInstan
   try {
     return buildServer(options);
   } catch (error) {
+    if (error instanceof DatabaseDamagedError) {
+      console.error(
+        `La base de données DB_PATH=${options.dbPath} est endommagée (${error.detail}) : le ` +
+          `serveur ne démarre pas sur elle. Arrêtez tout accès à ce fichier, puis remettez à sa ` +
+          `place votre dernière sauvegarde en supprimant les fichiers ${options.dbPath}-wal et ` +
+          `${options.dbPath}-shm qui sont à côté, ou déplacez-le avec ces fichiers pour démarrer ` +
+          `sur une base vide.`,
+      );
+      return process.exit(1);
+    }
     if (!(error instanceof DatabaseOpenError)) throw error;
     console.error(
       `The database at DB_PATH=${options.dbPath} cannot be written (${error.message}): give the ` +
@@ -60,6 +71,8 @@ async function main(): Promise<void> {
     timeZone: settings.timeZone,
     limits: settings.limits,
     maxListLength: settings.maxListLength,
+    requireSession: settings.requireSession,
+    listsWithoutSessionPerAddress: settings.listsWithoutSessionPerAddress,
     addressLimits: settings.addressLimits,
     logger: { level: settings.logLevel },
     // Every write is refused from the moment it is noticed; the process stops so that a
@@ -96,6 +109,12 @@ async function main(): Promise<void> {
   }
   const database = databaseUrl ? `PostgreSQL ${redacted(databaseUrl)}` : dbPath;
   console.log(`QELO Electricity server listening on ${address} (database ${database})`);
+  if (!settings.requireSession) {
+    console.log(
+      'REQUIRE_SESSION=off: lists and bill payments are served without a session; anyone who ' +
+        'knows a phone number can read its transactions and codes and pay its bills.',
+    );
+  }
 }
 
 main().catch((error: unknown) => {

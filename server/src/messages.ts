@@ -34,6 +34,8 @@ export const messages = {
     addressRequired: "L'adresse est obligatoire.",
     fullnameInvalid: 'Le nom complet contient des caractères non autorisés.',
     addressInvalid: "L'adresse contient des caractères non autorisés.",
+    fullnameTooLong: (max: number) => `Le nom complet ne peut pas dépasser ${max} caractères.`,
+    addressTooLong: (max: number) => `L'adresse ne peut pas dépasser ${max} caractères.`,
     meterRequired: 'Le numéro du compteur est obligatoire.',
     phoneRequired: 'Le numéro de téléphone est obligatoire.',
     pinRule: 'Le PIN doit compter de 4 à 8 chiffres.',
@@ -71,7 +73,17 @@ export const messages = {
     paid: (amountCdf: number, kwh: string) =>
       `Paiement de ${formatCdf(amountCdf)} effectué : ${kwh} kWh.`,
   },
+  session: {
+    required: 'Connectez-vous pour voir les transactions de ce numéro et payer ses factures.',
+    ended: 'Vous êtes déconnecté.',
+  },
+  payment: {
+    keyInvalid: "L'en-tête Idempotency-Key doit compter de 1 à 255 caractères ASCII visibles.",
+    keyReused: 'Cette clé Idempotency-Key a déjà servi pour un autre paiement.',
+  },
   list: {
+    tooManyWithoutSession: (seconds: number) =>
+      `Trop de demandes depuis cette adresse : réessayez dans ${seconds} seconde${seconds > 1 ? 's' : ''}.`,
     paidMethod: 'Le paramètre paidmethod doit valoir postpaid ou prepaid.',
   },
 } as const;

@@ -26,14 +26,16 @@ export class PinHasher {
   private decoy: Promise<string> | null = null;
 
   /** A salted scrypt hash of a PIN, with its parameters, as stored. */
-  async hash(pin: string): Promise<string> {
+  async hash(pin: string, address?: string): Promise<string> {
     if (!isPin(pin)) throw new TypeError('Only a PIN of the registration rule is hashed');
     const salt = crypto.randomBytes(16);
-    const hash = await this.pool.scrypt(pin, salt, SCRYPT.keylen, {
-      N: SCRYPT.N,
-      r: SCRYPT.r,
-      p: SCRYPT.p,
-    });
+    const hash = await this.pool.scrypt(
+      pin,
+      salt,
+      SCRYPT.keylen,
+      { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p },
+      address,
+    );
     return [
       'scrypt',
       SCRYPT.N,
@@ -44,8 +46,12 @@ export class PinHasher {
     ].join('$');
   }
 
-  /** Whether `pin` is the one `stored` (or, without an account, the decoy) was made from. */
-  async verify(pin: string, stored: string | undefined): Promise<boolean> {
+  /**
+   * Whether `pin` is the one `stored` (or, without an account, the decoy) was made from.
+   * `address`, here and in `hash`, is the client it is checked for: that client's share of the
+   * queue.
+   */
+  async verify(pin: string, stored: string | undefined, address?: string): Promise<boolean> {
     if (!isPin(pin)) return false;
     if (!this.decoy) {
       const decoy = this.hash('00000000');
@@ -56,7 +62,7 @@ export class PinHasher {
       });
       this.decoy = decoy;
     }
-    const ok = await this.matches(pin, stored ?? (await this.decoy));
+    const ok = await this.matches(pin, stored ?? (await this.decoy), address);
     return ok && stored !== undefined;
   }
 
@@ -65,15 +71,17 @@ export class PinHasher {
     return this.pool.close();
   }
 
-  private async matches(pin: string, stored: string): Promise<boolean> {
+  private async matches(pin: string, stored: string, address?: string): Promise<boolean> {
     const [scheme, n, r, p, salt, hash] = stored.split('$');
     if (scheme !== 'scrypt' || !salt || !hash) return false;
     const expected = Buffer.from(hash, 'base64');
-    const actual = await this.pool.scrypt(pin, Buffer.from(salt, 'base64'), expected.length, {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-    });
+    const actual = await this.pool.scrypt(
+      pin,
+      Buffer.from(salt, 'base64'),
+      expected.length,
+      { N: Number(n), r: Number(r), p: Number(p) },
+      address,
+    );
     return crypto.timingSafeEqual(actual, expected);
   }
 }

@@ -32,7 +32,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function startServer(url: string): Promise<Server> {
+async function startServer(url: string, env: Record<string, string> = {}): Promise<Server> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
@@ -45,6 +45,10 @@ async function startServer(url: string): Promise<Server> {
       CONFIRM_DELAY_MS: String(CONFIRM_DELAY_MS),
       MAX_REGISTRATIONS_PER_ADDRESS: '5',
       STATIC_DIR: path.join(ROOT, 'no-web-build'),
+      // These servers are about what many processes store and count together, not who may
+      // read it: lists and bills go without a session (the last test has sessions on).
+      REQUIRE_SESSION: 'off',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -76,10 +80,14 @@ async function call(
   server: Server,
   route: string,
   body?: object,
+  session?: unknown,
 ): Promise<{ code: number; body: { status: boolean; message?: string; [key: string]: unknown } }> {
   const res = await fetch(`${server.base}${route}`, {
     method: body ? 'POST' : 'GET',
-    headers: body ? { 'content-type': 'application/json' } : {},
+    headers: {
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(session === undefined ? {} : { authorization: `Bearer ${String(session)}` }),
+    },
     body: body ? JSON.stringify(body) : undefined,
     signal: AbortSignal.timeout(20_000),
   });
@@ -288,6 +296,27 @@ test('an immediate stop of PostgreSQL gives a French 503, and service comes back
   }
 });
 
+test('a session opened through one server is known to the others, and ended for all', async () => {
+  const [a, b] = await Promise.all(
+    [0, 1].map(() => startServer(cluster.url, { REQUIRE_SESSION: 'on' })),
+  );
+  try {
+    // The account of the first test (this address's registrations are used up by now).
+    const phone = '243810000001';
+    const opened = await call(a!, '/api/login', { phone, pin: '4321' });
+    expect(opened.code).toBe(200);
+    const session = opened.body.session;
+    const list = `/api/transactions?phone=${phone}&paidmethod=postpaid`;
+    expect((await call(b!, list)).code).toBe(401);
+    expect((await call(b!, list, undefined, session)).code).toBe(200);
+    expect((await call(b!, '/api/logout', {}, session)).code).toBe(200);
+    expect((await call(a!, list, undefined, session)).code).toBe(401);
+  } finally {
+    for (const server of [a!, b!]) server.child.kill('SIGKILL');
+    await Promise.all([a!, b!].map((server) => server.exited));
+  }
+});
+
 test('npm run server:cluster: three workers behind one port, stopped together by SIGTERM', async () => {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cluster.ts'], {
@@ -296,6 +325,8 @@ test('npm run server:cluster: three workers behind one port, stopped together by
       ...process.env,
       DATABASE_URL: cluster.url,
       WORKERS: '3',
+      // Lists asked without a session, as the other servers of this file are.
+      REQUIRE_SESSION: 'off',
       HOST: '127.0.0.1',
       PORT: String(port),
       STATIC_DIR: path.join(ROOT, 'no-web-build'),

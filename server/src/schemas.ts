@@ -66,15 +66,25 @@ const PHONE = Type.String({ format: PHONE_FORMAT });
 // surrogate, which a JSON escape can give and no UTF-8 text holds: names and addresses are shown
 // and printed as they are stored.
 const PRINTABLE = Type.String({ pattern: '^[^\\p{Cc}\\p{Cs}]*$' });
+// A name or an address must show something: a letter, digit, punctuation mark or symbol, not
+// only blanks, zero-width characters or the Hangul fillers that draw as nothing.
+const VISIBLE = Type.String({
+  pattern: '(?![\\u115F\\u1160\\u3164\\uFFA0])[\\p{L}\\p{N}\\p{P}\\p{S}]',
+});
+/** The longest name or address kept, in characters (code points). */
+const MAX_NAME_LENGTH = 200;
+const SHORT = Type.String({ maxLength: MAX_NAME_LENGTH });
 const METER = '[0-9]{6,20}';
 /** The PIN rule of a registration; a sign-in with any other PIN cannot be right. */
 export const PIN_PATTERN = '^[0-9]{4,8}$';
 
 export const registerInput = input(400, [
-  ['fullname', FILLED, messages.account.fullnameRequired],
+  ['fullname', VISIBLE, messages.account.fullnameRequired],
   ['fullname', PRINTABLE, messages.account.fullnameInvalid],
-  ['address', FILLED, messages.account.addressRequired],
+  ['fullname', SHORT, messages.account.fullnameTooLong(MAX_NAME_LENGTH)],
+  ['address', VISIBLE, messages.account.addressRequired],
   ['address', PRINTABLE, messages.account.addressInvalid],
+  ['address', SHORT, messages.account.addressTooLong(MAX_NAME_LENGTH)],
   ['meter', FILLED, messages.account.meterRequired],
   // The purchase rule (around blanks that are trimmed away): welcome bills must never go to a
   // meter that could not be bought for.
@@ -166,12 +176,15 @@ export const SignedIn = Type.Object({
   status: Type.Literal(true),
   message: Type.String(),
   phone: Type.String(),
+  session: Type.String(),
 });
 export const Referenced = Type.Object({
   status: Type.Literal(true),
   message: Type.String(),
   reference: Type.String(),
+  receipt: Type.Optional(Type.String()),
 });
+export const Done = Type.Object({ status: Type.Literal(true), message: Type.String() });
 export const TransactionItem = Type.Object({
   reference: Type.String(),
   amount: Type.Number(),

@@ -154,7 +154,7 @@ export const security = fp<{
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !!origin && LOOPBACK_ORIGIN.test(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'Qelo-Receipts'],
     maxAge: 600,
   });
 });

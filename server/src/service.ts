@@ -9,12 +9,25 @@ import {
   type TransactionsQuery,
 } from '../../src/protocol/wire';
 import { Confirmations } from './confirmations';
+import {
+  hashSecret,
+  newSecret,
+  PAYMENT_KEY_MS,
+  SESSION_IDLE_MS,
+  SESSION_TOUCH_MS,
+} from './credentials';
 import { maskToken, newReference, newToken } from './ids';
 import { messages } from './messages';
 import { energyCentiKwh, formatCenti } from './money';
 import type { PinHasher } from './pins';
 import { SignInGate } from './sign_in_gate';
-import { LIST_PAGE, type QeloStore, type TransactionRow } from './store/store';
+import {
+  type KeyedPayment,
+  LIST_PAGE,
+  type PaymentKey,
+  type QeloStore,
+  type TransactionRow,
+} from './store/store';
 import { DEFAULT_TIME_ZONE, localMinuteFormatter } from './time';
 
 export interface ServiceSettings {
@@ -37,7 +50,24 @@ export interface ServiceSettings {
 
 /** Why a well-formed request was not carried out; the routes give each its HTTP status. */
 export type Refusal =
-  'account-exists' | 'wrong-sign-in' | 'locked' | 'busy' | 'unknown-reference' | 'already-paid';
+  | 'account-exists'
+  | 'wrong-sign-in'
+  | 'locked'
+  | 'busy'
+  | 'unknown-reference'
+  | 'already-paid'
+  | 'key-reused';
+
+/** What a signed-in answer carries: the number, and the session that now stands for it. */
+export type SignedInData = { phone: string; session: string };
+
+/** What a stored payment answers: its reference, and for a purchase the receipt of it. */
+export type PaymentData = { reference: string; receipt?: string };
+
+/** How a payment was asked: under which Idempotency-Key, if any. */
+export interface PaymentAsk {
+  key?: string;
+}
 
 /**
  * What a request came to: done, with the message for the customer and what the answer carries
@@ -116,31 +146,88 @@ export class QeloService {
   }
 
   /** Opens an account for input the register route's rules have accepted. */
-  async register(body: RegisterRequest): Promise<Outcome<{ phone: string }>> {
+  async register(body: RegisterRequest, address?: string): Promise<Outcome<SignedInData>> {
     const phone = acceptedPhone(body.phone);
-    const created = await this.createAccount({
-      fullname: body.fullname.trim(),
-      address: body.address.trim(),
-      meter: body.meter.trim(),
-      phone,
-      pin: body.pin,
-    });
+    const created = await this.createAccount(
+      {
+        fullname: body.fullname.trim(),
+        address: body.address.trim(),
+        meter: body.meter.trim(),
+        phone,
+        pin: body.pin,
+      },
+      address,
+    );
     if (!created) return refused('account-exists', messages.account.exists);
-    return { kind: 'done', message: messages.account.created, phone };
+    const session = await this.openSession(phone);
+    return { kind: 'done', message: messages.account.created, phone, session };
+  }
+
+  /** A new session for a phone: its token, of which only the hash is stored. */
+  async openSession(phone: string): Promise<string> {
+    const token = newSecret();
+    const now = this.settings.now();
+    await this.store.addSession(hashSecret(token), phone, now, now - SESSION_IDLE_MS);
+    return token;
+  }
+
+  /** The phone a session token stands for, or null when it is unknown or ended. */
+  async sessionPhone(token: string | null): Promise<string | null> {
+    if (token === null) return null;
+    const now = this.settings.now();
+    const hash = hashSecret(token);
+    const session = await this.store.findSession(hash, now - SESSION_IDLE_MS);
+    if (!session) return null;
+    if (session.used_at <= now - SESSION_TOUCH_MS) {
+      try {
+        await this.store.touchSession(hash, now);
+      } catch (error) {
+        // A full disk costs the session at most the touch's lag, never the request.
+        if (!this.store.isUnavailable(error)) throw error;
+      }
+    }
+    return session.phone;
+  }
+
+  /** Ends a session; one already ended or never known ends quietly. */
+  async endSession(token: string): Promise<void> {
+    await this.store.endSession(hashSecret(token));
+  }
+
+  /** The key of a payment for the store, when the request carried one. */
+  private paymentKey(
+    phone: string,
+    ask: PaymentAsk,
+    fingerprint: unknown[],
+    message: string,
+  ): PaymentKey | undefined {
+    if (ask.key === undefined) return undefined;
+    const now = this.settings.now();
+    return {
+      phone,
+      key: ask.key,
+      fingerprint: JSON.stringify(fingerprint),
+      message,
+      now,
+      since: now - PAYMENT_KEY_MS,
+    };
   }
 
   /**
    * Creates an account with its welcome bills; false when the phone already has one. The phone
    * must already be in canonical form.
    */
-  async createAccount(account: {
-    fullname: string;
-    address: string;
-    meter: string;
-    phone: string;
-    pin: string;
-  }): Promise<boolean> {
-    const pinHash = await this.pins.hash(account.pin);
+  async createAccount(
+    account: {
+      fullname: string;
+      address: string;
+      meter: string;
+      phone: string;
+      pin: string;
+    },
+    address?: string,
+  ): Promise<boolean> {
+    const pinHash = await this.pins.hash(account.pin, address);
     const bills =
       this.settings.welcomeBills === false
         ? []
@@ -159,14 +246,16 @@ export class QeloService {
   }
 
   /** Signs in with input the login route's rules have accepted. */
-  async login(body: LoginRequest): Promise<Outcome<{ phone: string }>> {
+  async login(body: LoginRequest, address?: string): Promise<Outcome<SignedInData>> {
     const phone = acceptedPhone(body.phone);
     const result = await this.signIns.attempt(phone, async () =>
-      this.pins.verify(body.pin, (await this.store.findAccount(phone))?.pin_hash),
+      this.pins.verify(body.pin, (await this.store.findAccount(phone))?.pin_hash, address),
     );
     switch (result.kind) {
-      case 'accepted':
-        return { kind: 'done', message: messages.signIn.done, phone };
+      case 'accepted': {
+        const session = await this.openSession(phone);
+        return { kind: 'done', message: messages.signIn.done, phone, session };
+      }
       case 'wrong':
         return refused('wrong-sign-in', messages.signIn.wrong);
       case 'just-locked':
@@ -183,9 +272,10 @@ export class QeloService {
   /**
    * Asks for the mobile-money payment of a purchase the buy route's rules have accepted; the
    * purchase is committed together with the other writes that arrived in the same moment, and
-   * the outcome given once that commit is durable.
+   * the outcome given once that commit is durable. Each answer carries a receipt of its own,
+   * the repeat of a key's too: whoever asked holds a proof of that purchase.
    */
-  async buy(body: BuyRequest): Promise<Outcome<{ reference: string }>> {
+  async buy(body: BuyRequest, ask: PaymentAsk = {}): Promise<Outcome<PaymentData>> {
     const { meter_number: meter, amount } = body;
     const canonical = acceptedPhone(body.phone);
     const now = this.settings.now();
@@ -202,29 +292,52 @@ export class QeloService {
       created_at: new Date(now).toISOString(),
       confirm_at: now + this.settings.confirmDelayMs,
     };
-    await this.store.addPurchase(row);
-    this.confirmations.added(row.confirm_at!);
-    return {
-      kind: 'done',
-      message: messages.buy.requested(amount, canonical),
-      reference: row.reference,
-    };
+    const message = messages.buy.requested(amount, canonical);
+    const receipt = newSecret();
+    const key = this.paymentKey(canonical, ask, ['buy', meter, amount, body.currency], message);
+    const stored: KeyedPayment<void> = key
+      ? await this.store.addKeyedPurchase(row, hashSecret(receipt), key)
+      : (await this.store.addPurchase(row, hashSecret(receipt)),
+        { kind: 'new', result: undefined });
+    if (stored.kind === 'new') this.confirmations.added(row.confirm_at!);
+    return this.keyed(stored, { message, reference: row.reference, receipt });
   }
 
-  /** Pays an open bill by its reference, committed as `buy` is. */
-  async buypost(body: BuypostRequest): Promise<Outcome<{ reference: string }>> {
+  /**
+   * Pays an open bill by its reference, committed as `buy` is. `payer` is the phone whose
+   * session asks; null pays any bill, as a back-end that asks for no session does.
+   */
+  async buypost(
+    body: BuypostRequest,
+    payer: string | null = null,
+    ask: PaymentAsk = {},
+  ): Promise<Outcome<PaymentData>> {
     const { reference } = body;
     const bill = await this.store.findByReference(reference);
-    // Only bills are paid by reference; a purchase's reference names nothing payable here.
-    if (!bill || !isBill(bill)) return refused('unknown-reference', messages.bill.unknown);
-    if (!(await this.store.payBill(reference, this.isoNow()))) {
+    // Only bills are paid by reference; a purchase's reference names nothing payable here, and
+    // another phone's bill is told no more than one that does not exist.
+    if (!bill || !isBill(bill) || (payer !== null && bill.phone !== payer)) {
+      return refused('unknown-reference', messages.bill.unknown);
+    }
+    const message = messages.bill.paid(bill.amount, formatCenti(bill.kwh_centi));
+    const key = this.paymentKey(bill.phone, ask, ['buypost', reference], message);
+    const paid: KeyedPayment<boolean> = key
+      ? await this.store.payKeyedBill(reference, this.isoNow(), key)
+      : { kind: 'new', result: await this.store.payBill(reference, this.isoNow()) };
+    if (paid.kind === 'new' && !paid.result) {
       return refused('already-paid', messages.bill.alreadyPaid);
     }
-    return {
-      kind: 'done',
-      message: messages.bill.paid(bill.amount, formatCenti(bill.kwh_centi)),
-      reference,
-    };
+    return this.keyed(paid, { message, reference });
+  }
+
+  /** The outcome of a payment under a key: its own, the first one's, or the key's refusal. */
+  private keyed(
+    stored: KeyedPayment<unknown>,
+    done: { message: string } & PaymentData,
+  ): Outcome<PaymentData> {
+    if (stored.kind === 'other') return refused('key-reused', messages.payment.keyReused);
+    if (stored.kind === 'new') return { kind: 'done', ...done };
+    return { kind: 'done', ...done, message: stored.message, reference: stored.reference };
   }
 
   /** The transactions of one list of a phone, most recent first, as the app is sent them. */
@@ -256,6 +369,23 @@ export class QeloService {
       left -= taken.length;
       before = rows[rows.length - 1]!.seq;
     }
+  }
+
+  /**
+   * One list of a phone holding only the transactions that the receipts name: what a request
+   * without a session of that phone may read.
+   */
+  async listByReceipts(
+    query: TransactionsQuery,
+    receipts: readonly string[],
+  ): Promise<TransactionJson[]> {
+    const now = this.settings.now();
+    const rows = await this.store.listByReceipts(
+      acceptedPhone(query.phone),
+      query.paidmethod,
+      receipts.map(hashSecret),
+    );
+    return rows.map((row) => this.toJson(row, query.paidmethod, now));
   }
 
   private toJson(row: TransactionRow, kind: PaidMethod, now: number): TransactionJson {

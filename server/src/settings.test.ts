@@ -43,6 +43,11 @@ describe('the server settings', () => {
       { DATABASE_URL: 'postgres://qelo:s3cret@db.lan:5432/qelo' },
       { databaseUrl: 'postgres://qelo:s3cret@db.lan:5432/qelo' },
     ],
+    [{}, { requireSession: true, listsWithoutSessionPerAddress: 120 }],
+    [
+      { REQUIRE_SESSION: 'off', MAX_LISTS_WITHOUT_SESSION_PER_ADDRESS: '30' },
+      { requireSession: false, listsWithoutSessionPerAddress: 30 },
+    ],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: '0' }, { trustProxy: false }],
     [
@@ -68,6 +73,8 @@ describe('the server settings', () => {
     ['IDLE_TIMEOUT_MS', '0'],
     ['MAX_FAILED_SIGN_INS_PER_ADDRESS', '0'],
     ['MAX_REGISTRATIONS_PER_ADDRESS', 'many'],
+    ['REQUIRE_SESSION', 'sometimes'],
+    ['MAX_LISTS_WITHOUT_SESSION_PER_ADDRESS', '0'],
     ['TRUST_PROXY', 'yes please'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', 'true'],

@@ -23,6 +23,8 @@ export interface Settings {
   logLevel: string;
   allowedHosts: string[];
   maxListLength: number;
+  requireSession: boolean;
+  listsWithoutSessionPerAddress: number;
   addressLimits: { failedSignIns: number; registrations: number };
   limits: {
     requestTimeoutMs: number;
@@ -48,6 +50,8 @@ export const SETTING_DEFAULTS = {
   timeZone: 'Africa/Kinshasa',
   logLevel: 'info',
   maxListLength: 10_000,
+  requireSession: true,
+  listsWithoutSessionPerAddress: 120,
   addressLimits: { failedSignIns: 20, registrations: 20 },
   limits: {
     requestTimeoutMs: 30_000,
@@ -193,6 +197,12 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     timeZone: setting('TIME_ZONE', d.timeZone, (t) => (isTimeZone(t) ? t : null)),
     logLevel: setting('LOG_LEVEL', d.logLevel, (t) => (LOG_LEVELS.has(t) ? t : null)),
     maxListLength: setting('MAX_LIST_LENGTH', d.maxListLength, positive),
+    requireSession: setting('REQUIRE_SESSION', d.requireSession, onOff),
+    listsWithoutSessionPerAddress: setting(
+      'MAX_LISTS_WITHOUT_SESSION_PER_ADDRESS',
+      d.listsWithoutSessionPerAddress,
+      positive,
+    ),
     addressLimits: {
       failedSignIns: setting(
         'MAX_FAILED_SIGN_INS_PER_ADDRESS',

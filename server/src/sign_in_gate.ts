@@ -1,3 +1,4 @@
+import { isGoneHolder, THIS_HOLDER } from './holders';
 import type { CheckId, QeloStore, SignInCounts } from './store/store';
 
 const SIGN_IN_LIMIT = 5;
@@ -7,7 +8,8 @@ export const SIGN_IN_LOCK_MS = 15 * 60 * 1000;
 const SIGN_IN_MAX_WAITING = 100;
 /**
  * A check older than this was left by a server that stopped in the middle of it: it no longer
- * holds its place. A PIN check takes a fraction of a second.
+ * holds its place. A PIN check takes a fraction of a second. Checks of a process known to be
+ * gone (one of this machine) are released at once, without waiting for this.
  */
 const CHECK_ABANDONED_MS = 60_000;
 /** How often a waiting sign-in looks again, for places freed by another server on the database. */
@@ -136,6 +138,8 @@ export class SignInGate {
       unsaved: state.unsaved,
       failuresSince: now - SIGN_IN_WINDOW_MS,
       checksSince: now - CHECK_ABANDONED_MS,
+      holder: THIS_HOLDER,
+      isGone: isGoneHolder,
     };
     try {
       // Failures that only memory held go to the database as soon as it takes them again.

@@ -3,15 +3,34 @@ import { readAccountAnswer, readPurchaseAnswer } from './api_answer';
 describe('readAccountAnswer', () => {
   test.each<[string, Record<string, unknown>, ReturnType<typeof readAccountAnswer>]>([
     [
-      'accepted',
+      'accepted, from a back-end that gives no session',
       { status: true, phone: '243812345678' },
-      { kind: 'accepted', phone: '243812345678' },
+      { kind: 'accepted', phone: '243812345678', session: null },
     ],
-    ['accepted, empty phone', { status: true, phone: '' }, { kind: 'accepted', phone: '' }],
+    [
+      'accepted with a session',
+      { status: true, phone: '243812345678', session: 'abc' },
+      { kind: 'accepted', phone: '243812345678', session: 'abc' },
+    ],
+    [
+      'accepted, a session that is no text or empty counts as none',
+      { status: true, phone: '243', session: 7 },
+      { kind: 'accepted', phone: '243', session: null },
+    ],
+    [
+      'accepted, an empty session counts as none',
+      { status: true, phone: '243', session: '' },
+      { kind: 'accepted', phone: '243', session: null },
+    ],
+    [
+      'accepted, empty phone',
+      { status: true, phone: '' },
+      { kind: 'accepted', phone: '', session: null },
+    ],
     [
       'accepted, a message of any type is not read',
       { status: true, phone: '243', message: 7 },
-      { kind: 'accepted', phone: '243' },
+      { kind: 'accepted', phone: '243', session: null },
     ],
     ['accepted without phone', { status: true }, { kind: 'stop' }],
     ['accepted, phone null', { status: true, phone: null }, { kind: 'stop' }],

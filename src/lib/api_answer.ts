@@ -5,7 +5,9 @@
 
 /** What a sign-in or registration answer tells its dialog to do. */
 export type AccountOutcome =
-  { kind: 'accepted'; phone: string } | { kind: 'refused'; message: string } | { kind: 'stop' };
+  | { kind: 'accepted'; phone: string; session: string | null }
+  | { kind: 'refused'; message: string }
+  | { kind: 'stop' };
 
 /** What a purchase answer tells its screen to show. */
 export type PurchaseOutcome =
@@ -19,8 +21,9 @@ function messageOr(answer: Record<string, unknown>, fallback: string): string | 
 }
 
 /**
- * An accepted answer carries the number to remember under "phone"; its "message" is not looked
- * at. A refused one is shown by its "message", or by `refusalFallback` when it has none.
+ * An accepted answer carries the number to remember under "phone", and, from a back-end that
+ * gives one, the session to send with its lists and payments under "session" (anything but a
+ * non-empty text there counts as none); its "message" is not looked at. A refused one is shown by its "message", or by `refusalFallback` when it has none.
  */
 export function readAccountAnswer(
   answer: Record<string, unknown>,
@@ -30,7 +33,14 @@ export function readAccountAnswer(
   if (typeof status !== 'boolean') return { kind: 'stop' };
   if (status) {
     const phone = answer['phone'];
-    return typeof phone === 'string' ? { kind: 'accepted', phone } : { kind: 'stop' };
+    const session = answer['session'];
+    return typeof phone === 'string'
+      ? {
+          kind: 'accepted',
+          phone,
+          session: typeof session === 'string' && session !== '' ? session : null,
+        }
+      : { kind: 'stop' };
   }
   const message = messageOr(answer, refusalFallback);
   return message === null ? { kind: 'stop' } : { kind: 'refused', message };

@@ -1,6 +1,6 @@
 import {
   arrivedCodes,
-  asked,
+  afterAsks,
   type FollowUp,
   followUpAfter,
   followUpDelay,
@@ -29,7 +29,7 @@ describe('the schedule', () => {
     const times: number[] = [];
     for (let at = nextAskAt(followUp, 0); at !== null; at = nextAskAt(followUp, times.at(-1)!)) {
       times.push(at);
-      followUp = asked(followUp);
+      followUp = afterAsks(followUp, times.length);
     }
     expect(times.map((ms) => ms / 1000)).toEqual([
       5, 15, 35, 75, 135, 195, 255, 315, 375, 435, 495, 555,
@@ -43,7 +43,7 @@ describe('the schedule', () => {
     // Each answer takes 30 s to come.
     for (let at = nextAskAt(followUp, 0); at !== null; at = nextAskAt(followUp, at + 30_000)) {
       count += 1;
-      followUp = asked(followUp);
+      followUp = afterAsks(followUp, count);
     }
     expect(count).toBe(8);
   });

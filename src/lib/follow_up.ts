@@ -87,9 +87,9 @@ export function nextAskAt(followUp: FollowUp, settledAt: number): number | null 
   return due <= followUp.startedAt + FOLLOW_UP_WINDOW_MS ? due : null;
 }
 
-/** The follow-up once one more ask has gone out. */
-export function asked(followUp: FollowUp): FollowUp {
-  return { ...followUp, requests: followUp.requests + LISTS_PER_ASK };
+/** The follow-up once `asks` asks have gone out since it started. */
+export function afterAsks(followUp: FollowUp, asks: number): FollowUp {
+  return { ...followUp, requests: asks * LISTS_PER_ASK };
 }
 
 /**

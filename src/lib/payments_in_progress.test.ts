@@ -37,9 +37,9 @@ describe('PaymentsInProgress', () => {
     const payments = new PaymentsInProgress();
     const changes = jest.fn();
     payments.subscribe(changes);
-    const endFirst = payments.begin('a');
-    const endSecond = payments.begin('a');
-    const endOther = payments.begin('b');
+    const endFirst = payments.begin('a', 'i1');
+    const endSecond = payments.begin('a', 'i2');
+    const endOther = payments.begin('b', 'i3');
     expect([payments.has('a'), payments.has('b'), payments.any()]).toEqual([true, true, true]);
 
     endFirst();
@@ -59,7 +59,7 @@ describe('PaymentsInProgress', () => {
     const listener = jest.fn();
     const stop = payments.subscribe(listener);
     stop();
-    payments.begin('a')();
+    payments.begin('a', 'i1')();
     expect(listener).not.toHaveBeenCalled();
   });
 });

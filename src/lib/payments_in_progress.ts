@@ -1,7 +1,12 @@
 /**
- * The payments that have been sent and have no answer yet, for the whole app: a purchase runs on
- * its host after the sheet has closed, and a bill's payment after its card may have been drawn
- * again, so what is on its way is kept here, where every host, sheet and card can read it.
+ * The payments that have been sent and have no answer yet. One set per running app, held by its
+ * root (`AppScopeProvider`): a purchase runs on its host after the sheet has closed, and a
+ * bill's payment after its card may have been drawn again, so every host, sheet and card reads
+ * what is on its way there.
+ *
+ * Written here rather than as the query library's mutations: Home starts purchases and says
+ * "Paiement en cours…" from its first download, which the library (about 21 KB gzipped) would
+ * join, while this set is a few hundred bytes.
  */
 
 /** What makes two purchases the same one for the customer: the same money for the same meter. */
@@ -28,11 +33,17 @@ export function billKey(reference: string): string {
 /** A set of payments on their way, each counted as often as it was sent; observable. */
 export class PaymentsInProgress {
   private readonly counts = new Map<string, number>();
+  /** The intent id of the latest payment sent under each key that has one on its way. */
+  private readonly intents = new Map<string, string>();
   private readonly listeners = new Set<() => void>();
 
-  /** A payment under `key` is sent; the returned function ends it (once, however often called). */
-  begin(key: string): () => void {
+  /**
+   * A payment under `key`, the customer's intent `intentId`, is sent; the returned function ends
+   * it (once, however often called).
+   */
+  begin(key: string, intentId: string): () => void {
     this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    this.intents.set(key, intentId);
     this.changed();
     let ended = false;
     return () => {
@@ -40,7 +51,10 @@ export class PaymentsInProgress {
       ended = true;
       const left = (this.counts.get(key) ?? 1) - 1;
       if (left > 0) this.counts.set(key, left);
-      else this.counts.delete(key);
+      else {
+        this.counts.delete(key);
+        this.intents.delete(key);
+      }
       this.changed();
     };
   }
@@ -48,6 +62,11 @@ export class PaymentsInProgress {
   /** Whether a payment under `key` has been sent and has no answer yet. */
   has(key: string): boolean {
     return this.counts.has(key);
+  }
+
+  /** The intent id of the latest payment on its way under `key`, if any. */
+  intentOf(key: string): string | undefined {
+    return this.intents.get(key);
   }
 
   /** Whether any payment is on its way. */
@@ -65,6 +84,3 @@ export class PaymentsInProgress {
     for (const listener of [...this.listeners]) listener();
   }
 }
-
-/** The app's one set: it outlives every screen, as the payments do. */
-export const paymentsInProgress = new PaymentsInProgress();

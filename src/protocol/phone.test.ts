@@ -3,7 +3,13 @@ import { normalisePhone } from './phone';
 describe('normalisePhone', () => {
   test.each([
     ['+243 812 345 678', '243812345678'],
-    ['0812345678', '2430812345678'],
+    // The national trunk 0 never follows the country code.
+    ['0812345678', '243812345678'],
+    ['0 812 345 678', '243812345678'],
+    ['2430812345678', '243812345678'],
+    ['+243 0812 345 678', '243812345678'],
+    // Only the one trunk 0 goes: what follows it is the number as typed.
+    ['00812345678', '2430812345678'],
     ['812345678', '243812345678'],
     ['243812345678', '243812345678'],
     ['abc', '243'],

@@ -4,6 +4,7 @@ import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 
 import { ApiService } from '../services/api_service';
 import {
+  currentMessage,
   deferred,
   drainMessages,
   probeText,
@@ -12,6 +13,7 @@ import {
   typeOver,
   user,
 } from '../test_utils';
+import { texts } from '../ui/kit/texts';
 import { LoginDialog } from './login_dialog';
 import { RegisterDialog } from './register_dialog';
 
@@ -29,6 +31,8 @@ const dialogs = [
     submit: 'Se connecter',
     fallback: 'Login failed',
     busy: 'Connexion en cours',
+    onItsWay: texts.login.onItsWay,
+    acceptedUnseen: texts.login.acceptedUnseen,
     phoneHint: 'Telephone(ex: 24397XXXXXXX)',
     // Typed values, hint → text, in the order the back-end call takes them.
     inputs: [
@@ -42,6 +46,8 @@ const dialogs = [
     submit: "S'enregistrer",
     fallback: 'Register failed',
     busy: 'Création du compte en cours',
+    onItsWay: texts.register.onItsWay,
+    acceptedUnseen: texts.register.acceptedUnseen,
     phoneHint: 'Votre Téléphone (2439XXXXXXXX)',
     inputs: [
       ['Entrez votre nom complet', ' Amani Kabila '],
@@ -81,7 +87,7 @@ afterEach(() => jest.useRealTimers());
 describe.each(dialogs)('$route dialog', (dialog) => {
   const typed = dialog.inputs.map(([, text]) => text);
 
-  test('shows a named busy indicator while a request has no answer; the button still sends', async () => {
+  test('shows a named busy indicator while a request has no answer; the same request is not sent again, another is', async () => {
     const first = deferred<Answer>();
     const second = deferred<Answer>();
     dialog.call.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
@@ -91,6 +97,15 @@ describe.each(dialogs)('$route dialog', (dialog) => {
 
     await user.press(screen.getByText(dialog.submit));
     expect(screen.getByLabelText(dialog.busy)).toBeTruthy();
+    // The same values again: nothing sent, said at once beside the button, not in the bar.
+    await user.press(screen.getByText(dialog.submit));
+    await user.press(screen.getByText(dialog.submit));
+    expect(dialog.call).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('press-note').props.children).toBe(dialog.onItsWay);
+    expect(currentMessage()).toBeNull();
+    // A PIN typed anew is another request: sent.
+    const [pinHint, pin] = dialog.inputs.at(-1)!;
+    await typeInto(pinHint!, pin + '9');
     await user.press(screen.getByText(dialog.submit));
     expect(dialog.call).toHaveBeenCalledTimes(2);
     // Busy until the last of the two has its answer.
@@ -190,16 +205,11 @@ describe.each(dialogs)('$route dialog', (dialog) => {
     await user.press(screen.getByText(dialog.submit));
     await user.press(screen.getByText(dialog.submit));
     await act(async () => reply.resolve({ status: true, phone: '243812345678' }));
-    // Each accepted press opens a screen of its own.
-    expect(app.stack().map((r) => r.name)).toEqual([
-      'Home',
-      dialog.route,
-      'Transactions',
-      'Transactions',
-    ]);
+    // The second press sent nothing: one request, one screen.
+    expect(dialog.call).toHaveBeenCalledTimes(1);
+    expect(app.stack().map((r) => r.name)).toEqual(['Home', dialog.route, 'Transactions']);
     expect(screen.getByText(probeText('Transactions', { phone: typedPhone }))).toBeTruthy();
 
-    await act(async () => app.navigation.goBack());
     await act(async () => app.navigation.goBack());
     for (const [hint, text] of dialog.inputs) {
       expect(screen.getByPlaceholderText(hint!).props.value).toBe(text);
@@ -208,12 +218,13 @@ describe.each(dialogs)('$route dialog', (dialog) => {
 
   test.each([
     [
-      'accepted: still stored, nothing opened',
+      'accepted: still stored, nothing opened, told',
       { status: true, phone: '243812345678' },
       '243812345678',
+      [dialog.acceptedUnseen],
     ],
-    ['refused: nothing shown', { status: false, message: 'Non' }, null],
-  ])('dialog gone before the answer, %s', async (_name, answer, storedPhone) => {
+    ['refused: nothing shown', { status: false, message: 'Non' }, null, []],
+  ])('dialog gone before the answer, %s', async (_name, answer, storedPhone, messages) => {
     const reply = deferred<Answer>();
     dialog.call.mockReturnValue(reply.promise);
     const app = open(dialog.route);
@@ -224,7 +235,7 @@ describe.each(dialogs)('$route dialog', (dialog) => {
     await act(async () => reply.resolve(answer));
 
     expect(await stored()).toBe(storedPhone);
-    expect(drainMessages()).toEqual([]);
+    expect(drainMessages()).toEqual(messages);
     expect(app.stack()).toEqual([{ name: 'Home' }]);
   });
 

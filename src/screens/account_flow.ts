@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { readAccountAnswer } from '../lib/api_answer';
 import type { PushesTransactions } from '../navigation/route_types';
@@ -7,20 +7,23 @@ import { StorageService } from '../services/storage_service';
 import { useLoadOrTell } from '../ui/kit/load_or_tell';
 import { useMessageBar } from '../ui/kit/message_bar';
 import { useMountedRef } from '../ui/kit/mounted';
+import { usePressNote } from '../ui/kit/press_note';
 import type { TextController } from '../ui/kit/text_controller';
 
 /**
  * The end of a sign-in or a registration, shared by both dialogs. An accepted answer stores the
- * back-end's "phone" and, once stored, opens the transactions of the number the phone input holds
+ * back-end's "phone" with its session (if it gave one) and, once stored, opens the transactions of the number the phone input holds
  * at that moment, above the dialog; a refusal shows its message. The store happens even when the
- * dialog has gone meanwhile (the account exists), but nothing is opened or shown then. A store
- * that cannot be written ends the flow there: the number is not remembered, so no screen opens
- * for it, and the dialog stays as it was.
+ * dialog has gone meanwhile (the account exists); nothing is opened then, but `acceptedUnseen`
+ * tells what happened, on whatever screen is in front. A store that cannot be written ends the
+ * flow there: the number is not remembered, so no screen opens for it, and the dialog stays as it
+ * was.
  */
 function useAccountAnswer(
   navigation: PushesTransactions,
   phoneController: TextController,
   refusalFallback: string,
+  acceptedUnseen: string,
 ) {
   const mounted = useMountedRef();
   const messageBar = useMessageBar();
@@ -30,11 +33,14 @@ function useAccountAnswer(
       switch (outcome.kind) {
         case 'accepted':
           try {
-            await StorageService.savePhone(outcome.phone);
+            await StorageService.saveSignIn(outcome.phone, outcome.session);
           } catch {
             return;
           }
-          if (!mounted.current) return;
+          if (!mounted.current) {
+            messageBar.show(acceptedUnseen);
+            return;
+          }
           navigation.push('Transactions', { phone: phoneController.text });
           return;
         case 'refused':
@@ -45,8 +51,18 @@ function useAccountAnswer(
           return;
       }
     },
-    [navigation, phoneController, refusalFallback, mounted, messageBar],
+    [navigation, phoneController, refusalFallback, acceptedUnseen, mounted, messageBar],
   );
+}
+
+/** What a dialog's flow says besides the back-end's answers. */
+export interface AccountTexts {
+  /** The refusal without a message of its own. */
+  refusalFallback: string;
+  /** A press while the same request is on its way: nothing is sent. */
+  onItsWay: string;
+  /** An accepted request whose dialog had been closed meanwhile. */
+  acceptedUnseen: string;
 }
 
 /**
@@ -55,27 +71,50 @@ function useAccountAnswer(
  * still be missing and not come (a dropped connection), that is told like a request that could
  * not be made, and nothing else happens. `busy` is true while any request sent so has not ended,
  * so that the dialog can show it is waiting (on a slow link an answer takes seconds).
+ *
+ * A press while a request of the same values (`values`, as typed) is on its way sends nothing:
+ * a second registration would be refused as an account that exists already, a second wrong PIN
+ * counted twice towards the lock. `note` says so at once, beside the button. Other values (a
+ * PIN typed anew) are sent.
  */
 export function useAccountRequest(
   navigation: PushesTransactions,
   phoneController: TextController,
-  refusalFallback: string,
+  accountTexts: AccountTexts,
   loadApiService: () => Promise<typeof ApiService>,
 ) {
   const loadClient = useLoadOrTell(loadApiService);
-  const handleAnswer = useAccountAnswer(navigation, phoneController, refusalFallback);
+  const handleAnswer = useAccountAnswer(
+    navigation,
+    phoneController,
+    accountTexts.refusalFallback,
+    accountTexts.acceptedUnseen,
+  );
   const [running, setRunning] = useState(0);
+  const onTheirWay = useRef(new Set<string>());
+  const { note, say } = usePressNote();
+  const { onItsWay } = accountTexts;
   const request = useCallback(
-    async (send: (api: typeof ApiService) => Promise<Record<string, unknown>>) => {
+    async (
+      values: readonly string[],
+      send: (api: typeof ApiService) => Promise<Record<string, unknown>>,
+    ) => {
+      const key = JSON.stringify(values);
+      if (onTheirWay.current.has(key)) {
+        say(onItsWay);
+        return;
+      }
+      onTheirWay.current.add(key);
       setRunning((count) => count + 1);
       try {
         const api = await loadClient();
         if (api) await handleAnswer(await send(api));
       } finally {
+        onTheirWay.current.delete(key);
         setRunning((count) => count - 1);
       }
     },
-    [loadClient, handleAnswer],
+    [loadClient, handleAnswer, say, onItsWay],
   );
-  return { request, busy: running > 0 };
+  return { request, busy: running > 0, note };
 }

@@ -8,11 +8,14 @@ import { useCallback, useRef, useState } from 'react';
 
 import { parseAmount } from '../lib/amount';
 import { readPurchaseAnswer } from '../lib/api_answer';
-import { paymentsInProgress, purchaseKey } from '../lib/payments_in_progress';
+import { networkErrorText } from '../lib/error_text';
+import { newIntentId } from '../lib/intent_id';
+import { purchaseKey } from '../lib/payments_in_progress';
 import type { PushesTransactions } from '../navigation/route_types';
 import { normalisePhone } from '../protocol/phone';
 import type { ApiResultMap, ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
+import { usePayments } from '../ui/kit/app_scope';
 import { useLoadOrTell } from '../ui/kit/load_or_tell';
 import { useMessageBar, type MessageBar } from '../ui/kit/message_bar';
 import { useMountedRef } from '../ui/kit/mounted';
@@ -22,16 +25,31 @@ import { confirmWith } from '../ui/overlays/confirm';
 
 /**
  * Shows the answer to a purchase or to the payment of a bill: its message, else the word for its
- * outcome; nothing for an answer that cannot be trusted. True only for a success.
+ * outcome; nothing for an answer that cannot be trusted. True only for a success. `onShown` is
+ * called as the message comes on screen.
  */
-export function showPurchaseAnswer(answer: ApiResultMap, messageBar: MessageBar): boolean {
+export function showPurchaseAnswer(
+  answer: ApiResultMap,
+  messageBar: MessageBar,
+  onShown?: () => void,
+): boolean {
   const outcome = readPurchaseAnswer(answer, {
     success: texts.common.success,
     failure: texts.common.failed,
   });
   if (outcome.kind === 'stop') return false;
-  messageBar.show(outcome.message);
+  messageBar.show(outcome.message, { onShown });
   return outcome.succeeded;
+}
+
+/**
+ * Whether a payment's answer is the client's own for no complete answer in time: the payment may
+ * still have gone through.
+ */
+function isUnanswered(answer: ApiResultMap): boolean {
+  return (
+    answer.status === false && answer.message === networkErrorText(texts.apiClient.paymentTimedOut)
+  );
 }
 
 /** The currencies offered; the first is the initial choice. */
@@ -101,6 +119,7 @@ export function useBuyElectricity({
 }: PurchaseHost) {
   const mounted = useMountedRef();
   const messageBar = useMessageBar();
+  const paymentsInProgress = usePayments();
   const loadClient = useLoadOrTell(loadApiService);
   const { _meterController, _phoneController, _amountController, _selectedCurrency } = fields;
   const { _isLoggedIn, _setIsLoggedIn } = fields;
@@ -121,7 +140,10 @@ export function useBuyElectricity({
         ? null
         : purchaseKey({ meter, phone: normalisedPhone, currency: _selectedCurrency, amount });
     // The same purchase again while the first has no answer is most likely a customer who
-    // thinks the first was lost: it could pay twice, so it is asked first.
+    // thinks the first was lost: it could pay twice, so it is asked first. So is one the same as
+    // a purchase that never got its answer (the time limit, a reload) within the last minutes:
+    // sent again, it is the same intent, with the same id.
+    let retried: string | undefined;
     if (key !== null && paymentsInProgress.has(key)) {
       const again = await confirmWith({
         title: texts.buySheet.sameAgainTitle,
@@ -130,6 +152,20 @@ export function useBuyElectricity({
         confirm: texts.buySheet.sameAgainConfirm,
       });
       if (!again || !mounted.current) return;
+    } else if (key !== null) {
+      const earlier = (await StorageService.maybeSent(Date.now()).catch(() => [])).find(
+        (entry) => entry.key === key,
+      );
+      if (earlier) {
+        const again = await confirmWith({
+          title: texts.buySheet.maybeSentTitle,
+          message: texts.buySheet.maybeSent,
+          cancel: texts.buySheet.sameAgainCancel,
+          confirm: texts.buySheet.maybeSentConfirm,
+        });
+        if (!again || !mounted.current) return;
+        retried = earlier.intentId;
+      }
     }
     messageBar.show(texts.common.pleaseWait);
     if (amount === null || key === null) {
@@ -138,20 +174,41 @@ export function useBuyElectricity({
       return;
     }
 
+    // The customer has confirmed this purchase: one intent, one id, kept while it has no answer.
+    const intentId = retried ?? newIntentId();
     // On its way from here until its answer, whatever becomes of the sheet and of the host.
-    const done = paymentsInProgress.begin(key);
+    const done = paymentsInProgress.begin(key, intentId);
     let answer: ApiResultMap;
     try {
       const api = await loadClient();
       if (!api) return;
+      // Kept on the device until its answer comes: a reload or a closed page on its way leaves
+      // it there, maybe sent. A store that cannot be written does not stop the purchase.
+      await StorageService.rememberMaybeSent({ key, intentId, at: Date.now() }).catch(
+        () => undefined,
+      );
       // Sent even if the host has gone meanwhile, as it would have been without the wait.
-      answer = await api.buy(meter, normalisedPhone, amount, _selectedCurrency);
+      answer = await api.buy(meter, normalisedPhone, amount, _selectedCurrency, intentId);
     } finally {
       done();
     }
-    if (!mounted.current) return;
-
-    if (!showPurchaseAnswer(answer, messageBar)) return;
+    // An answer ends it; no answer in time leaves it maybe sent for its window, and the message
+    // offers the transactions of the phone paid with, where the customer can see whether it
+    // went through, from Home too, signed in or not.
+    if (isUnanswered(answer)) {
+      const seeTransactions = {
+        label: texts.buySheet.seeTransactions,
+        onPress: () => {
+          if (mounted.current) navigation.push('Transactions', { phone: normalisedPhone });
+        },
+      };
+      messageBar.show(String(answer.message), mounted.current ? { action: seeTransactions } : {});
+      return;
+    }
+    await StorageService.forgetMaybeSent(intentId).catch(() => undefined);
+    // Money may have moved: the outcome is told on whatever screen is in front, even when the
+    // host has gone meanwhile (a sign-out, a step back). The rest belongs to the host.
+    if (!showPurchaseAnswer(answer, messageBar) || !mounted.current) return;
 
     afterSuccessMessage?.();
     if (!_isLoggedIn.current) {
@@ -175,6 +232,7 @@ export function useBuyElectricity({
     _setIsLoggedIn,
     messageBar,
     mounted,
+    paymentsInProgress,
     loadClient,
     navigation,
     afterSuccessMessage,

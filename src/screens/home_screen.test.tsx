@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StackActions } from '@react-navigation/native';
 import { act, screen, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
@@ -5,6 +6,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
 import {
+  currentMessage,
   deferred,
   drainMessages,
   probeText,
@@ -13,15 +15,27 @@ import {
   typeOver,
   user,
 } from '../test_utils';
+import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS } from '../ui/kit/message_bar_life';
 import { texts } from '../ui/kit/texts';
 import { SHOWN_SETTLE_MS } from '../ui/overlays/overlays';
 import { HomeScreen } from './home_screen';
 import { LazyBuyElectricitySheet } from './lazy_screens';
 
 jest.mock('../services/api_service', () => ({ ApiService: { buy: jest.fn() } }));
-jest.mock('../services/storage_service', () => ({
-  StorageService: { getPhone: jest.fn(), savePhone: jest.fn(), clearPhone: jest.fn() },
-}));
+// The signed-in phone is the test's; purchases maybe sent are kept in the mocked store as usual.
+jest.mock('../services/storage_service', () => {
+  const { StorageService: Actual } = jest.requireActual('../services/storage_service');
+  return {
+    StorageService: {
+      getPhone: jest.fn(),
+      savePhone: jest.fn(),
+      clearPhone: jest.fn(),
+      rememberMaybeSent: Actual.rememberMaybeSent,
+      forgetMaybeSent: Actual.forgetMaybeSent,
+      maybeSent: Actual.maybeSent,
+    },
+  };
+});
 
 const buy = jest.mocked(ApiService.buy);
 const getPhone = jest.mocked(StorageService.getPhone);
@@ -156,6 +170,8 @@ const filled = { meter: ' 123 ', phone: '+243 812 345 678', amount: '5000' };
 const normalised = '243812345678';
 const pushed = [{ name: 'Home' }, { name: 'Transactions', params: { phone: normalised } }];
 const home = [{ name: 'Home' }];
+/** A payment's intent id: 128 random bits in hexadecimal. */
+const INTENT_ID = expect.stringMatching(/^[0-9a-f]{32}$/);
 
 describe('purchase from the Home sheet', () => {
   test.each<{
@@ -235,15 +251,13 @@ describe('purchase from the Home sheet', () => {
       saved: false,
       stack: home,
     },
-    {
-      name: 'a non-finite amount, refused by the client',
-      inputs: { ...filled, amount: ' Infinity ' },
-      answer: { status: false, message: 'Network error: amount is not finite' },
-      sent: [' 123 ', normalised, Infinity, 'CDF'],
-      messages: [WAIT, 'Network error: amount is not finite'],
+    ...[' Infinity ', 'NaN', '-Infinity', '1e999'].map((amount) => ({
+      name: `an amount that is no finite number (${amount}) is refused in French, unsent`,
+      inputs: { ...filled, amount },
+      messages: [WAIT, texts.buySheet.amountNotNumber],
       saved: false,
       stack: home,
-    },
+    })),
     {
       name: 'a missing status',
       inputs: filled,
@@ -309,7 +323,7 @@ describe('purchase from the Home sheet', () => {
     await settle();
 
     expect(buy).toHaveBeenCalledTimes(answer ? 1 : 0);
-    if (sent) expect(buy).toHaveBeenCalledWith(...sent);
+    if (sent) expect(buy).toHaveBeenCalledWith(...sent, INTENT_ID);
     expect(drainMessages()).toEqual(messages);
     expect(savePhone.mock.calls).toEqual(saved ? [[normalised]] : []);
     expect(app.stack()).toEqual(stack);
@@ -473,6 +487,64 @@ describe('a purchase the same as one that has no answer yet', () => {
   });
 });
 
+describe('a purchase that got no answer', () => {
+  const NO_ANSWER = { status: false, message: 'Network error: ' + texts.apiClient.paymentTimedOut };
+
+  test('stays maybe sent on the device for ten minutes, a reload included: the same again is asked first and sent with the same intent id', async () => {
+    await AsyncStorage.clear();
+    buy.mockResolvedValue(NO_ANSWER);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const reply = async (yes: boolean) => {
+      const buttons: AlertButton[] = alert.mock.calls.at(-1)?.[2] ?? [];
+      await act(async () => buttons.find((b) => (b.style === 'cancel') !== yes)?.onPress?.());
+      await settle();
+    };
+    const purchase = { meter: '0412345678', phone: '0970000001', amount: '5000' };
+    const app = renderHome();
+    await buyWith(purchase);
+    await settle();
+    expect(buy).toHaveBeenCalledTimes(1);
+    const intentId = buy.mock.calls[0]![4];
+    // Its message offers the transactions of the phone paid with, though nobody is signed in.
+    expect(currentMessage()).toBe(WAIT);
+    act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS + MESSAGE_ANIMATION_MS + 50));
+    // The bar's text, then its button.
+    expect(currentMessage()).toBe(NO_ANSWER.message + texts.buySheet.seeTransactions);
+    await user.press(screen.getByText(texts.buySheet.seeTransactions));
+    expect(app.stack()).toEqual([
+      { name: 'Home' },
+      { name: 'Transactions', params: { phone: '243970000001' } },
+    ]);
+    // Pressed, the bar goes.
+    act(() => jest.advanceTimersByTime(MESSAGE_ANIMATION_MS + 50));
+    expect(currentMessage()).toBeNull();
+
+    // The app starts again: the purchase is still maybe sent, asked about first.
+    screen.unmount();
+    renderHome();
+    await settle();
+    await buyWith({ ...purchase, phone: '+243 970 000 001' });
+    expect(alert.mock.calls.map(([title]) => title)).toEqual([texts.buySheet.maybeSentTitle]);
+    await reply(false);
+    expect(buy).toHaveBeenCalledTimes(1);
+    await buyWith({});
+    await reply(true);
+    expect(buy).toHaveBeenCalledTimes(2);
+    expect(buy.mock.calls[1]![4]).toBe(intentId);
+
+    // An answer ends it: the same again is then sent without a question.
+    buy.mockResolvedValue({ status: false, message: 'Solde insuffisant' });
+    await buyWith({});
+    await reply(true);
+    expect(buy).toHaveBeenCalledTimes(3);
+    await buyWith({});
+    await settle();
+    expect(alert).toHaveBeenCalledTimes(3);
+    expect(buy).toHaveBeenCalledTimes(4);
+    alert.mockRestore();
+  });
+});
+
 describe('saving the phone once per Home screen', () => {
   test('only the first success from a Home that found nothing saves', async () => {
     buy.mockResolvedValue({ status: true });
@@ -487,7 +559,7 @@ describe('saving the phone once per Home screen', () => {
     expect(savePhone.mock.calls).toEqual([[normalised]]);
     expect(app.stack()).toEqual([
       { name: 'Home' },
-      { name: 'Transactions', params: { phone: '2430999000111' } },
+      { name: 'Transactions', params: { phone: '243999000111' } },
     ]);
   });
 
@@ -500,7 +572,7 @@ describe('saving the phone once per Home screen', () => {
     await buyWith({ meter: '1', amount: '1' });
     await settle();
 
-    expect(buy).toHaveBeenCalledWith('1', '243811111111', 1, 'CDF');
+    expect(buy).toHaveBeenCalledWith('1', '243811111111', 1, 'CDF', INTENT_ID);
     expect(savePhone).not.toHaveBeenCalled();
     expect(app.stack().map((r) => r.name)).toEqual(['Home', 'Transactions']);
   });
@@ -514,7 +586,7 @@ describe('saving the phone once per Home screen', () => {
     await buyWith(filled);
     await buyWith({ phone: '0999000111' });
     await settle();
-    expect(savePhone.mock.calls).toEqual([['2430999000111']]);
+    expect(savePhone.mock.calls).toEqual([['243999000111']]);
 
     first.resolve({ status: true });
     await settle();
@@ -522,7 +594,7 @@ describe('saving the phone once per Home screen', () => {
     expect(app.stack().map((r) => r.name)).toEqual(['Home', 'Transactions', 'Transactions']);
   });
 
-  test('a Home screen gone before the answer shows, saves and opens nothing', async () => {
+  test('a Home screen gone before the answer: the outcome is told, nothing saved or opened', async () => {
     const answer = deferred<Record<string, unknown>>();
     buy.mockReturnValue(answer.promise);
     const app = renderHome();
@@ -533,7 +605,7 @@ describe('saving the phone once per Home screen', () => {
     act(() => app.navigation.dispatch(StackActions.replace('Register')));
     answer.resolve({ status: true, message: 'Achat réussi' });
     await settle();
-    expect(drainMessages()).toEqual([]);
+    expect(drainMessages()).toEqual(['Achat réussi']);
     expect(savePhone).not.toHaveBeenCalled();
     expect(app.stack()).toEqual([{ name: 'Register' }]);
   });

@@ -17,9 +17,20 @@ import { LazyTransactionsScreen, useBuySheet } from './lazy_screens';
 jest.mock('../services/api_service', () => ({
   ApiService: { loadTransactions: jest.fn(), buy: jest.fn(), login: jest.fn() },
 }));
-jest.mock('../services/storage_service', () => ({
-  StorageService: { getPhone: jest.fn(), savePhone: jest.fn(), clearPhone: jest.fn() },
-}));
+// The signed-in phone is the test's; purchases maybe sent are kept in the mocked store as usual.
+jest.mock('../services/storage_service', () => {
+  const { StorageService: Actual } = jest.requireActual('../services/storage_service');
+  return {
+    StorageService: {
+      getPhone: jest.fn(),
+      savePhone: jest.fn(),
+      clearPhone: jest.fn(),
+      rememberMaybeSent: Actual.rememberMaybeSent,
+      forgetMaybeSent: Actual.forgetMaybeSent,
+      maybeSent: Actual.maybeSent,
+    },
+  };
+});
 
 // The chunk of what Home does not show: while `mockOffline` is set, fetching it fails the way a
 // dropped connection makes the web build's chunk loader fail (which keeps no failed fetch, so

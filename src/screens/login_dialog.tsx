@@ -5,6 +5,7 @@ import useLatestCallback from 'use-latest-callback';
 import type { ScreenProps } from '../navigation/route_types';
 import { mdiLock, mdiPhone } from '../ui/kit/icon_paths';
 import { InputField } from '../ui/kit/input_field';
+import { PressNote } from '../ui/kit/press_note';
 import { useTextController } from '../ui/kit/text_controller';
 import { texts } from '../ui/kit/texts';
 import { spacing, useDialogMetrics } from '../ui/kit/theme';
@@ -13,16 +14,21 @@ import { AccountButton, AccountTitle } from './account_field';
 import { useAccountRequest } from './account_flow';
 import { loadApiService } from './lazy_screens';
 
+const loginTexts = {
+  refusalFallback: texts.login.failed,
+  onItsWay: texts.login.onItsWay,
+  acceptedUnseen: texts.login.acceptedUnseen,
+};
+
 /** The state of one opening of the dialog: a new route instance starts with empty inputs. */
 function useLoginDialogState({ navigation }: ScreenProps<'Login'>) {
   const _phoneController = useTextController();
   const _pinController = useTextController();
-  const { request: send, busy: _busy } = useAccountRequest(
-    navigation,
-    _phoneController,
-    texts.login.failed,
-    loadApiService,
-  );
+  const {
+    request: send,
+    busy: _busy,
+    note: _note,
+  } = useAccountRequest(navigation, _phoneController, loginTexts, loadApiService);
 
   // Sent exactly as typed at the press: the back-end decides what a phone number and a PIN are.
   // One function for the dialog's whole life (it reads the latest props when called), so that
@@ -30,10 +36,10 @@ function useLoginDialogState({ navigation }: ScreenProps<'Login'>) {
   const _login = useLatestCallback(async () => {
     const phone = _phoneController.text;
     const pin = _pinController.text;
-    await send((api) => api.login(phone, pin));
+    await send([phone, pin], (api) => api.login(phone, pin));
   });
 
-  return { _phoneController, _pinController, _login, _busy };
+  return { _phoneController, _pinController, _login, _busy, _note };
 }
 
 type LoginDialogState = ReturnType<typeof useLoginDialogState>;
@@ -56,6 +62,7 @@ const LoginForm = memo(function LoginForm({
   _pinController,
   _login,
   _busy,
+  _note,
 }: LoginDialogState) {
   const { padding } = useDialogMetrics();
   return (
@@ -89,6 +96,7 @@ const LoginForm = memo(function LoginForm({
           busy={_busy}
           busyLabel={texts.login.busy}
         />
+        <PressNote note={_note} />
       </ScrollView>
     </>
   );

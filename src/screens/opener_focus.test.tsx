@@ -13,9 +13,20 @@ import { RegisterDialog } from './register_dialog';
 jest.mock('../services/api_service', () => ({
   ApiService: { login: jest.fn(), register: jest.fn(), buy: jest.fn() },
 }));
-jest.mock('../services/storage_service', () => ({
-  StorageService: { getPhone: jest.fn(), savePhone: jest.fn(), clearPhone: jest.fn() },
-}));
+// The signed-in phone is the test's; purchases maybe sent are kept in the mocked store as usual.
+jest.mock('../services/storage_service', () => {
+  const { StorageService: Actual } = jest.requireActual('../services/storage_service');
+  return {
+    StorageService: {
+      getPhone: jest.fn(),
+      savePhone: jest.fn(),
+      clearPhone: jest.fn(),
+      rememberMaybeSent: Actual.rememberMaybeSent,
+      forgetMaybeSent: Actual.forgetMaybeSent,
+      maybeSent: Actual.maybeSent,
+    },
+  };
+});
 
 const sendAccessibilityEvent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
 

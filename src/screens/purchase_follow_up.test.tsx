@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { followUpRequestLimit } from '../lib/follow_up';
@@ -98,6 +98,27 @@ describe('following a pending purchase', () => {
     expect(drainMessages()).toEqual(['Votre code de 5000 CDF est arrivé']);
     await wait(15 * 60_000);
     expect(asks()).toBe(gaps.length + 1);
+  });
+
+  test('an ask takes nothing away: no busy indicator, the same cards while the answer comes and after', async () => {
+    await openTransactions();
+    await answerPair([purchase('pending'), purchase('success', CODE)]);
+    const cards = () => screen.getAllByTestId('transaction-card', { includeHiddenElements: true });
+    const before = cards();
+    expect(before).toHaveLength(3);
+
+    await wait(5_000);
+    expect(asks()).toBe(1);
+    // While the answer comes: nothing turns, every card is where it was.
+    expect(screen.queryAllByRole('progressbar', { hidden: true })).toHaveLength(0);
+    expect(cards()).toEqual(before);
+
+    await answerPair([purchase('pending'), purchase('success', CODE)]);
+    expect(cards()).toEqual(before);
+    // The bill's card was not drawn anew: a press right after the answer counts, as it did before.
+    jest.mocked(ApiService.buypost).mockReturnValue(new Promise(() => {}));
+    fireEvent.press(screen.getByText('Acheter la transaction'));
+    expect(ApiService.buypost).toHaveBeenCalledTimes(1);
   });
 
   test('asks nothing when no purchase is pending, open bills included', async () => {

@@ -4,13 +4,14 @@ import { act, render } from '@testing-library/react';
 
 import { Transaction } from '../models/transaction_model';
 import type { RootStackParamList } from '../navigation/route_types';
-import type { TransactionsLoad } from '../services/api_service';
+import { ApiService, type TransactionsLoad } from '../services/api_service';
 import { AppProviders } from '../test_utils';
-import { usePurchaseFollowUp } from './purchase_follow_up';
+import { AppQueryClientProvider, useTransactionLists } from './transaction_lists';
+
+jest.mock('../services/api_service', () => ({ ApiService: { loadTransactions: jest.fn() } }));
+const loadTransactions = jest.mocked(ApiService.loadTransactions);
 
 const pending = new Transaction('ACH-1', '5000', 'CDF', 'pending', '2027-01-02', '****7890', '20');
-const past = Promise.resolve<TransactionsLoad>({ loaded: true, transactions: [] });
-const current = Promise.resolve<TransactionsLoad>({ loaded: true, transactions: [pending] });
 
 /** The page's visibility, as the browser tells it. */
 function setPageHidden(hidden: boolean) {
@@ -32,28 +33,34 @@ afterEach(() => {
 
 test('in the browser, follows a pending purchase only while the page is shown', async () => {
   jest.useFakeTimers();
-  const refresh = jest.fn();
+  loadTransactions.mockImplementation(async (_phone, paidMethod): Promise<TransactionsLoad> => ({
+    loaded: true,
+    transactions: paidMethod === 'prepaid' ? [pending] : [],
+  }));
   function Screen() {
-    usePurchaseFollowUp(past, current, refresh);
+    useTransactionLists('243970000001');
     return null;
   }
   render(
     <AppProviders>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={Screen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <AppQueryClientProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={Screen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppQueryClientProvider>
     </AppProviders>,
   );
   await act(async () => undefined);
+  expect(loadTransactions).toHaveBeenCalledTimes(2);
 
   setPageHidden(true);
   await act(async () => jest.advanceTimersByTime(60_000));
-  expect(refresh).not.toHaveBeenCalled();
+  expect(loadTransactions).toHaveBeenCalledTimes(2);
 
-  // Back on the page, the ask that fell due meanwhile goes out at once.
+  // Back on the page, the ask that fell due meanwhile goes out at once: both lists.
   setPageHidden(false);
   await act(async () => jest.advanceTimersByTime(0));
-  expect(refresh).toHaveBeenCalledTimes(1);
+  expect(loadTransactions).toHaveBeenCalledTimes(4);
 });

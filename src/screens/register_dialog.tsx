@@ -5,6 +5,7 @@ import useLatestCallback from 'use-latest-callback';
 import type { ScreenProps } from '../navigation/route_types';
 import { mdiAccount, mdiDialpad, mdiLock, mdiMapMarker, mdiPhone } from '../ui/kit/icon_paths';
 import { InputField } from '../ui/kit/input_field';
+import { PressNote } from '../ui/kit/press_note';
 import { useTextController } from '../ui/kit/text_controller';
 import { texts } from '../ui/kit/texts';
 import { spacing, useDialogMetrics } from '../ui/kit/theme';
@@ -13,6 +14,12 @@ import { AccountButton, AccountTitle } from './account_field';
 import { useAccountRequest } from './account_flow';
 import { loadApiService } from './lazy_screens';
 
+const registerTexts = {
+  refusalFallback: texts.register.failed,
+  onItsWay: texts.register.onItsWay,
+  acceptedUnseen: texts.register.acceptedUnseen,
+};
+
 /** The state of one opening of the dialog: a new route instance starts with empty inputs. */
 function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
   const _nameController = useTextController();
@@ -20,12 +27,11 @@ function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
   const _meterController = useTextController();
   const _phoneController = useTextController();
   const _pinController = useTextController();
-  const { request: send, busy: _busy } = useAccountRequest(
-    navigation,
-    _phoneController,
-    texts.register.failed,
-    loadApiService,
-  );
+  const {
+    request: send,
+    busy: _busy,
+    note: _note,
+  } = useAccountRequest(navigation, _phoneController, registerTexts, loadApiService);
 
   // Sent exactly as typed at the press: the back-end decides what each value may be. One
   // function for the dialog's whole life, as the sign-in dialog's.
@@ -37,7 +43,7 @@ function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
       _phoneController.text,
       _pinController.text,
     ] as const;
-    await send((api) => api.register(...values));
+    await send(values, (api) => api.register(...values));
   });
 
   return {
@@ -48,6 +54,7 @@ function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
     _pinController,
     _register,
     _busy,
+    _note,
   };
 }
 
@@ -109,6 +116,7 @@ const RegisterForm = memo(function RegisterForm(state: RegisterDialogState) {
           busyLabel={texts.register.busy}
           style={styles.button}
         />
+        <PressNote note={state._note} />
       </ScrollView>
     </>
   );

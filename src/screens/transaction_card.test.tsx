@@ -5,25 +5,22 @@ import { Share, type ShareAction } from 'react-native';
 import { Transaction } from '../models/transaction_model';
 import { AppProviders, currentMessage, user } from '../test_utils';
 import { PressLock, PURCHASE_LOCK_MS, SETTLE_MS } from '../ui/kit/settled_press';
-import { TransactionCard } from './transaction_card';
+import { CardActionsContext, TransactionCard } from './transaction_card';
 import { TransactionList } from './transactions_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 const setStringAsync = jest.mocked(Clipboard.setStringAsync);
 
 const CODE = '12345678901234567890';
+const shareOnce = (share: () => Promise<void>) => void share();
 const record = new Transaction('REF-1', '20000', 'CDF', 'pending', '2026-01-02', CODE, '80.00');
 
 function renderCard(paidMethod: string, onBuy = jest.fn(), transaction = record) {
   render(
     <AppProviders>
-      <TransactionCard
-        transaction={transaction}
-        paidMethod={paidMethod}
-        onBuy={onBuy}
-        position={0}
-        purchaseLock={new PressLock()}
-      />
+      <CardActionsContext.Provider value={{ onBuy, purchaseLock: new PressLock(), shareOnce }}>
+        <TransactionCard transaction={transaction} paidMethod={paidMethod} position={0} />
+      </CardActionsContext.Provider>
     </AppProviders>,
   );
   return onBuy;
@@ -35,15 +32,12 @@ const bill = (reference: string) =>
 /** A real list of cards, as a tab draws it; `show` draws it again with other records. */
 function renderList(references: string[]) {
   const onBuy = jest.fn();
-  const purchaseLock = new PressLock();
+  const actions = { onBuy, purchaseLock: new PressLock(), shareOnce };
   const list = (refs: string[]) => (
     <AppProviders>
-      <TransactionList
-        list={refs.map(bill)}
-        paidMethod="postpaid"
-        onBuy={onBuy}
-        purchaseLock={purchaseLock}
-      />
+      <CardActionsContext.Provider value={actions}>
+        <TransactionList list={refs.map(bill)} paidMethod="postpaid" />
+      </CardActionsContext.Provider>
     </AppProviders>
   );
   const { rerender } = render(list(references));
@@ -75,14 +69,14 @@ describe('purchase button of a card', () => {
     pressBuy();
     pressBuy();
     // Two quick presses on a card that stayed in place are two purchases.
-    expect(onBuy.mock.calls).toEqual([['REF-1'], ['REF-1']]);
+    expect(onBuy.mock.calls.map(([reference]) => [reference])).toEqual([['REF-1'], ['REF-1']]);
   });
 
   test('in a list, a card that takes the place of one that went waits again', () => {
     const { onBuy, show } = renderList(['BILL-A', 'BILL-B', 'BILL-C']);
     wait(SETTLE_MS);
     pressBuy(1);
-    expect(onBuy.mock.calls).toEqual([['BILL-B']]);
+    expect(onBuy.mock.calls.map(([reference]) => [reference])).toEqual([['BILL-B']]);
     wait(PURCHASE_LOCK_MS);
 
     // The first bill went: the second slid up into its place, under the finger.
@@ -96,7 +90,7 @@ describe('purchase button of a card', () => {
 
     wait(50);
     pressBuy(0);
-    expect(onBuy.mock.calls).toEqual([['BILL-B'], ['BILL-B']]);
+    expect(onBuy.mock.calls.map(([reference]) => [reference])).toEqual([['BILL-B'], ['BILL-B']]);
   });
 
   test('in a list, a card drawn again at its own place buys at once', () => {
@@ -105,7 +99,7 @@ describe('purchase button of a card', () => {
     // The list comes again with the same bills in the same places, and one more at the end.
     show(['BILL-A', 'BILL-B', 'BILL-C']);
     pressBuy(0);
-    expect(onBuy.mock.calls).toEqual([['BILL-A']]);
+    expect(onBuy.mock.calls.map(([reference]) => [reference])).toEqual([['BILL-A']]);
   });
 
   test('for 1.5 s after a purchase, the other cards start nothing; the same card buys at every press', () => {
@@ -116,11 +110,15 @@ describe('purchase button of a card', () => {
     pressBuy(0);
     wait(PURCHASE_LOCK_MS - 50);
     pressBuy(1);
-    expect(onBuy.mock.calls).toEqual([['BILL-A'], ['BILL-A']]);
+    expect(onBuy.mock.calls.map(([reference]) => [reference])).toEqual([['BILL-A'], ['BILL-A']]);
 
     wait(50);
     pressBuy(1);
-    expect(onBuy.mock.calls).toEqual([['BILL-A'], ['BILL-A'], ['BILL-B']]);
+    expect(onBuy.mock.calls.map(([reference]) => [reference])).toEqual([
+      ['BILL-A'],
+      ['BILL-A'],
+      ['BILL-B'],
+    ]);
   });
 });
 

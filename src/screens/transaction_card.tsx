@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { createContext, memo, useCallback, useContext } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { billKey } from '../lib/payments_in_progress';
@@ -17,6 +17,7 @@ import { IconButton } from '../ui/kit/icon_button';
 import { mdiContentCopy, mdiShareVariant } from '../ui/kit/icon_paths';
 import { type MessageBar, useMessageBar } from '../ui/kit/message_bar';
 import { PaymentProgressNote } from '../ui/kit/payment_progress';
+import { PressNote, usePressNote } from '../ui/kit/press_note';
 import { type PressLock, useSettledPress } from '../ui/kit/settled_press';
 import { SpokenText } from '../ui/kit/spoken_text';
 import { texts } from '../ui/kit/texts';
@@ -74,16 +75,36 @@ export function getStatusColor(status: string): string {
   }
 }
 
+/** What every card of a screen does with a press on its purchase button; from its screen. */
+export interface CardActions {
+  /**
+   * Buys the transaction by its reference, or says at once why not (a text for the card to show
+   * where it was pressed); keeps its identity so that cards stay memoised.
+   */
+  onBuy: (reference: string, position: number) => string | null;
+  /** The screen's lock, shared by its cards, that keeps one purchase from paying another card. */
+  purchaseLock: PressLock;
+  /**
+   * Runs `share` unless a share sheet opened by another run is still open: one sheet at a time,
+   * however often "Partager" is pressed meanwhile.
+   */
+  shareOnce: (share: () => Promise<void>) => void;
+}
+
+export const CardActionsContext = createContext<CardActions | null>(null);
+
+function useCardActions(): CardActions {
+  const actions = useContext(CardActionsContext);
+  if (!actions) throw new Error('A transaction card needs CardActionsContext above it');
+  return actions;
+}
+
 export interface TransactionCardProps {
   transaction: Transaction;
   /** The list the card stands in: it decides the masking of the code and the purchase button. */
   paidMethod: string;
-  /** Buys the transaction by its reference; must keep its identity so that cards stay memoised. */
-  onBuy: (reference: string) => void;
   /** The card's position in its list: a card drawn at another position waits before it buys. */
   position: number;
-  /** The screen's lock, shared by its cards, that keeps one purchase from paying another card. */
-  purchaseLock: PressLock;
 }
 
 /**
@@ -93,18 +114,23 @@ export interface TransactionCardProps {
 export const TransactionCard = memo(function TransactionCard({
   transaction,
   paidMethod,
-  onBuy,
   position,
-  purchaseLock,
 }: TransactionCardProps) {
+  const { onBuy, purchaseLock, shareOnce } = useCardActions();
   const { reference, createdAt, amount, currency, token, kwh, status } = transaction;
   const messageBar = useMessageBar();
   const shownToken = displayedToken(token, paidMethod);
   // A card that appeared, or came to another position of its list, ignores presses a while.
+  // What the app says of a press it refused, said on the card pressed, at once.
+  const { note, say } = usePressNote();
   const buy = useSettledPress(
-    useCallback(() => onBuy(reference), [onBuy, reference]),
+    useCallback(() => {
+      const refusal = onBuy(reference, position);
+      if (refusal) say(refusal);
+    }, [onBuy, reference, position, say]),
     position,
     purchaseLock,
+    useCallback(() => say(texts.card.waitAMoment), [say]),
   );
   // Every card has buttons of the same text: their names say which card they belong to.
   const buttonName = (text: string) => cardControlName(text, transaction);
@@ -164,7 +190,7 @@ export const TransactionCard = memo(function TransactionCard({
             color={colors.brandBlue}
             style={styles.codeButton}
             accessibilityLabel={buttonName(texts.card.share)}
-            onPress={() => void shareCode(transaction, messageBar)}
+            onPress={() => shareOnce(() => shareCode(transaction, messageBar))}
           />
         ) : null}
       </View>
@@ -190,6 +216,7 @@ export const TransactionCard = memo(function TransactionCard({
           />
         ) : null}
       </View>
+      {showsBuyButton(paidMethod) ? <PressNote note={note} /> : null}
     </View>
   );
 });

@@ -26,6 +26,7 @@ jest.mock('../services/api_service', () => ({
 const loadTransactions = jest.mocked(ApiService.loadTransactions);
 const buypost = jest.mocked(ApiService.buypost);
 const buy = jest.mocked(ApiService.buy);
+const INTENT_ID = expect.stringMatching(/^[0-9a-f]{32}$/);
 
 type ListAnswer = ReturnType<typeof deferred<TransactionsLoad>>;
 
@@ -368,7 +369,7 @@ describe('purchase by reference', () => {
     await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
     await act(async () => {});
 
-    expect(buypost.mock.calls).toEqual([['REF-9']]);
+    expect(buypost.mock.calls).toEqual([['REF-9', INTENT_ID]]);
     expect(drainMessages()).toEqual(
       shown === null ? ['Veuillez patienter...'] : ['Veuillez patienter...', shown],
     );
@@ -384,7 +385,7 @@ describe('purchase by reference', () => {
     }
   });
 
-  test('an answer that arrives after the screen has gone shows nothing and fetches nothing', async () => {
+  test('an answer that arrives after the screen has gone is told, and fetches nothing', async () => {
     const reply = deferred<Record<string, unknown>>();
     buypost.mockReturnValue(reply.promise);
     const navigation = await openTransactions();
@@ -396,11 +397,41 @@ describe('purchase by reference', () => {
     await act(async () => navigation.goBack());
     await act(async () => reply.resolve({ status: true, message: 'Payé' }));
 
-    expect(drainMessages()).toEqual([]);
+    expect(drainMessages()).toEqual(['Payé']);
     expect(loadTransactions).toHaveBeenCalledTimes(2);
   });
 
-  test('a second press on a bill whose payment has no answer sends nothing and says so', async () => {
+  test('taps on one spot, 0.9 s apart, pay one bill: the bill that slid into its place waits until the outcome has been seen', async () => {
+    buypost.mockResolvedValue({ status: true, message: 'Payé' });
+    await openTransactions();
+    await answer(0, [bill('A'), bill('B')]);
+    await answer(1, []);
+    lookAtTheCards();
+    const buttonAtTop = async () =>
+      (await tab('postpaid')).getAllByText('Acheter la transaction')[0]!;
+    const tapAfter = async (ms: number) => {
+      await act(async () => jest.advanceTimersByTime(ms));
+      const button = await buttonAtTop();
+      await act(async () => fireEvent.press(button));
+    };
+
+    await tapAfter(0);
+    expect(buypost.mock.calls.map(([reference]) => reference)).toEqual(['A']);
+    // Paid at once; the lists come back without it, B where A was.
+    await answer(2, [bill('B')]);
+    await answer(3, []);
+    await tapAfter(900);
+    await tapAfter(900);
+    await tapAfter(900);
+    expect(buypost).toHaveBeenCalledTimes(1);
+
+    // "Veuillez patienter...", then the outcome, which is seen for a moment: now B can be paid.
+    expect(drainMessages()).toContain('Payé');
+    await tapAfter(0);
+    expect(buypost.mock.calls.map(([reference]) => reference)).toEqual(['A', 'B']);
+  });
+
+  test('a second press on a bill whose payment has no answer sends nothing and says so on its card, at once, each time', async () => {
     const reply = deferred<Record<string, unknown>>();
     buypost.mockReturnValue(reply.promise);
     await openTransactions();
@@ -411,7 +442,16 @@ describe('purchase by reference', () => {
     expect((await tab('postpaid')).getByText(texts.payment.inProgress)).toBeTruthy();
     await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
     expect(buypost).toHaveBeenCalledTimes(1);
-    expect(drainMessages()).toEqual(['Veuillez patienter...', texts.card.alreadyPaying]);
+    // On the card, not behind "Veuillez patienter..." in the message bar's queue.
+    const note = () => screen.getByTestId('press-note', { includeHiddenElements: true });
+    expect(note().props.children).toBe(texts.card.alreadyPaying);
+    // Each press says it again, drawn anew so that a screen reader hears it again.
+    const first = note();
+    await user.press((await tab('postpaid')).getByText('Acheter la transaction'));
+    expect(note()).not.toBe(first);
+    expect(buypost).toHaveBeenCalledTimes(1);
+    // Nothing of it waits in the message bar's queue.
+    expect(drainMessages()).toEqual(['Veuillez patienter...']);
 
     // Once it has its answer, the bill can be paid again (here it was refused).
     await act(async () => reply.resolve({ status: false }));
@@ -519,26 +559,56 @@ describe("this screen's buy sheet", () => {
     await act(async () => jest.advanceTimersByTime(SHOWN_SETTLE_MS));
     await user.press(screen.getByTestId('buy-submit'));
 
-    expect(buy.mock.calls).toEqual([['MTR-1', '2430999111222', 5000, 'CDF']]);
+    expect(buy.mock.calls).toEqual([['MTR-1', '243999111222', 5000, 'CDF', INTENT_ID]]);
     expect(drainMessages()).toEqual(['Veuillez patienter...', 'Success']);
     // This screen's lists are fetched again, then the new screen fetches its own.
     expect(loadTransactions.mock.calls.slice(2)).toEqual([
       ['243812345678', 'postpaid'],
       ['243812345678', 'prepaid'],
-      ['2430999111222', 'postpaid'],
-      ['2430999111222', 'prepaid'],
+      ['243999111222', 'postpaid'],
+      ['243999111222', 'prepaid'],
     ]);
     // This screen knew no number of its own yet, so its first purchase saves the phone.
-    expect(await AsyncStorage.getItem('logged_phone')).toBe('2430999111222');
+    expect(await AsyncStorage.getItem('logged_phone')).toBe('243999111222');
     expect(navigation.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
       ['Home', undefined],
       ['Transactions', { phone: '243812345678' }],
-      ['Transactions', { phone: '2430999111222' }],
+      ['Transactions', { phone: '243999111222' }],
     ]);
 
     await act(async () => navigation.goBack());
     await user.press(screen.getByText('Acheter electricité'));
     expect(screen.getByTestId('buy-meter-input').props.value).toBe('MTR-1');
     expect(screen.getByTestId('buy-amount-input').props.value).toBe('5000');
+  });
+});
+
+describe('a list that asks to sign in', () => {
+  const SIGN_IN = 'Connectez-vous pour voir les transactions de ce numéro.';
+  const signedOut = (d: ListAnswer) =>
+    d.resolve({ loaded: false, failure: 'signed-out', message: SIGN_IN });
+
+  test('for another number than the stored one, the tab says so, and its button leads Home', async () => {
+    await AsyncStorage.setItem('logged_phone', '243899999999');
+    const navigation = await openTransactions('0812345678');
+    await act(async () => answers.forEach(signedOut));
+    const available = await tab('postpaid');
+    expect(available.getByText(SIGN_IN)).toBeTruthy();
+    expect(available.queryByText(texts.transactions.availableFailed)).toBeNull();
+    await user.press(available.getByRole('button', { name: texts.transactions.signIn }));
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+    // The number stored stays: it is not the one refused.
+    expect(await AsyncStorage.getItem('logged_phone')).toBe('243899999999');
+  });
+
+  test('for the stored number, however written, the app forgets it and goes Home saying why', async () => {
+    await AsyncStorage.setItem('logged_phone', '243812345678');
+    const navigation = await openTransactions('0812345678');
+    drainMessages();
+    await act(async () => answers.forEach(signedOut));
+    await act(async () => {});
+    expect(await AsyncStorage.getItem('logged_phone')).toBeNull();
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+    expect(drainMessages()).toEqual([texts.transactions.sessionEnded]);
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -16,12 +16,15 @@ import {
   type TabDescriptor,
 } from 'react-native-tab-view';
 
-import { billKey, paymentsInProgress } from '../lib/payments_in_progress';
+import { newIntentId } from '../lib/intent_id';
+import { billKey, type PaymentsInProgress } from '../lib/payments_in_progress';
 import type { Transaction } from '../models/transaction_model';
 import type { ScreenProps } from '../navigation/route_types';
-import type { PaidMethod } from '../protocol/wire';
-import { ApiService, type TransactionsLoad } from '../services/api_service';
+import { canonicalPhone, type PaidMethod } from '../protocol/wire';
+import { ApiService, POST_TIME_LIMIT_MS } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
+import { usePayments } from '../ui/kit/app_scope';
+import { FilledButton } from '../ui/kit/filled_button';
 import { FloatingButton } from '../ui/kit/floating_button';
 import { IconButton } from '../ui/kit/icon_button';
 import { mdiFlash, mdiLogout, mdiRefresh } from '../ui/kit/icon_paths';
@@ -33,7 +36,7 @@ import {
   usePaymentInProgress,
 } from '../ui/kit/payment_progress';
 import { useColumnSize } from '../ui/kit/phone_column';
-import { type PressLock, usePressLock } from '../ui/kit/settled_press';
+import { usePressLock } from '../ui/kit/settled_press';
 import { Spinner } from '../ui/kit/spinner';
 import { texts } from '../ui/kit/texts';
 import { colors, fontSizes, materialType, spacing } from '../ui/kit/theme';
@@ -47,14 +50,8 @@ import {
   usePurchaseFields,
 } from './buy_flow';
 import { HostedBuyElectricitySheet } from './buy_sheet';
-import { usePurchaseFollowUp } from './purchase_follow_up';
-import { TransactionCard } from './transaction_card';
-
-/**
- * A list load still running, or done: the list, or a load that failed. It never rejects; a
- * rejection would read as a failed load.
- */
-export type PendingList = Promise<TransactionsLoad>;
+import { CardActionsContext, TransactionCard } from './transaction_card';
+import { AppQueryClientProvider, type TabList, useTransactionLists } from './transaction_lists';
 
 type TabRoute = { key: PaidMethod; title: string };
 
@@ -85,6 +82,9 @@ const tabOptions: TabDescriptor<TabRoute> = {
 const unscrollable: ViewStyle | undefined =
   Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
 
+/** How long the outcome of a bill's payment is on screen before its place in the list takes presses. */
+const OUTCOME_SEEN_MS = 1000;
+
 /** Height of the floating button: Material's, which Paper's extended FAB keeps. */
 const FAB_HEIGHT = 56;
 
@@ -99,54 +99,21 @@ const failedTexts: Record<PaidMethod, string> = {
   prepaid: texts.transactions.boughtFailed,
 };
 
-const FAILED_LOAD: TransactionsLoad = { loaded: false, failure: 'unreadable' };
-
-type Settled = { promise: PendingList; load: TransactionsLoad };
-
-/**
- * The outcome of `pending`, or undefined while it runs. An outcome is kept together with the
- * promise it came from and shown only while that promise is still the current one, so an older
- * fetch that finishes after a newer one started can never show its answer.
- */
-function useSettledList(pending: PendingList): TransactionsLoad | undefined {
-  const [settled, setSettled] = useState<Settled | null>(null);
-  useEffect(() => {
-    let current = true;
-    pending.then(
-      (load) => current && setSettled({ promise: pending, load }),
-      () => current && setSettled({ promise: pending, load: FAILED_LOAD }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [pending]);
-  if (!settled || settled.promise !== pending) return undefined;
-  return settled.load;
-}
-
 const keyExtractor = (item: Transaction, index: number) => `${index}:${item.reference}`;
 
-interface TransactionListProps {
-  list: Transaction[];
-  paidMethod: PaidMethod;
-  onBuy: (reference: string) => void;
-  /** The screen's lock that keeps a purchase on one card from starting one on another. */
-  purchaseLock: PressLock;
-}
-
 /** The cards of one list, virtualised: only those near the viewport exist. */
-export function TransactionList({ list, paidMethod, onBuy, purchaseLock }: TransactionListProps) {
+export function TransactionList({
+  list,
+  paidMethod,
+}: {
+  list: readonly Transaction[];
+  paidMethod: PaidMethod;
+}) {
   const renderItem = useCallback<ListRenderItem<Transaction>>(
     ({ item, index }) => (
-      <TransactionCard
-        transaction={item}
-        paidMethod={paidMethod}
-        onBuy={onBuy}
-        position={index}
-        purchaseLock={purchaseLock}
-      />
+      <TransactionCard transaction={item} paidMethod={paidMethod} position={index} />
     ),
-    [paidMethod, onBuy, purchaseLock],
+    [paidMethod],
   );
   return (
     <FlatList
@@ -165,72 +132,104 @@ export function TransactionList({ list, paidMethod, onBuy, purchaseLock }: Trans
 }
 
 interface TransactionsTabProps {
-  pending: PendingList;
+  tab: TabList;
   emptyText: string;
   failedText: string;
   paidMethod: PaidMethod;
-  onBuy: (reference: string) => void;
-  purchaseLock: PressLock;
+  /** Leads to a sign-in, for a list the back-end gives only to a session of its number. */
+  onSignIn: () => void;
 }
 
+/** Why a load failed: the tab's own words, or the back-end's asking to sign in, with a way to. */
+function FailureNote({
+  tab,
+  failedText,
+  onSignIn,
+  above,
+}: {
+  tab: TabList;
+  failedText: string;
+  onSignIn: () => void;
+  above: boolean;
+}) {
+  if (tab.signInMessage === null) {
+    return <Text style={[styles.emptyText, above && styles.failedAbove]}>{failedText}</Text>;
+  }
+  return (
+    <View style={[styles.signInNote, above && styles.failedAbove]}>
+      <Text style={styles.emptyText}>{tab.signInMessage}</Text>
+      <FilledButton label={texts.transactions.signIn} onPress={onSignIn} />
+    </View>
+  );
+}
+
+/**
+ * One tab: busy until its list comes (and while a refresh the customer asked for is on its way),
+ * then its cards, or its empty or failure text. A failed load keeps the cards of the last one
+ * that came, under the failure text, since they may hold what the customer came for (a code for
+ * the meter). An ask of the follow-up changes only what changed: the list, its place and its
+ * cards stay.
+ */
 function TransactionsTab({
-  pending,
+  tab,
   emptyText,
   failedText,
   paidMethod,
-  onBuy,
-  purchaseLock,
+  onSignIn,
 }: TransactionsTabProps) {
-  const load = useSettledList(pending);
-  // The cards of the last load that came back: a refresh that fails keeps them on show, under
-  // the failure text, since they may hold what the customer came for (a code for the meter).
-  const [shown, setShown] = useState<Transaction[] | null>(null);
-  if (load?.loaded && load.transactions !== shown) setShown(load.transactions);
-
-  if (load === undefined) {
+  if (tab.busy) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
         <Spinner />
       </View>
     );
   }
-  // A failed load shows the cards of the last one that came back, if it had any.
-  const list = load.loaded ? load.transactions : (shown ?? []);
-  if (list.length === 0) {
+  if (tab.list.length === 0) {
     return (
       <View style={styles.centred} testID={`tab-${paidMethod}`}>
-        <Text style={styles.emptyText}>{load.loaded ? emptyText : failedText}</Text>
+        {tab.failed ? (
+          <FailureNote tab={tab} failedText={failedText} onSignIn={onSignIn} above={false} />
+        ) : (
+          <Text style={styles.emptyText}>{emptyText}</Text>
+        )}
       </View>
     );
   }
   return (
     <View style={styles.tab} testID={`tab-${paidMethod}`}>
-      {load.loaded ? null : (
-        <Text style={[styles.emptyText, styles.failedAbove]}>{failedText}</Text>
-      )}
+      {tab.failed ? (
+        <FailureNote tab={tab} failedText={failedText} onSignIn={onSignIn} above />
+      ) : null}
       {/* Virtualised: ten thousand cards open like ten. */}
-      <TransactionList
-        list={list}
-        paidMethod={paidMethod}
-        onBuy={onBuy}
-        purchaseLock={purchaseLock}
-      />
+      <TransactionList list={tab.list} paidMethod={paidMethod} />
     </View>
   );
 }
 
+/**
+ * Ends a session on the back-end once no payment is on its way (at once when none is), without
+ * waiting for the answer: a payment sent before the sign-out, whose request may still be on a
+ * slow link, is not refused for the session it was sent with. Past the time a payment may take,
+ * the session is ended anyway.
+ */
+function endSessionAfterPayments(payments: PaymentsInProgress, session: string): void {
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    stop();
+    clearTimeout(timer);
+    void ApiService.logout(session);
+  };
+  const stop = payments.subscribe(() => {
+    if (!payments.any()) end();
+  });
+  const timer = setTimeout(end, POST_TIME_LIMIT_MS);
+  if (!payments.any()) end();
+}
+
 /** The back-end client for a purchase: this screen's code comes with it, so it is at hand. */
 const apiServiceAtHand = () => Promise.resolve(ApiService);
-
-/**
- * Starts the fetch of both lists, the "postpaid" one first; neither is awaited. Each tells a
- * failed load from an empty list, so a customer with bills is never told there are none.
- */
-function fetchLists(phone: string): { past: PendingList; current: PendingList } {
-  const past = ApiService.loadTransactions(phone, 'postpaid');
-  const current = ApiService.loadTransactions(phone, 'prepaid');
-  return { past, current };
-}
 
 /**
  * The state of one Transactions screen: its tabs, its pending lists, its copy of the buy sheet
@@ -241,9 +240,11 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   const mounted = useMountedRef();
   const messageBar = useMessageBar();
 
+  const paymentsInProgress = usePayments();
+
   const [_tabIndex, _setTabIndex] = useState(0);
-  // Both fetches start as the state is created, so the first frame already waits on them.
-  const [lists, setLists] = useState(() => fetchLists(phone));
+  // The lists, their refresh and the follow-up of a pending purchase have one owner.
+  const lists = useTransactionLists(phone);
 
   // Fields of this screen's own copy of the buy sheet: empty at first (the phone is not filled
   // in from this screen's number), kept with what was typed for as long as the screen lives.
@@ -252,10 +253,8 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   // floating button then only shows it.
   const sheet = useSheetControl({ drawAheadWhenIdle: true });
 
-  /** Starts both fetches anew, postpaid first, replacing the pending lists; never waits. */
-  const _getTransactions = useCallback(() => setLists(fetchLists(phone)), [phone]);
-  // A purchase still pending is looked at again on its own until its code comes.
-  usePurchaseFollowUp(lists.past, lists.current, _getTransactions);
+  /** Both lists anew, postpaid first, each tab busy until its own comes; never waits. */
+  const _getTransactions = lists.refresh;
 
   // A purchase made here reloads this screen's lists once its success has been shown.
   const _buyElectricity = useBuyElectricity({
@@ -265,57 +264,112 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     afterSuccessMessage: _getTransactions,
   });
 
-  /** Buys a listed transaction; its card's button does not wait for it. */
+  // Where in "Disponibles" a bill was just paid, and until when (null: its outcome not on screen
+  // yet). The list comes back without it, and the next bill slides into its place: a finger
+  // tapping there again would pay a bill the customer never saw there, before anything told them
+  // the first one had gone through.
+  const paidPlaces = useRef<{ position: number; reference: string; until: number | null }[]>([]);
+
+  /**
+   * Buys a listed transaction, the card at `position` of its list; its card's button does not
+   * wait for it. A second payment of a bill whose first has no answer could pay it twice: it is
+   * not sent, and the card is given what to say. A card that has taken the place of a bill just
+   * paid starts nothing until that payment's outcome has been on screen for a moment.
+   */
   const _buyReference = useCallback(
-    (reference: string) =>
+    (reference: string, position: number): string | null => {
+      const key = billKey(reference);
+      if (paymentsInProgress.has(key)) return texts.card.alreadyPaying;
+      const now = Date.now();
+      paidPlaces.current = paidPlaces.current.filter((p) => p.until === null || p.until > now);
+      if (paidPlaces.current.some((p) => p.position === position && p.reference !== reference)) {
+        return null;
+      }
       void (async () => {
-        const key = billKey(reference);
-        // A second payment of a bill whose first has no answer could pay it twice: not sent.
-        if (paymentsInProgress.has(key)) {
-          messageBar.show(texts.card.alreadyPaying);
-          return;
-        }
         messageBar.show(texts.common.pleaseWait);
-        const done = paymentsInProgress.begin(key);
+        const intentId = newIntentId();
+        const done = paymentsInProgress.begin(key, intentId);
         let answer;
         try {
-          answer = await ApiService.buypost(reference);
+          answer = await ApiService.buypost(reference, intentId);
         } finally {
           done();
         }
-        if (!mounted.current) return;
-        if (showPurchaseAnswer(answer, messageBar)) _getTransactions();
-      })(),
-    [messageBar, mounted, _getTransactions],
+        const place = { position, reference, until: null as number | null };
+        const shown = () => {
+          place.until = Date.now() + OUTCOME_SEEN_MS;
+        };
+        // Told on whatever screen is in front, even when this one has gone: money may have moved.
+        if (showPurchaseAnswer(answer, messageBar, shown) && mounted.current) {
+          paidPlaces.current.push(place);
+          _getTransactions();
+        }
+      })();
+      return null;
+    },
+    [messageBar, mounted, paymentsInProgress, _getTransactions],
   );
 
-  const _signOut = useCallback(async () => {
-    try {
-      await StorageService.clearPhone();
-    } catch {
-      // The number is still stored: a new Home would open these transactions again at once,
-      // so the screen stays as it is.
-      return;
-    }
-    if (!mounted.current) return;
-    // A new Home alone: nothing of the signed-out session (a dialog with its typed PIN, a
-    // Transactions screen) stays beneath it for the back action to bring back. The stack itself
-    // stays the same one, so that the browser steps back to Home's entry rather than writing
-    // Home over this screen's, with the session's entries still behind it.
-    leaveSessionHistory();
-    const stack = navigation.getState();
-    const home = { name: 'Home' as const, key: `Home-${Date.now().toString(36)}` };
-    navigation.reset({ ...stack, index: 0, routes: [home], preloadedRoutes: [] });
-  }, [mounted, navigation]);
+  /**
+   * Forgets the number and its session, ends the session on the back-end without waiting for
+   * its answer, and leaves for a new Home, which says `message` when one is given.
+   */
+  const _signOut = useCallback(
+    async (message?: string) => {
+      const session = await StorageService.getSession().catch(() => null);
+      try {
+        await StorageService.clearPhone();
+      } catch {
+        // The number is still stored: a new Home would open these transactions again at once,
+        // so the screen stays as it is.
+        return;
+      }
+      if (session !== null) endSessionAfterPayments(paymentsInProgress, session);
+      if (!mounted.current) return;
+      if (message !== undefined) messageBar.show(message);
+      // A new Home alone: nothing of the signed-out session (a dialog with its typed PIN, a
+      // Transactions screen) stays beneath it for the back action to bring back. The stack
+      // itself stays the same one, so that the browser steps back to Home's entry rather than
+      // writing Home over this screen's, with the session's entries still behind it.
+      leaveSessionHistory();
+      const stack = navigation.getState();
+      const home = { name: 'Home' as const, key: `Home-${Date.now().toString(36)}` };
+      navigation.reset({ ...stack, index: 0, routes: [home], preloadedRoutes: [] });
+    },
+    [mounted, messageBar, navigation, paymentsInProgress],
+  );
+
+  // The signed-in number's own lists refused for want of a session (an install from before
+  // sessions, a session the back-end has ended): the app goes back to Home, and says to sign in
+  // again. Another number's lists (a purchase made for it) only say so in their tabs.
+  const refused =
+    lists.tabs.postpaid.signInMessage !== null || lists.tabs.prepaid.signInMessage !== null;
+  useEffect(() => {
+    if (!refused) return;
+    let current = true;
+    void StorageService.getPhone()
+      .catch(() => null)
+      .then(async (stored) => {
+        if (!current || stored === null) return;
+        if ((canonicalPhone(stored) ?? stored) !== (canonicalPhone(phone) ?? phone)) return;
+        await _signOut(texts.transactions.sessionEnded);
+      });
+    return () => {
+      current = false;
+    };
+  }, [refused, phone, _signOut]);
+
+  /** The way to a sign-in from a tab: Home, at the bottom of the stack, with its "Connexion". */
+  const _goSignIn = useCallback(() => navigation.popToTop(), [navigation]);
 
   return {
     _tabIndex,
     _setTabIndex,
-    _pastTransactionsFuture: lists.past,
-    _currentTransactionsFuture: lists.current,
+    _tabs: lists.tabs,
     _getTransactions,
     _buyReference,
     _signOut,
+    _goSignIn,
     fields,
     sheet,
     _showBuyElectricitySheet: sheet.open,
@@ -364,6 +418,14 @@ function TitleBar({
 }
 
 export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
+  return (
+    <AppQueryClientProvider>
+      <TransactionsScreenBody {...props} />
+    </AppQueryClientProvider>
+  );
+}
+
+function TransactionsScreenBody(props: ScreenProps<'Transactions'>) {
   const state = useTransactionsScreenState(props);
   const { navigation } = props;
 
@@ -379,11 +441,11 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
         <TransactionsContent
           tabIndex={state._tabIndex}
           setTabIndex={state._setTabIndex}
-          past={state._pastTransactionsFuture}
-          current={state._currentTransactionsFuture}
+          tabs={state._tabs}
           getTransactions={state._getTransactions}
           buyReference={state._buyReference}
           signOut={state._signOut}
+          goSignIn={state._goSignIn}
           showBuyElectricitySheet={state._showBuyElectricitySheet}
         />
       </View>
@@ -401,11 +463,11 @@ export function TransactionsScreen(props: ScreenProps<'Transactions'>) {
 interface ContentProps {
   tabIndex: number;
   setTabIndex(index: number): void;
-  past: PendingList;
-  current: PendingList;
+  tabs: Record<PaidMethod, TabList>;
   getTransactions(): void;
-  buyReference(reference: string): void;
+  buyReference(reference: string, position: number): string | null;
   signOut(): Promise<void>;
+  goSignIn(): void;
   showBuyElectricitySheet(): void;
 }
 
@@ -417,16 +479,25 @@ interface ContentProps {
 const TransactionsContent = memo(function TransactionsContent({
   tabIndex,
   setTabIndex,
-  past,
-  current,
+  tabs,
   getTransactions,
   buyReference,
   signOut,
+  goSignIn,
   showBuyElectricitySheet,
 }: ContentProps) {
-  // One lock for all the cards of this screen, both tabs included; a press it refuses is told.
-  const messageBar = useMessageBar();
-  const purchaseLock = usePressLock(() => messageBar.show(texts.card.waitAMoment));
+  // One lock for all the cards of this screen, both tabs included; a press it refuses is told
+  // on its card.
+  const purchaseLock = usePressLock();
+  // One share sheet at a time for the whole screen.
+  const sharing = useRef(false);
+  const shareOnce = useCallback((share: () => Promise<void>) => {
+    if (sharing.current) return;
+    sharing.current = true;
+    void share().finally(() => {
+      sharing.current = false;
+    });
+  }, []);
   const layout = useColumnSize();
   const insets = useSafeAreaInsets();
   // A message bar on show would hide the floating button: the button stands above it.
@@ -453,20 +524,10 @@ const TransactionsContent = memo(function TransactionsContent({
       }
     : { paddingBottom: noteBottom + spacing[2] + (paying ? PAYMENT_NOTE_HEIGHT : 0) };
 
-  /** The content of one tab: its list as its fetch settles, each card buying by reference. */
-  const _buildTransactionsList = (
-    pending: PendingList,
-    emptyText: string,
-    paidMethod: PaidMethod,
-  ) => (
-    <TransactionsTab
-      pending={pending}
-      emptyText={emptyText}
-      failedText={failedTexts[paidMethod]}
-      paidMethod={paidMethod}
-      onBuy={buyReference}
-      purchaseLock={purchaseLock}
-    />
+  // The cards' purchase and their lock, for every card of both tabs, without passing them down.
+  const cardActions = useMemo(
+    () => ({ onBuy: buyReference, purchaseLock, shareOnce }),
+    [buyReference, purchaseLock, shareOnce],
   );
 
   // The page of the tab that is not selected stays laid out beside the selected one (a swipe
@@ -480,16 +541,18 @@ const TransactionsContent = memo(function TransactionsContent({
       {...outOfReach(route.key !== tabRoutes[tabIndex]?.key)}
       onFocus={() => setTabIndex(tabRoutes.findIndex((r) => r.key === route.key))}
     >
-      {_buildTransactionsList(
-        route.key === 'postpaid' ? past : current,
-        emptyTexts[route.key],
-        route.key,
-      )}
+      <TransactionsTab
+        tab={tabs[route.key]}
+        emptyText={emptyTexts[route.key]}
+        failedText={failedTexts[route.key]}
+        paidMethod={route.key}
+        onSignIn={goSignIn}
+      />
     </View>
   );
 
   return (
-    <>
+    <CardActionsContext.Provider value={cardActions}>
       <TitleBar onRefresh={getTransactions} onSignOut={() => void signOut()} dense={beside} />
       <TabView
         navigationState={{ index: tabIndex, routes: tabRoutes }}
@@ -516,7 +579,7 @@ const TransactionsContent = memo(function TransactionsContent({
         style={[styles.fab, { bottom: fabBottom }]}
         compact={beside}
       />
-    </>
+    </CardActionsContext.Provider>
   );
 });
 
@@ -548,5 +611,6 @@ const styles = StyleSheet.create({
   },
   fab: { position: 'absolute', right: spacing[4] },
   failedAbove: { paddingHorizontal: spacing[6], paddingTop: spacing[3] },
+  signInNote: { alignItems: 'center', gap: spacing[3] },
   progress: { position: 'absolute', right: spacing[4] },
 });

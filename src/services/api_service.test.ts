@@ -409,14 +409,15 @@ describe('loadTransactions', () => {
     await expect(ApiService.loadTransactions('243', 'prepaid')).resolves.toEqual(failed('network'));
   });
 
-  function failed(failure: ListFailure): TransactionsLoad {
+  function failed(failure: Exclude<ListFailure, 'signed-out'>): TransactionsLoad {
     return { loaded: false, failure };
   }
 });
 
 describe('time limits', () => {
-  const waitingForPayment = texts.apiClient.paymentTimedOut;
-  const waiting = texts.apiClient.timedOut;
+  // Begun as every failure the client folds is.
+  const waitingForPayment = 'Network error: ' + texts.apiClient.paymentTimedOut;
+  const waiting = 'Network error: ' + texts.apiClient.timedOut;
   const calls: [string, () => Promise<unknown>, number, unknown][] = [
     ['login', postings[0]![1], POST_TIME_LIMIT_MS, { status: false, message: waiting }],
     ['register', postings[1]![1], POST_TIME_LIMIT_MS, { status: false, message: waiting }],

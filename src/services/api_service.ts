@@ -4,8 +4,15 @@ import { describeError, networkErrorText } from '../lib/error_text';
 import { doubleToJson } from '../lib/json_number';
 import { readListExactField } from '../lib/json_reader';
 import { Transaction } from '../models/transaction_model';
-import type { BuypostRequest, BuyRequest, LoginRequest, RegisterRequest } from '../protocol/wire';
+import {
+  type BuypostRequest,
+  type BuyRequest,
+  canonicalPhone,
+  type LoginRequest,
+  type RegisterRequest,
+} from '../protocol/wire';
 import { texts } from '../ui/kit/texts';
+import { StorageService } from './storage_service';
 
 /**
  * What a posting operation delivers: the back-end's JSON object as it came (numbers as plain
@@ -101,21 +108,52 @@ function isWeb(): boolean {
 
 type Answer = { status: number; contentType: string | null; response: Response };
 
+/** Headers of the app's own a request carries besides its content type: its credentials. */
+type ExtraHeaders = Record<string, string>;
+
 /**
- * What every request sends besides its method and body. The back-end knows a user only by the
- * phone number in the request: no cookie or other credential goes with it, on the web (the
- * page's own cookies) or on Android (expo/fetch sends the shared cookie jar unless told not
- * to). And nothing comes from a cache: no stored answer, no conditional request.
+ * The credentials a request carries, each only when the app holds it: the session of the
+ * signed-in number (`Authorization: Bearer`), and for a list the receipts of the purchases made
+ * for its phone. A back-end that gives neither is sent neither, so it sees the requests it
+ * always saw. A store that cannot be read gives none: the back-end then says what it needs.
+ */
+async function credentials(receiptsFor?: string): Promise<ExtraHeaders> {
+  const headers: ExtraHeaders = {};
+  try {
+    const session = await StorageService.getSession();
+    if (session !== null) headers['Authorization'] = `Bearer ${session}`;
+    if (receiptsFor !== undefined) {
+      const receipts = await StorageService.getReceipts(canonicalPhone(receiptsFor) ?? receiptsFor);
+      if (receipts.length > 0) headers['Qelo-Receipts'] = receipts.join(',');
+    }
+  } catch {
+    // Sent without: the answer tells what is missing.
+  }
+  return headers;
+}
+
+/** The header that makes a repeat of one payment intent the same payment to the back-end. */
+function idempotencyHeader(key: string | undefined): ExtraHeaders {
+  return key === undefined ? {} : { 'Idempotency-Key': key };
+}
+
+/**
+ * What every request sends besides its method and body. No cookie goes with it, on the web
+ * (the page's own cookies) or on Android (expo/fetch sends the shared cookie jar unless told
+ * not to): the only credential is the session header the app adds itself. And nothing comes
+ * from a cache: no stored answer, no conditional request.
  */
 function requestInit(
   method: 'GET' | 'POST',
   body: string | undefined,
   web: boolean,
   signal: AbortSignal,
+  extra: ExtraHeaders,
 ): RequestInit {
   const headers = {
     ...(body === undefined ? {} : JSON_TYPE),
     ...(web ? {} : NO_STORE),
+    ...extra,
   };
   return {
     method,
@@ -138,11 +176,12 @@ async function exchange(
   signal: AbortSignal,
   method: 'GET' | 'POST',
   body?: string,
+  extra: ExtraHeaders = {},
 ): Promise<Answer> {
   let current = url;
   try {
     if (isWeb()) {
-      const response = await fetch(current, requestInit(method, body, true, signal));
+      const response = await fetch(current, requestInit(method, body, true, signal, extra));
       return {
         status: response.status,
         contentType: response.headers.get('content-type'),
@@ -152,7 +191,12 @@ async function exchange(
     let currentMethod = method;
     let currentBody = body;
     for (let redirects = 0; ; redirects += 1) {
-      const response = await fetch(current, requestInit(currentMethod, currentBody, false, signal));
+      // A redirect elsewhere is followed without the credentials, as browsers drop them.
+      const headers = redirects === 0 ? extra : {};
+      const response = await fetch(
+        current,
+        requestInit(currentMethod, currentBody, false, signal, headers),
+      );
       const location = response.headers.get('location');
       if (!REDIRECT_STATUSES.has(response.status) || location === null) {
         return {
@@ -229,12 +273,14 @@ async function post(
   path: string,
   buildBody: () => string,
   timedOutMessage: string,
+  headers: () => Promise<ExtraHeaders> = async () => ({}),
 ): Promise<ApiResultMap> {
   try {
     const url = baseUrl() + path;
     const body = buildBody();
+    const extra = await headers();
     const { answer, bytes } = await withinTimeLimit(POST_TIME_LIMIT_MS, async (signal) => {
-      const answer = await exchange(url, signal, 'POST', body);
+      const answer = await exchange(url, signal, 'POST', body, extra);
       return { answer, bytes: await readBytes(answer, url) };
     });
     const text = decodeBytes(bytes, charsetFor(answer.contentType));
@@ -251,30 +297,65 @@ async function post(
     if (readError !== undefined) return failure(networkErrorText(readError));
     return failure(networkErrorText(`Expected a JSON object, got ${jsonKind(value)}`));
   } catch (error) {
-    if (error instanceof TimedOut) return failure(timedOutMessage);
+    // Worded as every other failure this client folds: the screens tell them apart by it.
+    if (error instanceof TimedOut) return failure(networkErrorText(timedOutMessage));
     return failure(networkErrorText(error));
   }
 }
 
-/** Why a list could not be loaded; the screen only tells that it could not. */
-export type ListFailure = 'network' | 'status' | 'unreadable' | 'timeout';
+/**
+ * Why a list could not be loaded. 'signed-out': the back-end answers this phone's list only to a
+ * session of it (a 401), with a message for the customer.
+ */
+export type ListFailure = 'network' | 'status' | 'unreadable' | 'timeout' | 'signed-out';
 
 /** A list load's outcome: the list, or why there is none. */
 export type TransactionsLoad =
-  { loaded: true; transactions: Transaction[] } | { loaded: false; failure: ListFailure };
+  | { loaded: true; transactions: Transaction[] }
+  | { loaded: false; failure: Exclude<ListFailure, 'signed-out'> }
+  | { loaded: false; failure: 'signed-out'; message: string };
 
 /** A failed list load, with the kind of its failure. */
 class ListLoadFailure extends Error {
-  constructor(readonly failure: ListFailure) {
+  constructor(readonly failure: Exclude<ListFailure, 'signed-out'>) {
     super(failure);
   }
 }
 
-function listFailureOf(error: unknown): ListFailure {
-  if (error instanceof ListLoadFailure) return error.failure;
-  if (error instanceof TimedOut) return 'timeout';
-  if (error instanceof ConnectionFailure) return 'network';
-  return 'unreadable';
+/** A 401: the list is not given without a session of its phone; `message` says so. */
+class SignedOut extends Error {}
+
+function listFailureOf(error: unknown): TransactionsLoad & { loaded: false } {
+  if (error instanceof SignedOut)
+    return { loaded: false, failure: 'signed-out', message: error.message };
+  if (error instanceof ListLoadFailure) return { loaded: false, failure: error.failure };
+  if (error instanceof TimedOut) return { loaded: false, failure: 'timeout' };
+  if (error instanceof ConnectionFailure) return { loaded: false, failure: 'network' };
+  return { loaded: false, failure: 'unreadable' };
+}
+
+/** The customer's message of a 401 answer's JSON object, or the app's own words. */
+function signedOutMessage(text: string): string {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isJsonObject(value) && typeof value.message === 'string' && value.message !== '') {
+      return value.message;
+    }
+  } catch {
+    // Not JSON: the app's own words.
+  }
+  return texts.apiClient.signInNeeded;
+}
+
+/** Keeps the receipt a purchase's answer carries, for the phone it was bought for. */
+async function keepReceipt(phone: string, answer: ApiResultMap): Promise<void> {
+  const receipt = answer['receipt'];
+  if (answer['status'] !== true || typeof receipt !== 'string' || receipt === '') return;
+  try {
+    await StorageService.addReceipt(canonicalPhone(phone) ?? phone, receipt);
+  } catch {
+    // Not kept: the purchase is made all the same, and shows to its number's session.
+  }
 }
 
 /** The list read from a 200 answer's text; throws on anything but a list of records. */
@@ -326,13 +407,20 @@ export class ApiService {
     );
   }
 
-  static buy(
+  /**
+   * `intentId`, the same for every try of one purchase intent, goes as the Idempotency-Key: the
+   * back-end answers a retry with the first purchase instead of making a second. The receipt of the answer is kept
+   * on the device, so that its purchase shows without a session.
+   */
+  static async buy(
     meterNumber: string,
     phone: string,
     amount: number,
     currency: string,
+    // The id of the customer's one intent to pay, the same on a retry of it (see newIntentId).
+    intentId?: string,
   ): Promise<ApiResultMap> {
-    return post(
+    const answer = await post(
       '/buy',
       () =>
         jsonBody<BuyRequest>([
@@ -342,14 +430,34 @@ export class ApiService {
           ['currency', jsonString(currency)],
         ]),
       texts.apiClient.paymentTimedOut,
+      async () => ({ ...(await credentials()), ...idempotencyHeader(intentId) }),
     );
+    await keepReceipt(phone, answer);
+    return answer;
   }
 
-  static buypost(reference: string): Promise<ApiResultMap> {
+  /** `intentId` as for `buy`: one per payment intent of the bill, sent as its Idempotency-Key. */
+  static buypost(reference: string, intentId?: string): Promise<ApiResultMap> {
     return post(
       '/buypost',
       () => jsonBody<BuypostRequest>([['reference', jsonString(reference)]]),
       texts.apiClient.paymentTimedOut,
+      async () => ({ ...(await credentials()), ...idempotencyHeader(intentId) }),
+    );
+  }
+
+  /**
+   * Ends `session` on the back-end. The app has forgotten it already and does not wait for the
+   * answer: whatever comes back (a back-end without the route answers 404) changes nothing.
+   */
+  static logout(session: string): Promise<ApiResultMap> {
+    return post(
+      '/logout',
+      () => '{}',
+      texts.apiClient.timedOut,
+      async () => ({
+        Authorization: `Bearer ${session}`,
+      }),
     );
   }
 
@@ -376,8 +484,13 @@ export class ApiService {
         encodeURIComponent(phone) +
         '&paidmethod=' +
         encodeURIComponent(paidMethod);
+      const extra = await credentials(phone);
       const { answer, bytes } = await withinTimeLimit(LIST_TIME_LIMIT_MS, async (signal) => {
-        const answer = await exchange(url, signal, 'GET');
+        const answer = await exchange(url, signal, 'GET', undefined, extra);
+        if (answer.status === 401) {
+          const text = decodeBytes(await readBytes(answer, url), charsetFor(answer.contentType));
+          throw new SignedOut(signedOutMessage(text));
+        }
         if (answer.status !== 200) {
           answer.response.body?.cancel().catch(() => undefined);
           throw new ListLoadFailure('status');
@@ -387,7 +500,7 @@ export class ApiService {
       const text = decodeBytes(bytes, charsetFor(answer.contentType));
       return { loaded: true, transactions: readTransactions(text) };
     } catch (error) {
-      return { loaded: false, failure: listFailureOf(error) };
+      return listFailureOf(error);
     }
   }
 }

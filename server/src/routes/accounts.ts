@@ -3,9 +3,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
 import { addressWindows } from '../address_windows';
+import { bearerOf } from '../credentials';
+import { FailureBudget } from '../failure_budget';
 import { messages } from '../messages';
-import { answers, loginInput, registerInput, SignedIn } from '../schemas';
-import type { Outcome, QeloService } from '../service';
+import { answers, Done, loginInput, registerInput, SignedIn } from '../schemas';
+import type { Outcome, QeloService, SignedInData } from '../service';
 import { refusalsOf, send } from './answers';
 
 /** How many sign-ins that fail, and registrations, one client address makes, and over what time. */
@@ -43,10 +45,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{
     global: false,
     store: addressWindows(service.store, service.settings.now),
   });
-  const signIns = app.createRateLimit({
-    max: limits.failedSignIns,
-    timeWindow: FAILED_SIGN_IN_WINDOW_MS,
-  });
+  const signInFailures = failedSignInsOf(service, limits.failedSignIns);
   const registrations = app.createRateLimit({
     max: limits.registrations,
     timeWindow: REGISTRATION_WINDOW_MS,
@@ -69,7 +68,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{
       if (!limit.isAllowed && limit.isExceeded) {
         return tooMany(reply, limit.ttl, messages.account.tooManyFromAddress);
       }
-      return send(reply, await service.register(request.body));
+      return send(reply, await service.register(request.body, request.ip));
     },
   );
 
@@ -80,19 +79,57 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{
       schemaErrorFormatter: refusalsOf(loginInput),
     },
     async (request, reply) => {
-      // A place is taken before the PIN is checked, so that parallel guesses all count, and
-      // given back when the sign-in did not fail.
-      const limit = await signIns(request);
-      if (!limit.isAllowed && limit.isExceeded) {
-        return tooMany(reply, limit.ttl, messages.signIn.tooManyFromAddress);
-      }
-      let outcome: Outcome<{ phone: string }> | null = null;
-      try {
-        outcome = await service.login(request.body);
-      } finally {
-        if (!outcome || !failedSignIn(outcome)) await signIns(request, { refund: true });
-      }
+      // Only failures use up an address's budget: a right PIN never counts, however many come
+      // at once. Guesses checked together may pass the budget by as many as the address may
+      // have hashing at once, and every one of them still counts towards the number's lock.
+      const waitMs = await signInFailures.waitMs(request.ip);
+      if (waitMs > 0) return tooMany(reply, waitMs, messages.signIn.tooManyFromAddress);
+      const outcome: Outcome<SignedInData> = await service.login(request.body, request.ip);
+      if (failedSignIn(outcome)) await signInFailures.fail(request.ip);
       return send(reply, outcome);
     },
   );
+
+  // Ends the session the request carries; one already ended, or none, ends quietly.
+  app.post('/api/logout', { schema: { response: answers(Done) } }, async (request, reply) => {
+    const session = bearerOf(request.headers.authorization);
+    if (session !== null) await service.endSession(session);
+    return reply.code(200).send({ status: true, message: messages.session.ended });
+  });
 };
+
+/**
+ * The failed sign-ins of each address, counted in the database that every server shares (as
+ * the other per-address limits are), or in this process's memory while it takes no write.
+ */
+function failedSignInsOf(service: QeloService, max: number) {
+  const { store, settings } = service;
+  const memory = new FailureBudget(max, FAILED_SIGN_IN_WINDOW_MS, settings.now);
+  // The name the shared count has always had (its window's length, then the address).
+  const keyOf = (address: string) => `${FAILED_SIGN_IN_WINDOW_MS}ms ${address}`;
+  return {
+    async waitMs(address: string): Promise<number> {
+      const inMemory = memory.waitMs(address);
+      if (inMemory > 0) return inMemory;
+      try {
+        const { current, ttlMs } = await store.peekWindow(
+          keyOf(address),
+          FAILED_SIGN_IN_WINDOW_MS,
+          settings.now(),
+        );
+        return current >= max ? ttlMs : 0;
+      } catch (error) {
+        if (!store.isUnavailable(error)) throw error;
+        return 0;
+      }
+    },
+    async fail(address: string): Promise<void> {
+      try {
+        await store.hitWindow(keyOf(address), FAILED_SIGN_IN_WINDOW_MS, settings.now());
+      } catch (error) {
+        if (!store.isUnavailable(error)) throw error;
+        memory.fail(address);
+      }
+    },
+  };
+}

@@ -10,6 +10,7 @@ const REFUSAL_STATUS: Record<Refusal, number> = {
   busy: 429,
   'unknown-reference': 404,
   'already-paid': 409,
+  'key-reused': 422,
 };
 
 /** Answers with an outcome of the service: a refusal's status, or 200 with what was done. */

@@ -2,7 +2,13 @@
 // PostgreSQL of the test's own (a throwaway cluster on loopback).
 import { PostgresStore } from './postgres/store';
 import { SqliteStore } from './sqlite/store';
-import { type AccountRow, LIST_PAGE, type QeloStore, type TransactionRow } from './store';
+import {
+  type AccountRow,
+  LIST_PAGE,
+  type PaymentKey,
+  type QeloStore,
+  type TransactionRow,
+} from './store';
 import { type PostgresCluster, startPostgres } from '../../../scripts/postgres_cluster';
 
 const PHONE = '243812345678';
@@ -169,7 +175,15 @@ describe.each(STORES)('the %s store', (_name, open) => {
   });
 
   test('sign-in places are taken in one transaction each: never more than the rule allows', async () => {
-    const request = { phone: PHONE, now: T0, unsaved: [], failuresSince: 0, checksSince: 0 };
+    const request = {
+      phone: PHONE,
+      now: T0,
+      unsaved: [],
+      failuresSince: 0,
+      checksSince: 0,
+      holder: 'here',
+      isGone: () => false,
+    };
     const taken = await Promise.all(
       Array.from({ length: 12 }, () =>
         store.reserveCheck(request, (counts) =>
@@ -182,6 +196,26 @@ describe.each(STORES)('the %s store', (_name, open) => {
     await store.endCheck((places[0] as { checkId: number }).checkId);
     const again = await store.reserveCheck(request, (c) => (c.checks < 5 ? null : 'full'));
     expect(again).toEqual({ checkId: expect.anything() });
+  });
+
+  test('the checks of a holder that is gone are released when a place is next asked for', async () => {
+    const ask = (holder: string, gone: string[]) =>
+      store.reserveCheck(
+        {
+          phone: PHONE,
+          now: T0,
+          unsaved: [],
+          failuresSince: 0,
+          checksSince: 0,
+          holder,
+          isGone: (h) => gone.includes(h),
+        },
+        (counts) => (counts.checks < 3 ? null : ('full' as const)),
+      );
+    for (let i = 0; i < 3; i += 1)
+      expect(await ask('crashed', [])).toEqual({ checkId: expect.anything() });
+    expect(await ask('alive', [])).toBe('full');
+    expect(await ask('alive', ['crashed'])).toEqual({ checkId: expect.anything() });
   });
 
   test('failures are recorded, lock the phone when the rule says, and a success clears them', async () => {
@@ -207,7 +241,15 @@ describe.each(STORES)('the %s store', (_name, open) => {
     expect(await store.lockedUntil('243800000000')).toBeNull();
     // Failures the process could only keep in memory are written with the next place.
     const reserved = await store.reserveCheck(
-      { phone: PHONE, now: T0 + 5, unsaved: [T0, T0 + 1], failuresSince: 0, checksSince: 0 },
+      {
+        phone: PHONE,
+        now: T0 + 5,
+        unsaved: [T0, T0 + 1],
+        failuresSince: 0,
+        checksSince: 0,
+        holder: 'here',
+        isGone: () => false,
+      },
       (counts) => counts,
     );
     expect(reserved).toEqual({ lockedUntil: T0 + 4 + 15 * 60_000, failures: 2, checks: 0 });
@@ -225,6 +267,103 @@ describe.each(STORES)('the %s store', (_name, open) => {
     );
     expect(await hit(T0 + 1000)).toEqual({ current: 1, ttlMs: 1000 });
     expect(await hit(T0 + 5000, true)).toEqual({ current: 0, ttlMs: 1000 });
+  });
+
+  test('sessions are found by hash while used, touched, ended, and dropped once idle', async () => {
+    await store.addSession('h1', PHONE, T0, T0 - 1);
+    expect(await store.findSession('h1', T0 - 1)).toEqual({ phone: PHONE, used_at: T0 });
+    expect(await store.findSession('h1', T0)).toBeUndefined();
+    await store.touchSession('h1', T0 + 10);
+    expect(await store.findSession('h1', T0)).toEqual({ phone: PHONE, used_at: T0 + 10 });
+    // A new session drops those last used at or before its idle limit.
+    await store.addSession('h2', PHONE, T0 + 20, T0 + 10);
+    expect(await store.findSession('h1', 0)).toBeUndefined();
+    await store.endSession('h2');
+    await store.endSession('h2');
+    expect(await store.findSession('h2', 0)).toBeUndefined();
+  });
+
+  test('receipts open their own purchases of their phone and list, most recent first', async () => {
+    const [a, b] = [transaction(), transaction()];
+    const elsewhere = transaction({ phone: '243899999999' });
+    await store.addPurchase(a!, 'ra');
+    await store.addPurchase(b!, 'rb');
+    await store.addPurchase(elsewhere, 'rx');
+    await store.addPurchase(transaction());
+    const listed = async (hashes: string[], kind: 'prepaid' | 'postpaid' = 'prepaid') =>
+      (await store.listByReceipts(PHONE, kind, hashes)).map((row) => row.reference);
+    expect(await listed(['ra', 'rb', 'rx', 'nothing'])).toEqual([b!.reference, a!.reference]);
+    expect(await listed(['rb'])).toEqual([b!.reference]);
+    expect(await listed(['ra'], 'postpaid')).toEqual([]);
+    expect(await listed([])).toEqual([]);
+  });
+
+  test('purchases under one key, at once, store one, and each receipt shows it', async () => {
+    const key = (change: Partial<PaymentKey> = {}): PaymentKey => ({
+      phone: PHONE,
+      key: 'k1',
+      fingerprint: 'buy 5000',
+      message: 'first',
+      now: T0,
+      since: T0 - 1,
+      ...change,
+    });
+    const rows = Array.from({ length: 6 }, () => transaction());
+    const outcomes = await Promise.all(
+      rows.map((row, i) => store.addKeyedPurchase(row, `r${i}`, key())),
+    );
+    expect(outcomes.filter((o) => o.kind === 'new')).toHaveLength(1);
+    const stored = await listAll(store, 'prepaid');
+    expect(stored).toHaveLength(1);
+    for (const outcome of outcomes.filter((o) => o.kind === 'repeat')) {
+      expect(outcome).toEqual({ kind: 'repeat', reference: stored[0], message: 'first' });
+    }
+    const shown = await store.listByReceipts(PHONE, 'prepaid', ['r0', 'r5']);
+    expect(shown.map((row) => row.reference)).toEqual(stored);
+    expect(
+      await store.addKeyedPurchase(transaction(), 'ry', key({ fingerprint: 'other' })),
+    ).toEqual({ kind: 'other' });
+    // Another phone, or the key past its time, is another purchase.
+    const elsewhere = await store.addKeyedPurchase(
+      transaction({ phone: '243899999999' }),
+      'rz',
+      key({ phone: '243899999999' }),
+    );
+    expect(elsewhere.kind).toBe('new');
+    const later = await store.addKeyedPurchase(
+      transaction(),
+      'rw',
+      key({ now: T0 + 10, since: T0 }),
+    );
+    expect(later.kind).toBe('new');
+    expect(await listAll(store, 'prepaid')).toHaveLength(2);
+  });
+
+  test('a bill paid under one key, at once, is paid once and each is told so', async () => {
+    const open = bill();
+    await store.createAccount(account(), [open]);
+    const key: PaymentKey = {
+      phone: PHONE,
+      key: 'pay',
+      fingerprint: 'bill',
+      message: 'paid',
+      now: T0,
+      since: T0 - 1,
+    };
+    const outcomes = await Promise.all(
+      Array.from({ length: 4 }, () => store.payKeyedBill(open.reference, 'at', key)),
+    );
+    expect(outcomes.filter((o) => o.kind === 'new')).toEqual([{ kind: 'new', result: true }]);
+    expect(outcomes.filter((o) => o.kind === 'repeat')).toHaveLength(3);
+    expect(await store.payBill(open.reference, 'at')).toBe(false);
+  });
+
+  test('a window is read without a hit', async () => {
+    expect(await store.peekWindow('9.9.9.9', 1000, T0)).toEqual({ current: 0, ttlMs: 1000 });
+    await store.hitWindow('9.9.9.9', 1000, T0);
+    await store.hitWindow('9.9.9.9', 1000, T0);
+    expect(await store.peekWindow('9.9.9.9', 1000, T0 + 100)).toEqual({ current: 2, ttlMs: 900 });
+    expect(await store.peekWindow('9.9.9.9', 1000, T0 + 1000)).toEqual({ current: 0, ttlMs: 1000 });
   });
 
   test('clearAll empties every table', async () => {

@@ -45,6 +45,37 @@ export const LIST_PAGE = 500;
 /** A row as a list reads it, with its place in the order of changes. */
 export type ListedRow = TransactionRow & { seq: number };
 
+/** A stored session: whose it is and when it was last used. */
+export interface SessionRow {
+  phone: string;
+  used_at: number;
+}
+
+/**
+ * A payment asked with an Idempotency-Key: the key is unique per phone, and its first answer
+ * (reference and message) is kept for `PaymentKey.since` onwards.
+ */
+export interface PaymentKey {
+  phone: string;
+  key: string;
+  /** What the payment was (route and its input): a key sent again with another is refused. */
+  fingerprint: string;
+  /** The message the first answer carried. */
+  message: string;
+  now: number;
+  /** Keys stored at or before this have run out: they are pruned, and no longer answer. */
+  since: number;
+}
+
+/**
+ * What a payment under a key came to: carried out now, a repeat of the first one under that
+ * key (its reference and message), or the key already used for another payment.
+ */
+export type KeyedPayment<T> =
+  | { kind: 'new'; result: T }
+  | { kind: 'repeat'; reference: string; message: string }
+  | { kind: 'other' };
+
 /** A PIN check in progress, as its store names it. */
 export type CheckId = number | string;
 
@@ -65,6 +96,13 @@ export interface ReserveRequest {
   unsaved: readonly number[];
   failuresSince: number;
   checksSince: number;
+  /** Who holds the check taken: this process, by a name `isGone` can judge. */
+  holder: string;
+  /**
+   * Whether the process a check's holder names is gone: its checks of the phone are released
+   * first, in the same transaction, so a crash holds no number's sign-ins.
+   */
+  isGone: (holder: string) => boolean;
 }
 
 export interface SettleRequest {
@@ -118,15 +156,46 @@ export interface QeloStore {
   ): Promise<string[] | null>;
 
   /**
-   * Stores a purchase, committed together with the writes that arrive with it (one sync for
-   * them all), and settles once its commit is durable.
+   * Stores a purchase, with the hash of its receipt when it has one, committed together with
+   * the writes that arrive with it (one sync for them all), and settles once its commit is
+   * durable.
    */
-  addPurchase(row: TransactionRow): Promise<void>;
+  addPurchase(row: TransactionRow, receiptHash?: string): Promise<void>;
   /**
    * Moves an open bill to the purchases, committed as `addPurchase` is; false when no open bill
    * has this reference (paid already, or never a bill).
    */
   payBill(reference: string, paidAt: string): Promise<boolean>;
+  /**
+   * `addPurchase` under an Idempotency-Key, in one transaction with the key's check: under a
+   * key already used for the same purchase nothing new is stored, the receipt goes to the
+   * first purchase, and its reference and message come back. Requests with one key, however
+   * many at once and on however many servers, meet one after the other.
+   */
+  addKeyedPurchase(
+    row: TransactionRow,
+    receiptHash: string,
+    key: PaymentKey,
+  ): Promise<KeyedPayment<void>>;
+  /** `payBill` under an Idempotency-Key, as `addKeyedPurchase`. */
+  payKeyedBill(reference: string, paidAt: string, key: PaymentKey): Promise<KeyedPayment<boolean>>;
+  /**
+   * The transactions of one list of a phone that one of the receipts (by hash) names, most
+   * recent first.
+   */
+  listByReceipts(
+    phone: string,
+    kind: PaidMethod,
+    receiptHashes: readonly string[],
+  ): Promise<ListedRow[]>;
+
+  /** Stores a new session; sessions last used at or before `idleSince` are dropped. */
+  addSession(tokenHash: string, phone: string, now: number, idleSince: number): Promise<void>;
+  /** The session of a token hash, if it was last used after `usedAfter`. */
+  findSession(tokenHash: string, usedAfter: number): Promise<SessionRow | undefined>;
+  touchSession(tokenHash: string, now: number): Promise<void>;
+  /** Ends a session; one unknown ends quietly. */
+  endSession(tokenHash: string): Promise<void>;
   findByReference(reference: string): Promise<TransactionRow | undefined>;
   /** Up to LIST_PAGE rows of a list, most recent first, from below `beforeSeq` (exclusive). */
   listPage(phone: string, kind: PaidMethod, beforeSeq: number): Promise<ListedRow[]>;
@@ -158,6 +227,9 @@ export interface QeloStore {
    * with `refund`, takes one back; the count is shared by every server on the database.
    */
   hitWindow(key: string, windowMs: number, now: number, refund?: boolean): Promise<WindowCount>;
+
+  /** The count of `key`'s window now, without counting a hit: 0 when none is running. */
+  peekWindow(key: string, windowMs: number, now: number): Promise<WindowCount>;
 
   /** Whether an error of this store means it cannot take the request now (a 503), not a bug. */
   isUnavailable(error: unknown): boolean;

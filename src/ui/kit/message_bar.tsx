@@ -12,9 +12,22 @@ import { StyleSheet, View } from 'react-native';
 import { useKeyboardHeight } from '../platform/keyboard';
 import { Bar } from './message_bar_view';
 
+/** What a message offers to do besides telling: one button in the bar. */
+interface BarAction {
+  label: string;
+  onPress(): void;
+}
+
+export interface MessageOptions {
+  /** Called as the message comes on screen. */
+  onShown?: () => void;
+  /** A button in the bar; the bar then stays longer, and goes once it is pressed. */
+  action?: BarAction;
+}
+
 export interface MessageBar {
   /** Queues a message; it shows once every message asked for before it has gone. */
-  show(text: string): void;
+  show(text: string, options?: MessageOptions): void;
 }
 
 const MessageBarContext = createContext<MessageBar | null>(null);
@@ -24,6 +37,7 @@ const MessageBarSpaceContext = createContext(0);
 interface Shown {
   id: number;
   text: string;
+  action?: BarAction;
 }
 
 /**
@@ -33,23 +47,26 @@ interface Shown {
  * while a bar is leaving can be dropped. Nothing withdraws a message early except the user.
  */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
-  const queue = useRef<string[]>([]);
+  const queue = useRef<({ text: string } & MessageOptions)[]>([]);
   const [current, setCurrent] = useState<Shown | null>(null);
   const nextId = useRef(0);
   const [space, setSpace] = useState(0);
 
   const showNext = useCallback(() => {
-    const text = queue.current.shift();
-    setCurrent(text === undefined ? null : { id: nextId.current++, text });
-    if (text === undefined) setSpace(0);
+    const next = queue.current.shift();
+    setCurrent(
+      next === undefined ? null : { id: nextId.current++, text: next.text, action: next.action },
+    );
+    if (next === undefined) setSpace(0);
+    next?.onShown?.();
   }, []);
 
   // `busy` is true from the moment a message is taken from the queue until the bar showing it
   // has gone, so a `show` during the exit animation waits in the queue.
   const busy = useRef(false);
   const show = useCallback(
-    (text: string) => {
-      queue.current.push(text);
+    (text: string, options?: MessageOptions) => {
+      queue.current.push({ text, ...options });
       if (!busy.current) {
         busy.current = true;
         showNext();
@@ -76,6 +93,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           <Bar
             key={current.id}
             text={current.text}
+            action={current.action}
             onGone={onGone}
             keyboardHeight={keyboardHeight}
             onSpace={setSpace}

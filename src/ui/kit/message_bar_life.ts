@@ -4,6 +4,8 @@ import { colors, fontSizes, lineHeights, radii, spacing } from './theme';
 
 /** How long one message stays on screen unless the user swipes it away sooner. */
 export const MESSAGE_DURATION_MS = 3000;
+/** How long a message with a button stays: long enough to read it and reach the button. */
+export const ACTION_MESSAGE_DURATION_MS = 8000;
 /** Length of the fade in and of the fade out. */
 export const MESSAGE_ANIMATION_MS = 200;
 /** A sideways drag longer than this dismisses the message. */
@@ -23,6 +25,8 @@ export const BAR_MARGIN = spacing[2];
 /** What the provider gives the view of the one bar on show. */
 export interface BarProps {
   text: string;
+  /** A button beside the text: pressed, it runs and the bar goes. */
+  action?: { label: string; onPress(): void };
   /** Called once the bar has fully gone: its time is up or it was swiped away. */
   onGone: () => void;
   keyboardHeight: number;
@@ -51,6 +55,7 @@ export class BarLife {
   constructor(
     private readonly moves: BarMoves,
     private readonly onGone: () => void,
+    private readonly durationMs = MESSAGE_DURATION_MS,
   ) {}
 
   /** Whether it is on its way out: a drag no longer moves it. */
@@ -90,12 +95,17 @@ export class BarLife {
 
   private startTimer(): void {
     this.stopTimer();
-    this.timer = setTimeout(() => this.leave(), MESSAGE_DURATION_MS);
+    this.timer = setTimeout(() => this.leave(), this.durationMs);
   }
 
   private stopTimer(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  /** Goes at once (its action was taken). */
+  dismiss(): void {
+    this.leave();
   }
 
   private leave(towardsX?: number): void {
@@ -124,5 +134,13 @@ export const barStyles = StyleSheet.create({
     color: colors.inverseOnSurface,
     fontSize: fontSizes.sm,
     lineHeight: lineHeights.sm,
+  },
+  // Material's snackbar action: below the text when the text takes more than a line, at the end.
+  action: { alignSelf: 'flex-end', minHeight: 48, justifyContent: 'center', marginTop: spacing[1] },
+  actionText: {
+    color: colors.inversePrimary,
+    fontSize: fontSizes.sm,
+    fontWeight: '600',
+    paddingHorizontal: spacing[2],
   },
 });

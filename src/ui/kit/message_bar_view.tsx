@@ -8,11 +8,14 @@ import { Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Animated, PanResponder } from './animation';
+import { BarActionButton } from './message_bar_action';
 import {
+  ACTION_MESSAGE_DURATION_MS,
   BAR_MARGIN,
   BarLife,
   barStyles,
   MESSAGE_ANIMATION_MS,
+  MESSAGE_DURATION_MS,
   MESSAGE_MAX_LINES,
   type BarMoves,
   type BarProps,
@@ -27,8 +30,8 @@ class BarMotion implements BarMoves {
   readonly offsetX = new Animated.Value(0);
   readonly life: BarLife;
 
-  constructor(onGone: () => void) {
-    this.life = new BarLife(this, onGone);
+  constructor(onGone: () => void, durationMs: number) {
+    this.life = new BarLife(this, onGone, durationMs);
   }
 
   fadeIn(): void {
@@ -78,10 +81,12 @@ class BarMotion implements BarMoves {
 }
 
 /** One message on screen: fades in, stays its time (or until swiped away), fades out. */
-export function Bar({ text, onGone, keyboardHeight, onSpace }: BarProps) {
+export function Bar({ text, action, onGone, keyboardHeight, onSpace }: BarProps) {
   const insets = useSafeAreaInsets();
   const bottom = BAR_MARGIN + insets.bottom + keyboardHeight;
-  const [motion] = useState(() => new BarMotion(onGone));
+  const [motion] = useState(
+    () => new BarMotion(onGone, action ? ACTION_MESSAGE_DURATION_MS : MESSAGE_DURATION_MS),
+  );
 
   useEffect(() => {
     motion.life.enter();
@@ -108,6 +113,7 @@ export function Bar({ text, onGone, keyboardHeight, onSpace }: BarProps) {
       <Text style={barStyles.text} numberOfLines={MESSAGE_MAX_LINES} ellipsizeMode="tail">
         {text}
       </Text>
+      {action ? <BarActionButton action={action} life={motion.life} /> : null}
     </Animated.View>
   );
 }

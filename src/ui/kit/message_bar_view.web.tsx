@@ -7,11 +7,14 @@ import { useEffect, useState, type Dispatch, type PointerEvent, type SetStateAct
 import { Text, View, type ViewProps, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BarActionButton } from './message_bar_action';
 import {
+  ACTION_MESSAGE_DURATION_MS,
   BAR_MARGIN,
   BarLife,
   barStyles,
   MESSAGE_ANIMATION_MS,
+  MESSAGE_DURATION_MS,
   MESSAGE_MAX_LINES,
   type BarMoves,
   type BarProps,
@@ -44,8 +47,9 @@ class BarPose implements BarMoves {
   constructor(
     private readonly setPose: Dispatch<SetStateAction<Pose>>,
     onGone: () => void,
+    durationMs: number,
   ) {
-    this.life = new BarLife(this, onGone);
+    this.life = new BarLife(this, onGone, durationMs);
   }
 
   // The bar is first drawn transparent; made opaque after that frame, it fades in.
@@ -106,11 +110,13 @@ class BarPose implements BarMoves {
 }
 
 /** One message on screen: fades in, stays its time (or until swiped away), fades out. */
-export function Bar({ text, onGone, keyboardHeight, onSpace }: BarProps) {
+export function Bar({ text, action, onGone, keyboardHeight, onSpace }: BarProps) {
   const insets = useSafeAreaInsets();
   const bottom = BAR_MARGIN + insets.bottom + keyboardHeight;
   const [pose, setPose] = useState<Pose>({ shown: false, x: 0, dragging: false });
-  const [motion] = useState(() => new BarPose(setPose, onGone));
+  const [motion] = useState(
+    () => new BarPose(setPose, onGone, action ? ACTION_MESSAGE_DURATION_MS : MESSAGE_DURATION_MS),
+  );
 
   useEffect(() => {
     motion.life.enter();
@@ -140,6 +146,7 @@ export function Bar({ text, onGone, keyboardHeight, onSpace }: BarProps) {
       <Text style={barStyles.text} numberOfLines={MESSAGE_MAX_LINES} ellipsizeMode="tail">
         {text}
       </Text>
+      {action ? <BarActionButton action={action} life={motion.life} /> : null}
     </View>
   );
 }

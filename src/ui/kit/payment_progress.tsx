@@ -8,14 +8,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { paymentsInProgress } from '../../lib/payments_in_progress';
+import { usePayments } from './app_scope';
 import { texts } from './texts';
 import { colors, fontSizes, radii, spacing } from './theme';
 
 /** Whether the payment under `key` (any payment, without one) has been sent and has no answer. */
 export function usePaymentInProgress(key?: string): boolean {
-  const read = () => (key === undefined ? paymentsInProgress.any() : paymentsInProgress.has(key));
-  return useSyncExternalStore(paymentsInProgress.subscribe, read, read);
+  const payments = usePayments();
+  const read = () => (key === undefined ? payments.any() : payments.has(key));
+  return useSyncExternalStore(payments.subscribe, read, read);
 }
 
 /** The height the note takes while on show (its pill and the space around it), compact or not. */

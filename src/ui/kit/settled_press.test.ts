@@ -89,20 +89,4 @@ describe('PressLock', () => {
       ]);
     }
   });
-
-  test('a press that started nothing is told, once per lock', () => {
-    const refused = jest.fn();
-    const lock = new PressLock(1500, refused);
-    lock.take(first, 1000);
-    lock.take(second, 1100);
-    lock.take(second, 1200);
-    lock.take(first, 1300);
-    expect(refused).toHaveBeenCalledTimes(1);
-    // The first button's press at 1.3 s locked anew: a refusal now is told again.
-    lock.take(second, 1400);
-    expect(refused).toHaveBeenCalledTimes(2);
-    // Past the lock, nothing more is told.
-    lock.take(second, 2900);
-    expect(refused).toHaveBeenCalledTimes(2);
-  });
 });

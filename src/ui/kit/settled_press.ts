@@ -41,46 +41,32 @@ export class PlacementGuard {
 
 /**
  * One screen's purchases: for `lockMs` after a press that started one, a press of any other
- * button starts nothing, while the same button still starts a purchase at every press. A press
- * that starts nothing is told to `onRefused`, once per lock: the customer hears why, once, however
- * often they press meanwhile.
+ * button starts nothing, while the same button still starts a purchase at every press.
  */
 export class PressLock {
-  private last: { button: object; at: number; told: boolean } | null = null;
+  private last: { button: object; at: number } | null = null;
 
-  constructor(
-    private readonly lockMs = PURCHASE_LOCK_MS,
-    private readonly onRefused?: () => void,
-  ) {}
+  constructor(private readonly lockMs = PURCHASE_LOCK_MS) {}
 
   /** Whether `button`'s press at time `at` may start its action; if so, the lock is its own. */
   take(button: object, at: number): boolean {
     const last = this.last;
-    if (last && last.button !== button && at - last.at < this.lockMs) {
-      if (!last.told) {
-        last.told = true;
-        this.onRefused?.();
-      }
-      return false;
-    }
-    this.last = { button, at, told: false };
+    if (last && last.button !== button && at - last.at < this.lockMs) return false;
+    this.last = { button, at };
     return true;
   }
 }
 
-/**
- * A screen's own press lock, kept for as long as the screen lives; `onRefused` as `PressLock`
- * says (read when called, so it may change).
- */
-export function usePressLock(onRefused?: () => void): PressLock {
-  const tell = useLatestCallback(() => onRefused?.());
-  const [lock] = useState(() => new PressLock(PURCHASE_LOCK_MS, tell));
+/** A screen's own press lock, kept for as long as the screen lives. */
+export function usePressLock(): PressLock {
+  const [lock] = useState(() => new PressLock(PURCHASE_LOCK_MS));
   return lock;
 }
 
 /**
  * A press handler that ignores presses while its button has just appeared or taken another place,
- * and, given a screen's `lock`, while another button of that screen has just started its action.
+ * and, given a screen's `lock`, while another button of that screen has just started its action;
+ * a press the lock refused is told to `onLocked` (the press was meant, only too soon).
  * `place` is where the button stands among its siblings (a card's position in its list): the
  * list knows it, whatever the platform reports of the card's layout inside its row, which stays
  * the same when the row itself moves.
@@ -89,8 +75,10 @@ export function useSettledPress(
   onPress: () => void,
   place: string | number,
   lock?: PressLock,
+  onLocked?: () => void,
   settleMs = SETTLE_MS,
 ): () => void {
+  const tellLocked = useLatestCallback(() => onLocked?.());
   const guard = useRef<PlacementGuard | null>(null);
   if (guard.current === null) guard.current = new PlacementGuard(settleMs);
   const [button] = useState(() => ({}));
@@ -101,7 +89,10 @@ export function useSettledPress(
   return useCallback(() => {
     const at = now();
     if (!guard.current?.accepts(at)) return;
-    if (lock && !lock.take(button, at)) return;
+    if (lock && !lock.take(button, at)) {
+      tellLocked();
+      return;
+    }
     onPress();
-  }, [onPress, lock, button]);
+  }, [onPress, lock, button, tellLocked]);
 }

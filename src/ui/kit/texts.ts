@@ -31,6 +31,15 @@ export const texts = {
       'réponse. Payer une seconde fois ?',
     sameAgainCancel: 'Annuler',
     sameAgainConfirm: 'Payer encore',
+    // Asked before a purchase the same as one sent in the last minutes that got no answer.
+    maybeSentTitle: 'Achat identique peut-être déjà passé',
+    maybeSent:
+      'Un achat pour le même compteur, le même numéro et le même montant, envoyé il y a moins de ' +
+      "10 minutes, n'a pas eu de réponse : il a peut-être abouti. Regardez vos transactions " +
+      "avant de l'envoyer de nouveau. L'envoyer de nouveau ?",
+    maybeSentConfirm: 'Envoyer de nouveau',
+    // On the message of a purchase without an answer: opens the transactions of its phone.
+    seeTransactions: 'Voir les transactions',
   },
   // Said on screen for as long as a payment has been sent and has no answer.
   payment: {
@@ -54,6 +63,8 @@ export const texts = {
     paymentTimedOut:
       "La réponse du serveur n'est pas arrivée. Le paiement peut encore aboutir : " +
       'regardez vos transactions avant de réessayer.',
+    // A list the back-end gives only to a session of its number, refused without its own words.
+    signInNeeded: 'Connectez-vous pour voir les transactions de ce numéro.',
   },
   login: {
     title: 'Connexion',
@@ -65,6 +76,11 @@ export const texts = {
     failed: 'Login failed',
     // What screen readers say for the busy indicator while a sign-in has no answer.
     busy: 'Connexion en cours',
+    // A press while the same sign-in has no answer yet: nothing is sent.
+    onItsWay: 'Connexion déjà en cours : attendez sa réponse.',
+    // A sign-in accepted after its dialog was closed: the number is remembered all the same.
+    acceptedUnseen:
+      "Connexion acceptée : vos transactions s'ouvriront au prochain démarrage de l'application.",
   },
   register: {
     title: 'Créer un compte',
@@ -77,6 +93,9 @@ export const texts = {
     submit: "S'enregistrer",
     failed: 'Register failed',
     busy: 'Création du compte en cours',
+    onItsWay: 'Création du compte déjà en cours : attendez sa réponse.',
+    acceptedUnseen:
+      "Compte créé : vos transactions s'ouvriront au prochain démarrage de l'application.",
   },
   transactions: {
     title: 'Transactions',
@@ -94,6 +113,11 @@ export const texts = {
     buy: 'Acheter electricité',
     refresh: 'Actualiser',
     signOut: 'Se déconnecter',
+    // Under a tab the back-end refused without a session of its number: back to Home to sign in.
+    signIn: 'Se connecter',
+    // A stored number whose session the back-end no longer knows (an older install, a session
+    // ended): the app goes back to Home and says this.
+    sessionEnded: 'Votre session a pris fin : connectez-vous à nouveau pour voir vos transactions.',
     // Said when a purchase that was pending comes back with its whole code: `sum` is its amount
     // with its currency.
     codeArrived: (sum: string) => `Votre code de ${sum} est arrivé`,

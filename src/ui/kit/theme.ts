@@ -34,6 +34,8 @@ export const colors = {
   /** The message bar: Material 3's inverse surface and the text on it. */
   inverseSurface: '#313033',
   inverseOnSurface: '#F4EFF4',
+  /** A button on the message bar: Material 3's inverse primary of the blue. */
+  inversePrimary: '#AAC7FF',
   /** The shadow under the message bar, on the web. */
   messageBarShadow: 'rgba(0, 0, 0, 0.3)',
   /** The shadow under the buy sheet's currency menu, on the web. */

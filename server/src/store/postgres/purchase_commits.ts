@@ -27,7 +27,8 @@ const MAX_IN_FLIGHT = 8;
  * time was paid by it.
  */
 export class PurchaseCommits {
-  private purchases: { row: TransactionRow; waiting: Waiting<void> }[] = [];
+  private purchases: { row: TransactionRow; receiptHash: string | null; waiting: Waiting<void> }[] =
+    [];
   private bills: { reference: string; paidAt: string; waiting: Waiting<boolean> }[] = [];
   private inFlight = 0;
   private scheduled = false;
@@ -35,9 +36,10 @@ export class PurchaseCommits {
 
   constructor(private readonly sql: PostgresSql) {}
 
-  purchase(row: TransactionRow): Promise<void> {
+  /** `receiptHash`, when given, is stored with the purchase, in the same commit. */
+  purchase(row: TransactionRow, receiptHash?: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.purchases.push({ row, waiting: { resolve, reject } });
+      this.purchases.push({ row, receiptHash: receiptHash ?? null, waiting: { resolve, reject } });
       this.schedule();
     });
   }
@@ -76,6 +78,7 @@ export class PurchaseCommits {
     this.inFlight += 1;
     void this.commit(
       purchases.map((p) => p.row),
+      purchases.map((p) => p.receiptHash),
       bills.map(({ reference, paidAt }) => ({ reference, paidAt })),
     ).then(
       ({ stored, paid }) => {
@@ -106,6 +109,7 @@ export class PurchaseCommits {
 
   private commit(
     purchases: TransactionRow[],
+    receiptHashes: (string | null)[],
     bills: { reference: string; paidAt: string }[],
   ): Promise<{ stored: Set<string>; paid: Set<string> }> {
     return retrying(async (again) => {
@@ -122,6 +126,12 @@ export class PurchaseCommits {
             ${p('token')}::text[], ${p('created_at')}::text[], ${p('confirm_at')}::bigint[])
           ON CONFLICT (reference) DO NOTHING
           RETURNING reference
+        ), receipted AS (
+          INSERT INTO receipts (receipt_hash, reference)
+          SELECT r.receipt_hash, r.reference
+          FROM unnest(${receiptHashes}::text[], ${p('reference')}::text[]) AS r (receipt_hash, reference)
+          WHERE r.receipt_hash IS NOT NULL AND r.reference IN (SELECT reference FROM stored)
+          ON CONFLICT (receipt_hash) DO NOTHING
         ), paid AS (
           UPDATE transactions AS t
           SET kind = 'prepaid', status = 'completed', paid_at = u.paid_at,

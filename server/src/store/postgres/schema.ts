@@ -76,10 +76,44 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX address_hits_by_start ON address_hits (window_start);
   `,
+  `
+  -- Signed-in sessions, by the SHA-256 of their token: the token itself is never stored.
+  CREATE TABLE sessions (
+    token_hash text PRIMARY KEY,
+    phone      text NOT NULL,
+    used_at    bigint NOT NULL
+  );
+  CREATE INDEX sessions_by_use ON sessions (used_at);
+
+  -- Proofs of one purchase each, handed to whoever made it, by the SHA-256 of their text.
+  CREATE TABLE receipts (
+    receipt_hash text PRIMARY KEY,
+    reference    text NOT NULL
+  );
+
+  -- The first answer to each payment asked with an Idempotency-Key, per phone, for a repeat.
+  CREATE TABLE payment_keys (
+    phone       text NOT NULL,
+    key         text NOT NULL,
+    fingerprint text NOT NULL,
+    reference   text NOT NULL,
+    message     text NOT NULL,
+    created_at  bigint NOT NULL,
+    PRIMARY KEY (phone, key)
+  );
+  CREATE INDEX payment_keys_by_time ON payment_keys (created_at);
+  `,
+  `
+  -- The process that holds a PIN check ('' for one of a server from before holders were kept).
+  ALTER TABLE sign_in_checks ADD COLUMN holder text NOT NULL DEFAULT '';
+  `,
 ];
 
 /** Tables emptied by `clearAll`. */
 export const TABLES = [
+  'sessions',
+  'receipts',
+  'payment_keys',
   'transactions',
   'sign_in_failures',
   'sign_in_checks',

@@ -2,10 +2,13 @@ import {
   type AccountRow,
   type CheckId,
   DatabaseOpenError,
+  type KeyedPayment,
   LIST_PAGE,
   type ListedRow,
+  type PaymentKey,
   type QeloStore,
   type ReserveRequest,
+  type SessionRow,
   type SettleRequest,
   type Settled,
   type SignInCounts,
@@ -26,6 +29,8 @@ import type { PaidMethod } from '../../../../src/protocol/wire';
 
 /** The advisory lock space of the sign-ins of one phone (the other key is the phone's hash). */
 const SIGN_IN_LOCKS = 0x5160;
+/** The advisory lock space of the payments under one Idempotency-Key of one phone. */
+const PAYMENT_KEY_LOCKS = 0x5161;
 
 /**
  * The store on PostgreSQL, shared by any number of server processes on one machine or many:
@@ -100,8 +105,133 @@ export class PostgresStore implements QeloStore {
     });
   }
 
-  addPurchase(row: TransactionRow): Promise<void> {
-    return this.purchases.purchase(row);
+  addPurchase(row: TransactionRow, receiptHash?: string): Promise<void> {
+    return this.purchases.purchase(row, receiptHash);
+  }
+
+  /**
+   * The first answer under `key`, read in a transaction that holds the key's advisory lock:
+   * payments under one key, on any server, run one after the other.
+   */
+  private async repeatOf(tx: Tx, key: PaymentKey): Promise<KeyedPayment<never> | null> {
+    await tx`SELECT pg_advisory_xact_lock(${PAYMENT_KEY_LOCKS}::integer,
+      hashtext(${`${key.phone} ${key.key}`}::text))`;
+    const [prior] = await tx<{ fingerprint: string; reference: string; message: string }[]>`
+      SELECT fingerprint, reference, message FROM payment_keys
+      WHERE phone = ${key.phone} AND key = ${key.key} AND created_at > ${key.since}::bigint`;
+    if (!prior) return null;
+    if (prior.fingerprint !== key.fingerprint) return { kind: 'other' };
+    return { kind: 'repeat', reference: prior.reference, message: prior.message };
+  }
+
+  private async keep(tx: Tx, key: PaymentKey, reference: string): Promise<void> {
+    await tx`DELETE FROM payment_keys WHERE created_at <= ${key.since}::bigint`;
+    await tx`
+      INSERT INTO payment_keys (phone, key, fingerprint, reference, message, created_at)
+      VALUES (${key.phone}, ${key.key}, ${key.fingerprint}, ${reference}, ${key.message},
+        ${key.now}::bigint)
+      ON CONFLICT (phone, key) DO UPDATE SET fingerprint = excluded.fingerprint,
+        reference = excluded.reference, message = excluded.message,
+        created_at = excluded.created_at`;
+  }
+
+  // Keyed payments run one transaction each, outside the group commits: sent again after a
+  // lost link, the key itself tells whether the first try went through.
+  addKeyedPurchase(
+    row: TransactionRow,
+    receiptHash: string,
+    key: PaymentKey,
+  ): Promise<KeyedPayment<void>> {
+    return retrying(
+      () =>
+        this.sql.begin(async (tx): Promise<KeyedPayment<void>> => {
+          const repeat = await this.repeatOf(tx, key);
+          if (repeat?.kind === 'repeat') {
+            await tx`INSERT INTO receipts (receipt_hash, reference)
+              VALUES (${receiptHash}, ${repeat.reference}) ON CONFLICT DO NOTHING`;
+          }
+          if (repeat) return repeat;
+          await insertTransactions(tx, [row]);
+          await tx`INSERT INTO receipts (receipt_hash, reference)
+            VALUES (${receiptHash}, ${row.reference}) ON CONFLICT DO NOTHING`;
+          await this.keep(tx, key, row.reference);
+          return { kind: 'new', result: undefined };
+        }) as Promise<KeyedPayment<void>>,
+    );
+  }
+
+  payKeyedBill(reference: string, paidAt: string, key: PaymentKey): Promise<KeyedPayment<boolean>> {
+    return retrying(
+      () =>
+        this.sql.begin(async (tx): Promise<KeyedPayment<boolean>> => {
+          const repeat = await this.repeatOf(tx, key);
+          if (repeat) return repeat;
+          const paid = await tx`
+            UPDATE transactions SET kind = 'prepaid', status = 'completed', paid_at = ${paidAt},
+              seq = nextval('transaction_changes')
+            WHERE reference = ${reference} AND kind = 'postpaid'
+            RETURNING reference`;
+          if (paid.length === 1) await this.keep(tx, key, reference);
+          return { kind: 'new', result: paid.length === 1 };
+        }) as Promise<KeyedPayment<boolean>>,
+    );
+  }
+
+  listByReceipts(
+    phone: string,
+    kind: PaidMethod,
+    receiptHashes: readonly string[],
+  ): Promise<ListedRow[]> {
+    return retrying(
+      async () =>
+        await this.sql<ListedRow[]>`
+          SELECT t.reference, t.phone, t.meter_number, t.kind, t.amount, t.currency,
+            t.kwh_centi, t.status, t.token, t.created_at, t.confirm_at, t.seq
+          FROM transactions t
+          WHERE t.reference IN (SELECT reference FROM receipts
+                                WHERE receipt_hash = ANY(${[...receiptHashes]}::text[]))
+            AND t.phone = ${phone} AND t.kind = ${kind}
+          ORDER BY t.seq DESC`,
+    );
+  }
+
+  async addSession(tokenHash: string, phone: string, now: number, idleSince: number) {
+    await retrying(() =>
+      this.sql.begin(async (tx) => {
+        await tx`DELETE FROM sessions WHERE used_at <= ${idleSince}::bigint`;
+        await tx`INSERT INTO sessions (token_hash, phone, used_at)
+          VALUES (${tokenHash}, ${phone}, ${now}::bigint) ON CONFLICT DO NOTHING`;
+      }),
+    );
+  }
+
+  findSession(tokenHash: string, usedAfter: number): Promise<SessionRow | undefined> {
+    return retrying(async () => {
+      const [row] = await this.sql<SessionRow[]>`
+        SELECT phone, used_at FROM sessions
+        WHERE token_hash = ${tokenHash} AND used_at > ${usedAfter}::bigint`;
+      return row;
+    });
+  }
+
+  async touchSession(tokenHash: string, now: number): Promise<void> {
+    await retrying(
+      () => this.sql`UPDATE sessions SET used_at = ${now}::bigint WHERE token_hash = ${tokenHash}`,
+    );
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    await retrying(() => this.sql`DELETE FROM sessions WHERE token_hash = ${tokenHash}`);
+  }
+
+  async peekWindow(key: string, windowMs: number, now: number): Promise<WindowCount> {
+    const [row] = await retrying(
+      () => this.sql<{ window_start: number; hits: number }[]>`
+        SELECT window_start, hits FROM address_hits
+        WHERE key = ${key} AND window_start + window_ms > ${now}::bigint`,
+    );
+    if (!row) return { current: 0, ttlMs: windowMs };
+    return { current: row.hits, ttlMs: row.window_start + windowMs - now };
   }
 
   payBill(reference: string, paidAt: string): Promise<boolean> {
@@ -197,12 +327,19 @@ export class PostgresStore implements QeloStore {
           INSERT INTO sign_in_failures (phone, failed_at)
           SELECT ${phone}, unnest(${[...request.unsaved]}::bigint[])`;
       }
+      const holders = await tx<{ holder: string }[]>`
+        SELECT DISTINCT holder FROM sign_in_checks WHERE phone = ${phone} AND holder <> ''`;
+      const gone = holders.map((row) => row.holder).filter((holder) => request.isGone(holder));
+      if (gone.length > 0) {
+        await tx`DELETE FROM sign_in_checks WHERE phone = ${phone} AND holder = ANY(${gone}::text[])`;
+      }
       const decided = decide(
         await this.counts(tx, phone, request.failuresSince, request.checksSince),
       );
       if (decided !== null) return decided;
       const [check] = await tx<{ id: number }[]>`
-        INSERT INTO sign_in_checks (phone, started_at) VALUES (${phone}, ${now}::bigint)
+        INSERT INTO sign_in_checks (phone, started_at, holder)
+        VALUES (${phone}, ${now}::bigint, ${request.holder})
         RETURNING id`;
       return { checkId: check!.id };
     }) as Promise<R | { checkId: CheckId }>;

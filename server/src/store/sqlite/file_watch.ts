@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { SqliteDatabase } from '../../sqlite';
+import { noteLogOwner } from './log_owner';
 
 /** How often the server looks whether its database file is still the one it opened. */
 const FILE_CHECK_MS = 500;
@@ -83,7 +84,11 @@ export class FileWatch {
   check(): boolean {
     if (this.gone) return false;
     const change = this.changed();
-    if (change === null) return true;
+    if (change === null) {
+      // A checkpoint changes the file: the log that goes with it is noted again.
+      noteLogOwner(this.path);
+      return true;
+    }
     this.gone = change;
     clearInterval(this.timer);
     this.onGone(change);

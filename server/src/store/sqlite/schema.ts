@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { DatabaseOpenError } from '../store';
 import { openDatabase, type SqliteDatabase } from '../../sqlite';
+import { noteLogOwner, setAsideForeignLog } from './log_owner';
 
 /** The tables and indexes of the SQLite store; each statement may run again on a database that has them. */
 const SCHEMA = `
@@ -28,7 +29,9 @@ CREATE INDEX IF NOT EXISTS sign_in_failures_by_time ON sign_in_failures (failed_
 CREATE TABLE IF NOT EXISTS sign_in_checks (
   id         INTEGER PRIMARY KEY,
   phone      TEXT NOT NULL,
-  started_at INTEGER NOT NULL
+  started_at INTEGER NOT NULL,
+  -- The process that holds it ('' for a check of a server from before holders were kept).
+  holder     TEXT NOT NULL DEFAULT ''
 ) STRICT;
 CREATE INDEX IF NOT EXISTS sign_in_checks_by_phone ON sign_in_checks (phone, started_at);
 CREATE INDEX IF NOT EXISTS sign_in_checks_by_time ON sign_in_checks (started_at);
@@ -72,10 +75,39 @@ CREATE TABLE IF NOT EXISTS address_hits (
   hits         INTEGER NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS address_hits_by_end ON address_hits (window_start);
+
+-- Signed-in sessions, by the SHA-256 of their token: the token itself is never stored.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  phone      TEXT NOT NULL,
+  used_at    INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS sessions_by_use ON sessions (used_at);
+
+-- Proofs of one purchase each, handed to whoever made it, by the SHA-256 of their text.
+CREATE TABLE IF NOT EXISTS receipts (
+  receipt_hash TEXT PRIMARY KEY,
+  reference    TEXT NOT NULL
+) STRICT;
+
+-- The first answer to each payment asked with an Idempotency-Key, per phone, for a repeat.
+CREATE TABLE IF NOT EXISTS payment_keys (
+  phone       TEXT NOT NULL,
+  key         TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  reference   TEXT NOT NULL,
+  message     TEXT NOT NULL,
+  created_at  INTEGER NOT NULL,
+  PRIMARY KEY (phone, key)
+) STRICT;
+CREATE INDEX IF NOT EXISTS payment_keys_by_time ON payment_keys (created_at);
 `;
 
 /** Tables emptied by `clearAll`, children first. */
 export const TABLES = [
+  'sessions',
+  'receipts',
+  'payment_keys',
   'transactions',
   'sign_in_failures',
   'sign_in_checks',
@@ -88,11 +120,13 @@ export const TABLES = [
  * Opens the database with its schema, in one transaction, and makes sure it takes writes;
  * throws a DatabaseOpenError saying why not.
  */
-export function openWithSchema(dbPath: string): SqliteDatabase {
+export function openWithSchema(dbPath: string, opened: OpenedFiles = {}): SqliteDatabase {
   let db: SqliteDatabase | null = null;
   try {
-    if (dbPath !== ':memory:')
+    if (dbPath !== ':memory:') {
       fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+      opened.setAside = setAsideForeignLog(dbPath);
+    }
     db = openDatabase(dbPath);
     if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
     // Each commit reaches the disk before it returns, whatever the binding's own default
@@ -101,14 +135,69 @@ export function openWithSchema(dbPath: string): SqliteDatabase {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    checkIntact(db, dbPath);
     const schema = db;
-    schema.transaction(() => schema.exec(SCHEMA)).immediate();
+    schema
+      .transaction(() => {
+        schema.exec(SCHEMA);
+        addMissingColumns(schema);
+      })
+      .immediate();
     probeWrite(db);
+    if (dbPath !== ':memory:') noteLogOwner(dbPath);
     return db;
   } catch (error) {
     db?.close();
+    if (error instanceof DatabaseDamagedError) throw error;
+    // SQLite's words for a file that is not a database, or one it found broken.
+    const code = (error as { code?: unknown } | null)?.code;
+    const text = error instanceof Error ? error.message : '';
+    if (
+      code === 'SQLITE_NOTADB' ||
+      code === 'SQLITE_CORRUPT' ||
+      /not a database|malformed/i.test(text)
+    ) {
+      throw new DatabaseDamagedError(dbPath, text);
+    }
     throw new DatabaseOpenError(dbPath, error);
   }
+}
+
+/** What opening the files did besides: a write-ahead log of another file moved aside. */
+export interface OpenedFiles {
+  /** Where the log (and its index) left beside the file by another database now lie. */
+  setAside?: string[];
+}
+
+/** The database file is not one SQLite can read whole; `detail` is what its check found. */
+export class DatabaseDamagedError extends Error {
+  constructor(
+    readonly dbPath: string,
+    readonly detail: string,
+  ) {
+    super(`The database file ${dbPath} is damaged: ${detail}`);
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
+/** Columns added since a table was first made, for a database made before them. */
+function addMissingColumns(db: SqliteDatabase): void {
+  const columns = db.prepare(`PRAGMA table_info(sign_in_checks)`).all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'holder')) {
+    db.exec(`ALTER TABLE sign_in_checks ADD COLUMN holder TEXT NOT NULL DEFAULT ''`);
+  }
+}
+
+/**
+ * SQLite's own quick check of every page and index (not of each row against its indexes): a
+ * file restored over the wrong write-ahead log, or cut short, is refused at start rather than
+ * served until a request stumbles on the damage.
+ */
+function checkIntact(db: SqliteDatabase, dbPath: string): void {
+  const rows = db.prepare('PRAGMA quick_check').all() as Record<string, unknown>[];
+  const found = rows.map((row) => String(Object.values(row)[0]));
+  if (found.length === 1 && found[0] === 'ok') return;
+  throw new DatabaseDamagedError(dbPath, found.slice(0, 3).join('; '));
 }
 
 /**

@@ -1,4 +1,10 @@
-import { type AccountRow, LIST_PAGE, type ListedRow, type TransactionRow } from '../store';
+import {
+  type AccountRow,
+  LIST_PAGE,
+  type ListedRow,
+  type SessionRow,
+  type TransactionRow,
+} from '../store';
 import type { SqliteDatabase } from '../../sqlite';
 import { TABLES } from './schema';
 import type { PaidMethod } from '../../../../src/protocol/wire';
@@ -30,8 +36,14 @@ export function prepareStatements(db: SqliteDatabase) {
     ),
     clearFailures: db.prepare<[string]>(`DELETE FROM sign_in_failures WHERE phone = ?`),
     pruneFailures: db.prepare<[number]>(`DELETE FROM sign_in_failures WHERE failed_at <= ?`),
-    insertCheck: db.prepare<[string, number]>(
-      `INSERT INTO sign_in_checks (phone, started_at) VALUES (?, ?)`,
+    insertCheck: db.prepare<[string, number, string]>(
+      `INSERT INTO sign_in_checks (phone, started_at, holder) VALUES (?, ?, ?)`,
+    ),
+    checkHolders: db.prepare<[string], { holder: string }>(
+      `SELECT holder FROM sign_in_checks WHERE phone = ? AND holder != ''`,
+    ),
+    releaseChecks: db.prepare<[string, string]>(
+      `DELETE FROM sign_in_checks WHERE phone = ? AND holder = ?`,
     ),
     deleteCheck: db.prepare<[number | bigint]>(`DELETE FROM sign_in_checks WHERE id = ?`),
     countChecks: db.prepare<[string, number], { n: number }>(
@@ -87,6 +99,44 @@ export function prepareStatements(db: SqliteDatabase) {
       `UPDATE transactions SET kind = 'prepaid', status = 'completed', paid_at = ?,
          seq = (SELECT max(seq) + 1 FROM transactions)
        WHERE reference = ? AND kind = 'postpaid'`,
+    ),
+    insertSession: db.prepare<[string, string, number]>(
+      `INSERT INTO sessions (token_hash, phone, used_at) VALUES (?, ?, ?)`,
+    ),
+    findSession: db.prepare<[string, number], SessionRow>(
+      `SELECT phone, used_at FROM sessions WHERE token_hash = ? AND used_at > ?`,
+    ),
+    touchSession: db.prepare<[number, string]>(
+      `UPDATE sessions SET used_at = ? WHERE token_hash = ?`,
+    ),
+    deleteSession: db.prepare<[string]>(`DELETE FROM sessions WHERE token_hash = ?`),
+    pruneSessions: db.prepare<[number]>(`DELETE FROM sessions WHERE used_at <= ?`),
+    insertReceipt: db.prepare<[string, string]>(
+      `INSERT INTO receipts (receipt_hash, reference) VALUES (?, ?)`,
+    ),
+    findByReceipt: db.prepare<[string], ListedRow>(
+      `SELECT t.* FROM receipts r JOIN transactions t ON t.reference = r.reference
+       WHERE r.receipt_hash = ?`,
+    ),
+    findPaymentKey: db.prepare<
+      [string, string, number],
+      { fingerprint: string; reference: string; message: string }
+    >(
+      `SELECT fingerprint, reference, message FROM payment_keys
+       WHERE phone = ? AND key = ? AND created_at > ?`,
+    ),
+    // A key past its day is taken over by the payment that uses it again.
+    insertPaymentKey: db.prepare<[string, string, string, string, string, number]>(
+      `INSERT INTO payment_keys (phone, key, fingerprint, reference, message, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (phone, key) DO UPDATE SET fingerprint = excluded.fingerprint,
+         reference = excluded.reference, message = excluded.message,
+         created_at = excluded.created_at`,
+    ),
+    prunePaymentKeys: db.prepare<[number]>(`DELETE FROM payment_keys WHERE created_at <= ?`),
+    peekWindow: db.prepare<[WindowParams], { window_start: number; hits: number }>(
+      `SELECT window_start, hits FROM address_hits
+       WHERE key = @key AND window_start + window_ms > @now`,
     ),
     // A window that has run out starts again at this hit.
     hitWindow: db.prepare<[WindowParams], { window_start: number; hits: number }>(

@@ -1,6 +1,9 @@
 import type {
   AccountRow,
   CheckId,
+  KeyedPayment,
+  PaymentKey,
+  SessionRow,
   ListedRow,
   QeloStore,
   ReserveRequest,
@@ -13,7 +16,7 @@ import type {
 import type { SqliteDatabase } from '../../sqlite';
 import { type FileChange, FileWatch } from './file_watch';
 import { GroupCommit } from './group_commit';
-import { openWithSchema } from './schema';
+import { openWithSchema, type OpenedFiles } from './schema';
 import { prepareStatements, type Statements } from './statements';
 import type { PaidMethod } from '../../../../src/protocol/wire';
 
@@ -39,6 +42,11 @@ export class SqliteStore implements QeloStore {
   readonly db: SqliteDatabase;
   /** Every statement the store runs, by name; prepared once. */
   readonly stmts: Statements;
+  /**
+   * Where the write-ahead log of another database file, found beside this one at start, was
+   * moved (empty when none was).
+   */
+  readonly setAside: readonly string[];
   private readonly watch: FileWatch | null;
   private readonly group: GroupCommit;
 
@@ -50,7 +58,9 @@ export class SqliteStore implements QeloStore {
     readonly dbPath: string,
     onGone: (change: FileChange) => void = () => undefined,
   ) {
-    this.db = openWithSchema(dbPath);
+    const opened: OpenedFiles = {};
+    this.db = openWithSchema(dbPath, opened);
+    this.setAside = opened.setAside ?? [];
     this.watch = dbPath === ':memory:' ? null : new FileWatch(dbPath, this.db, onGone);
     this.stmts = prepareStatements(this.db);
     this.group = new GroupCommit(this.db, () => this.watch?.throwIfGone());
@@ -83,8 +93,8 @@ export class SqliteStore implements QeloStore {
   }
 
   /** Takes a place for a PIN check in progress; returns its id, to give it back. */
-  startCheck(phone: string, at: number): number | bigint {
-    return this.stmts.insertCheck.run(phone, at).lastInsertRowid;
+  startCheck(phone: string, at: number, holder = ''): number | bigint {
+    return this.stmts.insertCheck.run(phone, at, holder).lastInsertRowid;
   }
 
   /** A whole list at once, most recent first. */
@@ -122,12 +132,102 @@ export class SqliteStore implements QeloStore {
     });
   }
 
-  addPurchase(row: TransactionRow): Promise<void> {
-    return this.writeSoon(() => this.insertTransaction(row));
+  /**
+   * The first answer under `key`, inside the payment's own write: two requests with one key,
+   * on one connection or two, on one process or several, meet one after the other.
+   */
+  private repeatOf(key: PaymentKey): KeyedPayment<never> | null {
+    const prior = this.stmts.findPaymentKey.get(key.phone, key.key, key.since);
+    if (!prior) return null;
+    if (prior.fingerprint !== key.fingerprint) return { kind: 'other' };
+    return { kind: 'repeat', reference: prior.reference, message: prior.message };
+  }
+
+  private keep(key: PaymentKey, reference: string): void {
+    this.stmts.prunePaymentKeys.run(key.since);
+    this.stmts.insertPaymentKey.run(
+      key.phone,
+      key.key,
+      key.fingerprint,
+      reference,
+      key.message,
+      key.now,
+    );
+  }
+
+  addPurchase(row: TransactionRow, receiptHash?: string): Promise<void> {
+    return this.writeSoon(() => {
+      this.insertTransaction(row);
+      if (receiptHash !== undefined) this.stmts.insertReceipt.run(receiptHash, row.reference);
+    });
   }
 
   payBill(reference: string, paidAt: string): Promise<boolean> {
     return this.writeSoon(() => this.stmts.payBill.run(paidAt, reference).changes === 1);
+  }
+
+  addKeyedPurchase(
+    row: TransactionRow,
+    receiptHash: string,
+    key: PaymentKey,
+  ): Promise<KeyedPayment<void>> {
+    return this.writeSoon((): KeyedPayment<void> => {
+      const repeat = this.repeatOf(key);
+      if (repeat?.kind === 'repeat') this.stmts.insertReceipt.run(receiptHash, repeat.reference);
+      if (repeat) return repeat;
+      this.insertTransaction(row);
+      this.stmts.insertReceipt.run(receiptHash, row.reference);
+      this.keep(key, row.reference);
+      return { kind: 'new', result: undefined };
+    });
+  }
+
+  payKeyedBill(reference: string, paidAt: string, key: PaymentKey): Promise<KeyedPayment<boolean>> {
+    return this.writeSoon((): KeyedPayment<boolean> => {
+      const repeat = this.repeatOf(key);
+      if (repeat) return repeat;
+      const paid = this.stmts.payBill.run(paidAt, reference).changes === 1;
+      if (paid) this.keep(key, reference);
+      return { kind: 'new', result: paid };
+    });
+  }
+
+  async listByReceipts(
+    phone: string,
+    kind: PaidMethod,
+    receiptHashes: readonly string[],
+  ): Promise<ListedRow[]> {
+    const rows = new Map<string, ListedRow>();
+    for (const hash of receiptHashes) {
+      const row = this.stmts.findByReceipt.get(hash);
+      if (row && row.phone === phone && row.kind === kind) rows.set(row.reference, row);
+    }
+    return [...rows.values()].sort((a, b) => b.seq - a.seq);
+  }
+
+  async addSession(tokenHash: string, phone: string, now: number, idleSince: number) {
+    this.write(() => {
+      this.stmts.pruneSessions.run(idleSince);
+      this.stmts.insertSession.run(tokenHash, phone, now);
+    });
+  }
+
+  async findSession(tokenHash: string, usedAfter: number): Promise<SessionRow | undefined> {
+    return this.stmts.findSession.get(tokenHash, usedAfter);
+  }
+
+  async touchSession(tokenHash: string, now: number): Promise<void> {
+    this.write(() => this.stmts.touchSession.run(now, tokenHash));
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    this.write(() => this.stmts.deleteSession.run(tokenHash));
+  }
+
+  async peekWindow(key: string, windowMs: number, now: number): Promise<WindowCount> {
+    const row = this.stmts.peekWindow.get({ key, now, ms: windowMs });
+    if (!row) return { current: 0, ttlMs: windowMs };
+    return { current: row.hits, ttlMs: row.window_start + windowMs - now };
   }
 
   async findByReference(reference: string): Promise<TransactionRow | undefined> {
@@ -162,9 +262,14 @@ export class SqliteStore implements QeloStore {
     // The write lock, taken at the start, keeps every other sign-in out until the commit.
     return this.write(() => {
       for (const at of request.unsaved) this.stmts.insertFailure.run(phone, at);
+      // A phone has a few checks at once at most: its holders, each judged once.
+      const holders = new Set(this.stmts.checkHolders.all(phone).map((row) => row.holder));
+      for (const holder of holders) {
+        if (request.isGone(holder)) this.stmts.releaseChecks.run(phone, holder);
+      }
       const decided = decide(this.counts(phone, request.failuresSince, request.checksSince));
       if (decided !== null) return decided;
-      return { checkId: Number(this.startCheck(phone, now)) };
+      return { checkId: Number(this.startCheck(phone, now, request.holder)) };
     });
   }
 
