@@ -81,11 +81,14 @@ test('a stored number opens its transactions, and no Home button shows or takes 
   context,
 }) => {
   const phone = await backend.createAccount({ phone: '0970000003', pin: '1234' });
+  const session = await backend.service.openSession(phone);
   await context.addInitScript(
-    ({ origin, stored }) => {
-      if (location.origin === origin) localStorage.setItem('logged_phone', stored);
+    ({ origin, stored, token }) => {
+      if (location.origin !== origin) return;
+      localStorage.setItem('logged_phone', stored);
+      localStorage.setItem('logged_session', token);
     },
-    { origin: APP_ORIGIN, stored: phone },
+    { origin: APP_ORIGIN, stored: phone, token: session },
   );
   const page = await context.newPage();
   const { release } = await openHeld(page);
