@@ -33,7 +33,7 @@ const later = [
   ],
   [
     'later-screens',
-    '^src/(screens/(later|buy_sheet|transactions_screen|transaction_card)|ui/(kit/paper_theme|overlays/bottom_sheet))(\\.web)?\\.tsx?$',
+    '^src/(screens/(later|buy_sheet|meter_choices|month_chart|transactions_screen|transaction_card)|services/meter_store|ui/(kit/(paper_theme|later_texts)|overlays/bottom_sheet))(\\.web)?\\.tsx?$',
     `This screen or its parts: it ${LATER}`,
   ],
   [

@@ -136,6 +136,7 @@ export type LoadStep = (
   urlPath: string,
   body: string | undefined,
   seconds: number,
+  headers?: Record<string, string>,
 ) => Promise<Step>;
 
 interface Step {
@@ -151,6 +152,7 @@ function once(
   method: string,
   urlPath: string,
   body?: string,
+  headers: Record<string, string> = {},
 ): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -160,7 +162,7 @@ function once(
         method,
         path: urlPath,
         agent,
-        headers: body ? { 'content-type': 'application/json' } : {},
+        headers: body ? { ...headers, 'content-type': 'application/json' } : headers,
       },
       (res) => {
         res.resume();
@@ -170,6 +172,69 @@ function once(
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** A JSON body posted, and the answer's status and body. */
+function post(
+  port: number,
+  urlPath: string,
+  body: unknown,
+): Promise<{ status: number; json: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: urlPath,
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          let json: unknown = null;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            // Not JSON: only the status tells.
+          }
+          resolve({ status: res.statusCode ?? 0, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+const sessionIn = (json: unknown): string | null => {
+  const session = (json as { session?: unknown } | null)?.session;
+  return typeof session === 'string' && session !== '' ? session : null;
+};
+
+/**
+ * The headers a phone's app sends once signed in: its account opened and signed in to through
+ * the API, as the app does, and its session as a bearer. A build that hands out no session (the
+ * reference, from before sessions) gets none, and serves lists without it.
+ */
+async function signedIn(port: number, phone: string): Promise<Record<string, string>> {
+  const pin = '4821';
+  const registered = await post(port, '/api/register', {
+    fullname: 'Client du banc',
+    address: 'Avenue du Banc 1, Kinshasa',
+    meter: '04123456789',
+    phone,
+    pin,
+  });
+  if (registered.status !== 200) {
+    throw new Error(`registration of ${phone} answered ${registered.status}`);
+  }
+  const login = await post(port, '/api/login', { phone, pin });
+  if (login.status !== 200) throw new Error(`sign-in of ${phone} answered ${login.status}`);
+  const session = sessionIn(login.json) ?? sessionIn(registered.json);
+  return session === null ? {} : { authorization: `Bearer ${session}` };
 }
 
 /**
@@ -182,6 +247,7 @@ async function load(
   urlPath: string,
   body: string | undefined,
   seconds: number,
+  headers: Record<string, string> = {},
 ): Promise<Step> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const ports = typeof port === 'number' ? [port] : port;
@@ -193,7 +259,7 @@ async function load(
     const to = ports[k % ports.length]!;
     while (performance.now() < deadline && latenciesMs.length < MAX_REQUESTS_PER_STEP) {
       const sent = performance.now();
-      const status = await once(agent, to, method, urlPath, body).catch(() => 0);
+      const status = await once(agent, to, method, urlPath, body, headers).catch(() => 0);
       latenciesMs.push(performance.now() - sent);
       if (status !== 200) failures += 1;
     }
@@ -239,33 +305,43 @@ const OTHERS_P99_GOAL_MS = 100;
  * Others' short lists while one client reads a list of BIG_LIST purchases again and again, against
  * the same load with nobody reading it; both on one server, alternating, ROUNDS times.
  */
-async function othersBesideABigList(dir: string): Promise<{ rows: Row[]; bigMs: number[] }> {
+async function othersBesideABigList(
+  dir: string,
+): Promise<{ rows: Row[]; bigMs: number[]; failures: number }> {
   const dbPath = path.join(dir, 'big.sqlite');
   // Nine in ten of the hoarder's rows are purchases: BIG_LIST of them in its prepaid list.
   seed(dbPath, Math.ceil((BIG_LIST * 10) / 9), () => HOARDER);
   const server = await startServer(dbPath, { MAX_LIST_LENGTH: String(BIG_LIST * 2) });
   try {
     const reader = PURCHASE.replace(BUYER, READER);
+    const readerHeaders = await signedIn(server.port, READER);
+    const hoarderHeaders = await signedIn(server.port, HOARDER);
     for (let k = 0; k < 2; k++)
       await once(new http.Agent(), server.port, 'POST', '/api/buy', reader);
-    await load(server.port, 'GET', LIST_PATH, undefined, 0.5);
+    await load(server.port, 'GET', LIST_PATH, undefined, 0.5, readerHeaders);
     const bigPath = `/api/transactions?phone=${HOARDER}&paidmethod=prepaid`;
     const quiet: Step[] = [];
     const beside: Step[] = [];
     const bigMs: number[] = [];
+    let bigFailures = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      quiet.push(await load(server.port, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
+      quiet.push(
+        await load(server.port, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP, readerHeaders),
+      );
       let running = true;
       const hoarder = (async () => {
         const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
         while (running) {
           const began = performance.now();
-          await once(agent, server.port, 'GET', bigPath);
+          const status = await once(agent, server.port, 'GET', bigPath, undefined, hoarderHeaders);
+          if (status !== 200) bigFailures += 1;
           bigMs.push(performance.now() - began);
         }
         agent.destroy();
       })();
-      beside.push(await load(server.port, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
+      beside.push(
+        await load(server.port, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP, readerHeaders),
+      );
       running = false;
       await hoarder;
     }
@@ -273,6 +349,7 @@ async function othersBesideABigList(dir: string): Promise<{ rows: Row[]; bigMs: 
     const stored = BIG_LIST.toLocaleString('en-US');
     return {
       bigMs,
+      failures: q.failures + b.failures + bigFailures,
       rows: [
         {
           figure: `others' list p99, one list of ${stored} read meanwhile`,
@@ -309,11 +386,15 @@ export async function listsAndPurchases(
   ports: readonly (number | readonly number[])[],
   step: LoadStep = load,
 ): Promise<{ list: Figures[]; buy: Figures[] }> {
+  const sessions: Record<string, string>[] = [];
   for (const port of ports) {
     const reader = PURCHASE.replace(BUYER, READER);
+    // Processes on one database share accounts and sessions: one sign-in serves them all.
     const first = typeof port === 'number' ? port : port[0]!;
+    const headers = await signedIn(first, READER);
+    sessions.push(headers);
     for (let k = 0; k < 2; k++) await once(new http.Agent(), first, 'POST', '/api/buy', reader);
-    await step(port, 'GET', LIST_PATH, undefined, 0.5);
+    await step(port, 'GET', LIST_PATH, undefined, 0.5, headers);
     await step(port, 'POST', '/api/buy', PURCHASE, 0.5);
   }
   const lists: Step[][] = ports.map(() => []);
@@ -321,7 +402,9 @@ export async function listsAndPurchases(
   for (let round = 0; round < ROUNDS; round++) {
     for (let k = 0; k < ports.length; k++) {
       const i = (round + k) % ports.length;
-      lists[i]!.push(await step(ports[i]!, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP));
+      lists[i]!.push(
+        await step(ports[i]!, 'GET', LIST_PATH, undefined, SECONDS_PER_STEP, sessions[i]),
+      );
       buys[i]!.push(await step(ports[i]!, 'POST', '/api/buy', PURCHASE, SECONDS_PER_STEP));
     }
   }
@@ -462,7 +545,7 @@ export async function benchServer(): Promise<void> {
         ...nodes.notes,
       ],
     );
-    const failures = [...list, ...buy].reduce((n, f) => n + f.failures, 0);
+    const failures = [...list, ...buy].reduce((n, f) => n + f.failures, 0) + big.failures;
     printTable('Server: list and purchase as stored purchases grow', rows, [
       `${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS_PER_STEP} s per figure, the three databases in turn, each round starting with the next`,
       `seeding took ${seedMs.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ')} (one transaction each)`,

@@ -33,12 +33,13 @@ const PURCHASE_GOAL = 1.0;
 /** Client threads: one alone would be the limit, not the servers. */
 const CLIENT_THREADS = 4;
 
-const threaded: LoadStep = (port, method, urlPath, body, seconds) =>
+const threaded: LoadStep = (port, method, urlPath, body, seconds, headers) =>
   loadInThreads({
     ports: typeof port === 'number' ? [port] : port,
     method,
     path: urlPath,
     body,
+    headers,
     seconds,
     connections: CONNECTIONS,
     threads: CLIENT_THREADS,

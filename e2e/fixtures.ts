@@ -351,13 +351,31 @@ export async function fillBuySheet(page: Page, phone: string, amount: string): P
 }
 
 /**
+ * Holds every request to `path` until `release()`, as a slow back-end would, and counts them.
+ */
+export async function hold(page: Page, path: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const sent = { count: 0, release };
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      sent.count += 1;
+      await released;
+      await route.fallback();
+    },
+  );
+  return sent;
+}
+
+/**
  * Time to look at a sheet just opened: until it has passed, a tap where the opening tap went
  * down is taken for the second tap of a double tap, and ignored (the sheet's "Acheter" is drawn
  * where "Acheter electricité" stands, at 360 x 640).
  */
 export function lookAtTheSheet(page: Page): Promise<void> {
   // eslint-disable-next-line playwright/no-wait-for-timeout -- the guard's time has no signal
-  return page.waitForTimeout(1000);
+  return page.waitForTimeout(1300);
 }
 
 /** What every open bill's purchase button says. */

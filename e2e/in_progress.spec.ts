@@ -10,32 +10,18 @@ import {
   expectToHold,
   fillBuySheet,
   lookAtTheCards,
+  lookAtTheSheet,
   openSignedIn,
   type Page,
   tapAtCentre,
   test,
+  hold,
 } from './fixtures';
 
 const PHONE = '243970000061';
 const IN_PROGRESS = 'Paiement en cours…';
 const PLEASE_WAIT = 'Veuillez patienter...';
 const PAYMENT_TIMED_OUT = /^Network error: La réponse du serveur n'est pas arrivée\./;
-
-/** Holds every request to `path` until `release()`, as a slow back-end would; counts them. */
-async function hold(page: Page, path: string) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const sent = { count: 0, release };
-  await page.route(
-    (url) => url.pathname === path,
-    async (route) => {
-      sent.count += 1;
-      await released;
-      await route.fallback();
-    },
-  );
-  return sent;
-}
 
 /** The screen's own note (the sheet's while the sheet is open: what lies beneath is hidden). */
 const screenNote = (page: Page) => page.getByRole('status').filter({ hasText: IN_PROGRESS });
@@ -55,6 +41,9 @@ async function reopenAndBuy(page: Page, amount?: string) {
   if (amount !== undefined) {
     await page.getByLabel('Montant à recharger', { exact: true }).fill(amount);
   }
+  // At 360x640 "Acheter" stands where the opener was: a press on it sooner would be taken for
+  // the opening tap's twin.
+  await lookAtTheSheet(page);
   await page.getByTestId('buy-submit').click();
 }
 

@@ -13,6 +13,8 @@ import {
   tapAtCentre,
   test,
   threeBillsToTap,
+  hold,
+  lookAtTheSheet,
 } from './fixtures';
 
 // Purchases stay pending for the whole test: the follow-up keeps asking.
@@ -35,22 +37,6 @@ async function slowLists(page: Page, delayMs: number) {
     },
   );
   return asked;
-}
-
-/** Holds every request to `path` until `release`; counts them. */
-async function hold(page: Page, path: string) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const sent = { count: 0, release };
-  await page.route(
-    (url) => url.pathname === path,
-    async (route) => {
-      sent.count += 1;
-      await released;
-      await route.fallback();
-    },
-  );
-  return sent;
 }
 
 /** The text of the card under the point (180, 360) of the page, and its top there. */
@@ -272,12 +258,17 @@ test('a purchase from Home with no answer in time offers the transactions of its
 }) => {
   await context.clock.install();
   const page = await app.open();
+  // Never answered; the time limit runs from the request, so the clock moves once it is out.
+  let sent!: () => void;
+  const requested = new Promise<void>((resolve) => (sent = resolve));
   await page.route(
     (url) => url.pathname === '/api/buy',
-    () => undefined,
+    () => sent(),
   );
   await fillBuySheet(page, '0970000012', '5000');
+  await lookAtTheSheet(page);
   await page.getByTestId('buy-submit').click();
+  await requested;
   await page.clock.fastForward('01:01');
   await expect(
     page.getByText(/^Network error: La réponse du serveur n'est pas arrivée\./),

@@ -5,6 +5,8 @@ const PHONE = '243970000061';
 /** Each window, with what the open sheet draws where "Acheter electricité" stands (`buy-sheet`: the sheet's own padding). */
 const WINDOWS = [
   { width: 360, height: 640, underOpener: 'buy-submit' },
+  // Turned, the sheet's form lies there, a field or its gap, as the slide ends.
+  { width: 640, height: 360, underOpener: null },
   { width: 1280, height: 800, underOpener: 'buy-sheet' },
 ] as const;
 
@@ -56,6 +58,11 @@ const testIdAt = (page: Page, point: { x: number; y: number }) =>
       document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
     point,
   );
+
+/** What is drawn at `point`, where the window says so (`null`: whatever it may be). */
+async function expectUnder(page: Page, point: { x: number; y: number }, testId: string | null) {
+  if (testId !== null) expect(await testIdAt(page, point)).toBe(testId);
+}
 
 for (const window of WINDOWS) {
   test.describe(`at ${window.width}x${window.height}`, () => {
@@ -155,22 +162,42 @@ for (const window of WINDOWS) {
 
       const box = (await opener(page, 'sheet').boundingBox())!;
       const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      for (const laterMs of [200, 500, 800]) {
+      const landscape = window.width > window.height;
+      // The second tap: on the same spot, drifted sideways while the eye follows the opening,
+      // or anywhere else on the opener, up to a slow double tap's second after the first.
+      const twins = [
+        { dx: 0, laterMs: 200 },
+        { dx: 25, laterMs: 250 },
+        { dx: -32, laterMs: 450 },
+        { dx: 40, laterMs: 700 },
+        { dx: box.width / 2 - 6, laterMs: 900 },
+        { dx: 0, laterMs: 1050 },
+      ];
+      for (const { dx, laterMs } of twins) {
         await page.mouse.click(point.x, point.y);
         const firstTapAt = Date.now();
-        await expect(buy).toBeInViewport();
+        // Its opening slide over (turned, "Acheter" is further down, in the sheet's scroll).
+        await expect(landscape ? page.getByTestId('buy-currency') : buy).toBeInViewport();
         // eslint-disable-next-line playwright/no-wait-for-timeout -- the gap between taps is the input
         await page.waitForTimeout(Math.max(0, firstTapAt + laterMs - Date.now()));
-        expect(await testIdAt(page, point)).toBe(window.underOpener);
-        await page.mouse.click(point.x, point.y);
-        await expectToHold('nothing is bought', () => purchases.length === 0, 600);
+        await expectUnder(
+          page,
+          { x: point.x + dx, y: point.y },
+          dx === 0 ? window.underOpener : null,
+        );
+        await page.mouse.click(point.x + dx, point.y);
+        await expectToHold(
+          `nothing is bought (${dx} px, ${laterMs} ms)`,
+          () => purchases.length === 0,
+          600,
+        );
         await page.keyboard.press('Escape');
         await expect(shown(page, 'sheet')).toBeHidden();
       }
 
       // Opened and looked at, "Acheter" buys at the first tap.
       await opener(page, 'sheet').click();
-      await expect(buy).toBeInViewport();
+      await expect(shown(page, 'sheet')).toBeVisible();
       await lookAtTheSheet(page);
       await buy.click();
       await expect.poll(() => purchases.length, { message: 'one purchase' }).toBe(1);
@@ -184,6 +211,7 @@ for (const window of WINDOWS) {
       await opener(page, 'sheet').click();
       const sheet = shown(page, 'sheet');
       const buy = page.getByTestId('buy-submit').last();
+      await buy.scrollIntoViewIfNeeded();
       await expect(buy).toBeInViewport({ ratio: 1 });
       const before = (await sheet.boundingBox())!;
 

@@ -135,12 +135,13 @@ test('on a wide window every screen keeps a phone width, centred', async ({ app,
     const column = await page.getByTestId('phone-column').boundingBox();
     if (!column) throw new Error('no column');
     expect([screen, column.width, column.x + column.width / 2]).toEqual([screen, 480, 640]);
-    // What the screen shows stands inside the column: its widest buttons and inputs included.
+    // What the screen shows stands inside the column: its widest buttons and inputs included
+    // (not the overlays' backdrops, which are the whole window).
     const widest = await page.evaluate(() =>
       Math.max(
-        ...Array.from(document.querySelectorAll('input, [role="button"]')).map(
-          (el) => el.getBoundingClientRect().width,
-        ),
+        ...Array.from(
+          document.querySelectorAll('input, [role="button"]:not([data-testid$="backdrop"])'),
+        ).map((el) => el.getBoundingClientRect().width),
       ),
     );
     expect([screen, widest <= 480]).toEqual([screen, true]);

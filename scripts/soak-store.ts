@@ -37,10 +37,18 @@ interface Run {
   writes: number;
 }
 
-async function post(base: string, route: string, body: unknown): Promise<Record<string, unknown>> {
+async function post(
+  base: string,
+  route: string,
+  body: unknown,
+  session?: unknown,
+): Promise<Record<string, unknown>> {
   const res = await fetch(`${base}${route}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      ...(typeof session === 'string' ? { authorization: `Bearer ${session}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   const answer = (await res.json()) as Record<string, unknown>;
@@ -48,12 +56,22 @@ async function post(base: string, route: string, body: unknown): Promise<Record<
   return answer;
 }
 
-async function listed(base: string, phone: string, kind: string): Promise<unknown[]> {
-  const res = await fetch(`${base}/api/transactions?phone=${phone}&paidmethod=${kind}`);
+/** A phone's list, read with a session of that phone as the app reads it. */
+async function listed(
+  base: string,
+  phone: string,
+  kind: string,
+  session: unknown,
+): Promise<unknown[]> {
+  const res = await fetch(`${base}/api/transactions?phone=${phone}&paidmethod=${kind}`, {
+    headers: typeof session === 'string' ? { authorization: `Bearer ${session}` } : {},
+  });
   const answer = (await res.json()) as { transactions?: unknown[] };
   if (res.status !== 200) throw new Error(`list: ${res.status} ${JSON.stringify(answer)}`);
   return answer.transactions ?? [];
 }
+
+const PIN = '4321';
 
 /** Clients writing at once in each run, each for its own accounts. */
 const LANES = 4;
@@ -67,17 +85,17 @@ async function lane(base: string, run: number, lane: number, count: number): Pro
   const meter = '04123456789';
   for (let i = 0; writes < count; i++) {
     const phone = phoneOf(run, lane, i);
-    await post(base, '/api/register', {
+    const { session } = await post(base, '/api/register', {
       fullname: `Soak ${run} ${lane} ${i}`,
       address: 'Av. Lumumba 4',
       meter,
       phone,
-      pin: '4321',
+      pin: PIN,
     });
     writes += 1;
-    const bills = (await listed(base, phone, 'postpaid')) as { reference: string }[];
+    const bills = (await listed(base, phone, 'postpaid', session)) as { reference: string }[];
     if (bills[0]) {
-      await post(base, '/api/buypost', { reference: bills[0].reference, phone });
+      await post(base, '/api/buypost', { reference: bills[0].reference, phone }, session);
       writes += 1;
     }
     for (let k = 0; k < 8 && writes < count; k++) {
@@ -91,7 +109,9 @@ async function lane(base: string, run: number, lane: number, count: number): Pro
 async function load(base: string, run: number): Promise<number> {
   if (run > 0) {
     // What the previous run stored must have survived its stop.
-    const earlier = await listed(base, phoneOf(run - 1, 0, 0), 'prepaid');
+    const phone = phoneOf(run - 1, 0, 0);
+    const { session } = await post(base, '/api/login', { phone, pin: PIN });
+    const earlier = await listed(base, phone, 'prepaid', session);
     if (earlier.length === 0) throw new Error(`the purchases of run ${run} are gone`);
   }
   const lanes = Array.from({ length: LANES }, (_, i) =>

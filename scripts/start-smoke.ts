@@ -27,8 +27,13 @@ function freePort(): Promise<number> {
   });
 }
 
-async function check(url: string, expectType: RegExp, expectBody: RegExp): Promise<string> {
-  const res = await fetch(url);
+async function check(
+  url: string,
+  expectType: RegExp,
+  expectBody: RegExp,
+  headers: Record<string, string> = {},
+): Promise<string> {
+  const res = await fetch(url, { headers });
   const body = await res.text();
   const type = res.headers.get('content-type') ?? '';
   if (res.status !== 200 || !expectType.test(type) || !expectBody.test(body)) {
@@ -69,11 +74,30 @@ async function main(): Promise<void> {
   try {
     const base = `http://127.0.0.1:${port}`;
     console.log(await check(`${base}/`, /^text\/html/, /<div id="root"/));
+    // The back-end answers for real: an account made now lists, with its session, no purchase.
+    const registered = await fetch(`${base}/api/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        fullname: 'Essai de démarrage',
+        address: 'Av. Lumumba 4',
+        meter: '04123456789',
+        phone: '243810000001',
+        pin: '4321',
+      }),
+    });
+    const { session } = (await registered.json()) as { session?: string };
+    if (registered.status !== 200 || !session) {
+      throw new Error(
+        `registration: ${registered.status}, session ${session ? 'given' : 'missing'}`,
+      );
+    }
     console.log(
       await check(
         `${base}/api/transactions?phone=243810000001&paidmethod=prepaid`,
         /^application\/json/,
         /"transactions":\[\]/,
+        { authorization: `Bearer ${session}` },
       ),
     );
   } catch (error) {

@@ -17,8 +17,8 @@ import { MessageBarProvider } from './ui/kit/message_bar';
 import { PhoneColumn } from './ui/kit/phone_column';
 import { texts } from './ui/kit/texts';
 import { navigationTheme } from './ui/kit/theme';
-import { installSignOutHistory } from './ui/navigation/sign_out_history';
-import { startAfterOverlayEntries } from './ui/navigation/web_history';
+import { installBrowserHistory, startAfterOverlayEntries } from './ui/navigation/browser_history';
+import { OverlayProvider } from './ui/overlays/overlays';
 import { isPrerendered } from './ui/platform/prerendered';
 import { startingSafeArea } from './ui/platform/safe_area';
 
@@ -37,7 +37,7 @@ const linking: LinkingOptions<RootStackParamList> = {
 };
 
 /**
- * The root: title, the navigator's theme, the message bar and the stack. Paper's provider is not
+ * The root: title, the navigator's theme, the message bar, the overlays' owner and the stack. Paper's provider is not
  * here: each screen or sheet that uses Paper brings it with its code, fetched after Home.
  */
 export function MyApp() {
@@ -46,17 +46,19 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={safeArea}>
       <AppScopeProvider>
         <PhoneColumn>
-          <MessageBarProvider>
-            <NavigationContainer
-              linking={linking}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => texts.app.title }}
-            >
-              {/* Android sets the icons by route (`routeOptions`); elsewhere one light bar. */}
-              {Platform.OS !== 'android' && <StatusBar style="light" />}
-              <RootStack />
-            </NavigationContainer>
-          </MessageBarProvider>
+          <OverlayProvider>
+            <MessageBarProvider>
+              <NavigationContainer
+                linking={linking}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => texts.app.title }}
+              >
+                {/* Android sets the icons by route (`routeOptions`); elsewhere one light bar. */}
+                {Platform.OS !== 'android' && <StatusBar style="light" />}
+                <RootStack />
+              </NavigationContainer>
+            </MessageBarProvider>
+          </OverlayProvider>
         </PhoneColumn>
       </AppScopeProvider>
     </SafeAreaProvider>
@@ -71,7 +73,8 @@ const dialogPaths = new Set(
 );
 
 export function main(): void {
-  installSignOutHistory();
+  // The browser's history is listened to before the navigator listens to it.
+  installBrowserHistory();
   // A reload on a dialog's or a sheet's entry starts on the entry beneath, so that no step back
   // is left that would only show Home again.
   //

@@ -1,6 +1,6 @@
 /**
- * Rendering helpers for component tests: the app's real providers (safe area, Paper with the
- * app's theme and icons, message bar) around the app's own navigation stack, so tests look at
+ * Rendering helpers for component tests: the app's real providers (safe area, app scope,
+ * overlays, message bar) around the app's own navigation stack, so tests look at
  * what the user sees and navigate for real instead of mocking React Navigation.
  */
 import {
@@ -18,6 +18,7 @@ import { RootStack, routeNames } from './navigation/routes';
 import { AppScopeProvider } from './ui/kit/app_scope';
 import { MessageBarProvider } from './ui/kit/message_bar';
 import { MESSAGE_ANIMATION_MS, MESSAGE_DURATION_MS } from './ui/kit/message_bar_life';
+import { OverlayProvider } from './ui/overlays/overlays';
 
 // Screens of any route; each is given the navigator's `navigation` and `route` props.
 type AnyScreen = ComponentType<any>;
@@ -30,12 +31,14 @@ const safeAreaMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** The app's providers, without navigation: for components that need theme or message bar. */
+/** The app's providers, without navigation: for components that need theme, message bar or overlays. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <AppScopeProvider>
-        <MessageBarProvider>{children}</MessageBarProvider>
+        <OverlayProvider>
+          <MessageBarProvider>{children}</MessageBarProvider>
+        </OverlayProvider>
       </AppScopeProvider>
     </SafeAreaProvider>
   );

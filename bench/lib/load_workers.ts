@@ -10,13 +10,13 @@ const WORKER_CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
 const { performance } = require('node:perf_hooks');
-const { ports, first, count, method, path, body, seconds, maxRequests } = workerData;
+const { ports, first, count, method, path, body, headers, seconds, maxRequests } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: count });
 const latencies = [];
 let failures = 0;
 const once = (port) => new Promise((resolve) => {
   const req = http.request({ host: '127.0.0.1', port, method, path, agent,
-    headers: body ? { 'content-type': 'application/json' } : {} }, (res) => {
+    headers: body ? { ...headers, 'content-type': 'application/json' } : headers }, (res) => {
     res.resume();
     res.on('end', () => resolve(res.statusCode));
   });
@@ -52,6 +52,8 @@ export async function loadInThreads(options: {
   method: string;
   path: string;
   body?: string;
+  /** Sent with every request (a session, say). */
+  headers?: Record<string, string>;
   seconds: number;
   connections: number;
   threads: number;
@@ -73,6 +75,7 @@ export async function loadInThreads(options: {
               method: options.method,
               path: options.path,
               body: options.body,
+              headers: options.headers ?? {},
               seconds: options.seconds,
               maxRequests: Math.ceil(options.maxRequests / threads),
             },

@@ -197,7 +197,8 @@ test('the per-address limit on registrations is one budget for the three', async
 test('kill -9 of one under load: every acknowledged purchase stays, once, and is confirmed once', async () => {
   const phone = '243810000006';
   const acknowledged: string[] = [];
-  const codes: number[] = [];
+  // What each server answered, in order; 0 where no answer came.
+  const answered = new Map<Server, number[]>(servers.map((s) => [s, []]));
   let sent = 0;
   let killed = false;
   const victim = servers[1]!;
@@ -212,20 +213,22 @@ test('kill -9 of one under load: every acknowledged purchase stays, once, and is
   }
   const began = Date.now();
   await Promise.all(
-    Array.from({ length: 12 }, async (_, k) => {
+    Array.from({ length: 12 }, async () => {
       while (sent < 600) {
         const i = sent++;
         if ((i >= 200 || Date.now() - began > CONFIRM_DELAY_MS / 3) && !killed) {
           killed = true;
           victim.child.kill('SIGKILL');
         }
-        const server = servers[(i + k) % 3]!;
+        // The server follows from the purchase's number alone: a worker whose requests to the
+        // killed one fail at once must not take a larger share of the numbers to it.
+        const server = servers[i % 3]!;
         try {
           const res = await call(server, '/api/buy', purchase(phone, 100 + i));
-          codes.push(res.code);
+          answered.get(server)!.push(res.code);
           if (res.code === 200) acknowledged.push(res.body.reference as string);
         } catch {
-          codes.push(0);
+          answered.get(server)!.push(0);
           // The killed one's connections break: nothing acknowledged there.
         }
       }
@@ -233,9 +236,10 @@ test('kill -9 of one under load: every acknowledged purchase stays, once, and is
   );
   await victim.exited;
   // Only the victim's requests fail (no answer at all); the survivors answer every one.
-  expect(codes.filter((c) => c !== 200 && c !== 0)).toEqual([]);
-  expect(acknowledged.length).toBeGreaterThan(300);
   const survivors = servers.filter((s) => s !== victim);
+  for (const server of survivors) expect(answered.get(server)).toEqual(Array(200).fill(200));
+  expect(answered.get(victim)!.filter((c) => c !== 200 && c !== 0)).toEqual([]);
+  expect(answered.get(victim)).toContain(0);
   for (const server of survivors) {
     const bought = (await listed(server, phone, 'prepaid')).map((t) => t.reference);
     expect(new Set(bought).size).toBe(bought.length);

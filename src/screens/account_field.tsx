@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { colors, fontSizes, lineHeights, radii, spacing } from '../ui/kit/theme';
+import { useSettledInOverlay } from '../ui/overlays/overlays';
 
 const styles = StyleSheet.create({
   title: {
@@ -66,11 +67,13 @@ export function AccountButton({
   busyLabel?: string;
   style?: ViewStyle;
 }) {
+  // Drawn where the finger that opened the dialog may tap again at once.
+  const settledPress = useSettledInOverlay(onPress);
   return (
     <View style={[styles.buttonPlace, style]}>
       <Pressable
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        onPress={onPress}
+        onPress={settledPress}
         accessibilityRole="button"
       >
         <Text style={styles.buttonText}>{label}</Text>

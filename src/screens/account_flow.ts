@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import useLatestCallback from 'use-latest-callback';
 
 import { readAccountAnswer } from '../lib/api_answer';
 import type { PushesTransactions } from '../navigation/route_types';
@@ -9,6 +10,7 @@ import { useMessageBar } from '../ui/kit/message_bar';
 import { useMountedRef } from '../ui/kit/mounted';
 import { usePressNote } from '../ui/kit/press_note';
 import type { TextController } from '../ui/kit/text_controller';
+import { useRouteControl } from '../ui/overlays/overlays';
 
 /**
  * The end of a sign-in or a registration, shared by both dialogs. An accepted answer stores the
@@ -77,7 +79,7 @@ export interface AccountTexts {
  * counted twice towards the lock. `note` says so at once, beside the button. Other values (a
  * PIN typed anew) are sent.
  */
-export function useAccountRequest(
+function useAccountRequest(
   navigation: PushesTransactions,
   phoneController: TextController,
   accountTexts: AccountTexts,
@@ -117,4 +119,50 @@ export function useAccountRequest(
     [loadClient, handleAnswer, say, onItsWay],
   );
   return { request, busy: running > 0, note };
+}
+
+/** The request a dialog's button sends: read at the press, sent with the back-end client. */
+interface AccountCall {
+  /** The values as typed: the same again while it is on its way is not sent twice. */
+  values: readonly string[];
+  send(api: typeof ApiService): Promise<Record<string, unknown>>;
+}
+
+export interface AccountDialogOptions {
+  navigation: PushesTransactions;
+  /** The dialog's phone input: what the Transactions screen opened on success is for. */
+  phoneController: TextController;
+  /** What the dialog says of its requests. */
+  accountTexts: AccountTexts;
+  loadApiService: () => Promise<typeof ApiService>;
+  /** Reads the inputs as typed at the press, and returns the request to send with them. */
+  prepare(): AccountCall;
+}
+
+/**
+ * What either account dialog (sign-in, registration) holds: its control (a view of the
+ * navigator, for its frame), the press of its button, whether a request is on its way and the
+ * note its button shows. `submit` keeps its identity for the dialog's whole life and reads the
+ * latest options when called, so that the form is not drawn again when only the navigator's
+ * objects change.
+ */
+export function useAccountDialog({
+  navigation,
+  phoneController,
+  accountTexts,
+  loadApiService,
+  prepare,
+}: AccountDialogOptions) {
+  const control = useRouteControl();
+  const { request, busy, note } = useAccountRequest(
+    navigation,
+    phoneController,
+    accountTexts,
+    loadApiService,
+  );
+  const submit = useLatestCallback(() => {
+    const { values, send } = prepare();
+    void request(values, send);
+  });
+  return { control, submit, busy, note };
 }

@@ -103,6 +103,8 @@ export interface PurchaseHost {
    */
   loadApiService(): Promise<typeof ApiService>;
   navigation: PushesTransactions;
+  /** Told the meter of each purchase as it is sent, to offer it again (`./later`). */
+  rememberMeter(meter: string): void;
   /** Runs right after a success message, before the phone is saved (Transactions: reload). */
   afterSuccessMessage?: () => void;
 }
@@ -115,6 +117,7 @@ export function useBuyElectricity({
   fields,
   loadApiService,
   navigation,
+  rememberMeter,
   afterSuccessMessage,
 }: PurchaseHost) {
   const mounted = useMountedRef();
@@ -188,6 +191,7 @@ export function useBuyElectricity({
         () => undefined,
       );
       // Sent even if the host has gone meanwhile, as it would have been without the wait.
+      rememberMeter(meter);
       answer = await api.buy(meter, normalisedPhone, amount, _selectedCurrency, intentId);
     } finally {
       done();
@@ -235,6 +239,7 @@ export function useBuyElectricity({
     paymentsInProgress,
     loadClient,
     navigation,
+    rememberMeter,
     afterSuccessMessage,
   ]);
 }

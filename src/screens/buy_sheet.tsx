@@ -1,19 +1,27 @@
 /**
  * The Buy electricity sheet, shared by the two screens that host it (Home and Transactions). The
  * host owns the fields and the purchase (`./buy_flow`) and whether the sheet is open
- * (`useSheetControl`), and passes what differs: the sheet's height and the logo band.
+ * (its control, `useSheetControl`), and passes what differs: the sheet's height and the logo band.
  */
 import { useIsFocused } from '@react-navigation/native';
 import {
   createContext,
   memo,
-  useCallback,
   useContext,
+  useEffect,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, Platform } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import useLatestCallback from 'use-latest-callback';
 
 import { Icon } from '../ui/kit/icon';
@@ -32,8 +40,14 @@ import type { TextController } from '../ui/kit/text_controller';
 import { texts } from '../ui/kit/texts';
 import { colors, fontSizes, radii, spacing } from '../ui/kit/theme';
 import { BottomSheet } from '../ui/overlays/bottom_sheet';
-import { useOverlay, useSettledInOverlay, type SheetControl } from '../ui/overlays/overlays';
+import {
+  useOverlay,
+  useOverlayControl,
+  useSettledInOverlay,
+  type SheetControl,
+} from '../ui/overlays/overlays';
 import { CURRENCIES, type PurchaseFields } from './buy_flow';
+import { MeterChoices } from './meter_choices';
 
 export interface BuyElectricitySheetProps {
   /** The host's open and closed state of the sheet (`useSheetControl`). */
@@ -46,6 +60,12 @@ export interface BuyElectricitySheetProps {
   /** Transactions copy: the logo band at the top of the form. */
   showLogo?: boolean;
 }
+
+/**
+ * The height the sheet's area needs for its form under the logo band: the form, a payment's note
+ * and the band take about 640 (the band about 110 of it).
+ */
+const LOGO_BAND_ROOM = 660;
 
 /**
  * Whether the sheet is closed, for the one part of the form that acts on it (the currency menu
@@ -63,6 +83,10 @@ export function BuyElectricitySheet({
 }: BuyElectricitySheetProps) {
   // While another screen covers the host, the back action is that screen's, not the sheet's.
   const focused = useIsFocused();
+  // On a short screen the band gives way: the whole form, a payment's note included, and its
+  // "Acheter" stay in view without scrolling.
+  const { height } = useWindowDimensions();
+  const logo = showLogo && height * maxFraction >= LOGO_BAND_ROOM;
   const { isOpen: visible, close } = control;
   // One function for the sheet's whole life, reading the latest props when called.
   const onBuy = useLatestCallback(() => {
@@ -72,15 +96,14 @@ export function BuyElectricitySheet({
 
   return (
     <BottomSheet
-      visible={visible}
-      onDismiss={close}
+      control={control}
       maxFraction={maxFraction}
       closeOnBack={focused}
       contentContainerStyle={styles.form}
       accessibilityLabel={texts.buySheet.title}
       // In the browser a closed sheet stays drawn ahead, hidden: opening it only shows it.
       drawnAhead={Platform.OS === 'web'}
-      onDrawnAhead={control.onDrawnAhead}
+      onReady={control.onReady}
       testID="buy-sheet"
     >
       <SheetClosedContext.Provider value={!visible}>
@@ -91,7 +114,7 @@ export function BuyElectricitySheet({
           currency={fields._selectedCurrency}
           setCurrency={fields._setSelectedCurrency}
           onBuy={onBuy}
-          showLogo={showLogo}
+          showLogo={logo}
         />
       </SheetClosedContext.Provider>
     </BottomSheet>
@@ -140,6 +163,7 @@ const BuyForm = memo(function BuyForm({
           testID="buy-meter-input"
           look="filled"
         />
+        <RememberedMeters meter={meter} />
       </Labelled>
       <Labelled label={texts.buySheet.phoneLabel}>
         <InputField
@@ -205,6 +229,12 @@ export function HostedBuyElectricitySheet(props: BuyElectricitySheetProps) {
   return props.control.drawn ? <OverlaidBuyElectricitySheet {...props} /> : null;
 }
 
+/** The meters bought for on this phone, under the meter field; told whether the sheet is open. */
+function RememberedMeters({ meter }: { meter: TextController }) {
+  const closed = useContext(SheetClosedContext);
+  return <MeterChoices meter={meter} open={!closed} />;
+}
+
 function Labelled({
   label,
   last,
@@ -237,20 +267,35 @@ function CurrencyChooser({
   onSelect(code: string): void;
 }) {
   const closed = useContext(SheetClosedContext);
-  const [open, setOpen] = useState(false);
+  const menu = useOverlayControl();
+  const open = menu.isOpen;
   // Measured as it opens; until then (a frame at most) the menu is laid out but not seen.
   const [place, setPlace] = useState<MenuPlace | null>(null);
-  if (closed && open) setOpen(false);
+  if (closed && open) menu.close();
   const anchor = useRef<View>(null);
-  const openMenu = () => {
-    setOpen(true);
+  // Drawn where the finger that opened the sheet may tap again at once (a phone turned).
+  const openMenu = useSettledInOverlay(() => {
+    menu.open();
     anchor.current?.measureInWindow((left, top, width, height) =>
       setPlace({ left, top: top + height, width }),
     );
-  };
-  const closeMenu = useCallback(() => setOpen(false), []);
+  });
+  const closeMenu = menu.close;
+  // Turned while open, the menu moves with the chooser, once the sheet is laid out anew.
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  useEffect(() => {
+    if (!open) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() =>
+        anchor.current?.measureInWindow((left, top, width, height) =>
+          setPlace({ left, top: top + height, width }),
+        ),
+      );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [open, windowWidth, windowHeight]);
   // Over the sheet: Escape and back close the menu alone. Its modal keeps the focus itself.
-  useOverlay({ open, onTop: true, close: closeMenu, ownBack: true });
+  useOverlay({ control: menu, onTop: true, ownBack: true });
 
   return (
     <>

@@ -4,7 +4,9 @@ import { act, screen, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { ApiService } from '../services/api_service';
+import { meterStore } from '../services/meter_store';
 import { StorageService } from '../services/storage_service';
+import type * as TestStorage from '../test_storage';
 import {
   currentMessage,
   deferred,
@@ -23,19 +25,9 @@ import { LazyBuyElectricitySheet } from './lazy_screens';
 
 jest.mock('../services/api_service', () => ({ ApiService: { buy: jest.fn() } }));
 // The signed-in phone is the test's; purchases maybe sent are kept in the mocked store as usual.
-jest.mock('../services/storage_service', () => {
-  const { StorageService: Actual } = jest.requireActual('../services/storage_service');
-  return {
-    StorageService: {
-      getPhone: jest.fn(),
-      savePhone: jest.fn(),
-      clearPhone: jest.fn(),
-      rememberMaybeSent: Actual.rememberMaybeSent,
-      forgetMaybeSent: Actual.forgetMaybeSent,
-      maybeSent: Actual.maybeSent,
-    },
-  };
-});
+jest.mock('../services/storage_service', () =>
+  jest.requireActual<typeof TestStorage>('../test_storage').phoneOfTheTest(),
+);
 
 const buy = jest.mocked(ApiService.buy);
 const getPhone = jest.mocked(StorageService.getPhone);
@@ -327,6 +319,33 @@ describe('purchase from the Home sheet', () => {
     expect(drainMessages()).toEqual(messages);
     expect(savePhone.mock.calls).toEqual(saved ? [[normalised]] : []);
     expect(app.stack()).toEqual(stack);
+  });
+
+  test('a purchase remembers its meter once it is sent, and is offered by the sheet', async () => {
+    renderHome();
+    await settle();
+    // Not sent: a field left empty, an amount that is no number.
+    await buyWith({ meter: '55667788', phone: '', amount: '5000' });
+    await settle();
+    await letTheSheetSlideAway();
+    await buyWith({ phone: filled.phone, amount: 'abc' });
+    await settle();
+    await letTheSheetSlideAway();
+    expect(meterStore.current()).not.toContain('55667788');
+
+    // Sent, whatever the answer: a refusal may be mended with the same meter.
+    buy.mockResolvedValue({ status: false, message: 'Solde insuffisant' });
+    await buyWith({ amount: '5000' });
+    await settle();
+    await letTheSheetSlideAway();
+    expect(meterStore.current()[0]).toBe('55667788');
+    drainMessages();
+
+    await openSheet();
+    await typeOver(screen.getByTestId('buy-meter-input'), '');
+    await act(async () => jest.advanceTimersByTime(1000));
+    await user.press(screen.getByTestId('buy-meter-choice-55667788'));
+    expect(screen.getByTestId('buy-meter-input').props.value).toBe('55667788');
   });
 
   test('the sheet closes on "Acheter" and shows the same texts when opened again', async () => {

@@ -18,13 +18,15 @@ import { removeAppShell } from '../ui/platform/app_shell';
 import { whenIdle } from '../ui/platform/idle';
 import { registerServiceWorker } from '../ui/platform/offline';
 import { appDrawn, revealHomeButtons } from '../ui/platform/prerendered';
-import { HOME_SHEET_FRACTION, useBuyElectricity, usePurchaseFields } from './buy_flow';
+import { HOME_SHEET_FRACTION } from './buy_flow';
+import { useBuySheetHost } from './buy_sheet_host';
 import {
+  HOME_SHEET,
   LazyBuyElectricitySheet,
   loadApiService,
   preloadScreens,
+  rememberMeter,
   screensPreloaded,
-  useBuySheet,
 } from './lazy_screens';
 
 /**
@@ -33,13 +35,19 @@ import {
  * draws from: the sheet's fields and control, and the actions of its buttons.
  */
 function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigation'>) {
-  const fields = usePurchaseFields();
+  // What was typed in the sheet lives as long as Home. In the browser the sheet is drawn ahead
+  // once the code of what Home leads to has come and the page is idle.
+  const { fields, sheet, buyElectricity } = useBuySheetHost({
+    navigation,
+    loadApiService,
+    rememberMeter,
+    sheet: HOME_SHEET,
+  });
   const { _phoneController, _setIsLoggedIn } = fields;
   const mounted = useMountedRef();
   // Nothing on screen depends on it (the screen looks the same with or without a known
   // number), so writing it draws nothing.
   const _loggedPhone = useRef<string | undefined>(undefined);
-  const sheet = useBuySheet();
 
   /**
    * Opens the transactions of a remembered number, above Home. Any stored text counts, the
@@ -92,22 +100,16 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
 
   // In the browser the two dialogs Home opens are drawn ahead whenever Home is on top and the
   // page is idle, once the code of what Home leads to has come (a tap in the first seconds draws
-  // its dialog as it opens, with no half-drawn copy to throw away first); then the buy sheet,
-  // kept drawn, closed, from then on.
-  //
-  // A tap the page kept before the app ran is made again then: an overlay opened before the
-  // navigator's state has settled with the dialogs drawn ahead would have its history entry
-  // written over by the navigator's.
-  const { drawAhead } = sheet;
-  const drawnAhead = useCallback(() => {
-    drawAhead();
-    appDrawn();
-  }, [drawAhead]);
-  const dialogs = useDialogs(navigation, DIALOGS, screensPreloaded, drawnAhead);
+  // its dialog as it opens, with no half-drawn copy to throw away first).
+  const dialogs = useDialogs(navigation, DIALOGS, screensPreloaded);
 
-  const _buyElectricity = useBuyElectricity({ fields, loadApiService, navigation });
-
-  return { fields, sheet, dialogs, _showBuyElectricitySheet: sheet.open, _buyElectricity };
+  return {
+    fields,
+    sheet,
+    dialogs,
+    _showBuyElectricitySheet: sheet.open,
+    _buyElectricity: buyElectricity,
+  };
 }
 
 /** The dialogs Home's buttons open, drawn ahead in this order (the first is the likelier). */

@@ -10,6 +10,7 @@ import userEvent from '@testing-library/user-event';
 
 import type { RootStackParamList } from '../navigation/route_types';
 import { StorageService } from '../services/storage_service';
+import type * as TestStorage from '../test_storage';
 import { AppProviders, probeScreen } from '../test_utils';
 import { texts } from '../ui/kit/texts';
 import { APP_SHELL_ID } from '../ui/platform/app_shell';
@@ -18,19 +19,9 @@ import { LazyBuyElectricitySheet } from './lazy_screens';
 
 jest.mock('../services/api_service', () => ({ ApiService: { buy: jest.fn() } }));
 // The signed-in phone is the test's; purchases maybe sent are kept in the mocked store as usual.
-jest.mock('../services/storage_service', () => {
-  const { StorageService: Actual } = jest.requireActual('../services/storage_service');
-  return {
-    StorageService: {
-      getPhone: jest.fn(),
-      savePhone: jest.fn(),
-      clearPhone: jest.fn(),
-      rememberMaybeSent: Actual.rememberMaybeSent,
-      forgetMaybeSent: Actual.forgetMaybeSent,
-      maybeSent: Actual.maybeSent,
-    },
-  };
-});
+jest.mock('../services/storage_service', () =>
+  jest.requireActual<typeof TestStorage>('../test_storage').phoneOfTheTest(),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -8,11 +8,14 @@
  * chunk's modules take a third of a second, during which a tap would wait: so a preload runs
  * `parts` one per idle moment, and `prepare` runs what a screen needs one part per task.
  *
- * Paper's provider comes here too: the Transactions screen brings its own, with the app's theme
- * and icons, so that no Paper code is needed before it is shown. The sheet and the two dialogs
- * draw without Paper.
+ * Paper's provider comes here too, on Android only: the Transactions screen brings its own, with
+ * the app's theme and icons, for its floating button. In the browser nothing is drawn by Paper
+ * (`paper_theme.web.tsx` hands the screen over as it is), so Paper is not in the web build.
  */
+import { Platform } from 'react-native';
+
 import type * as ApiServiceModule from '../services/api_service';
+import type * as MeterStoreModule from '../services/meter_store';
 import type * as PaperThemeModule from '../ui/kit/paper_theme';
 import type * as BuySheetModule from './buy_sheet';
 import type * as TransactionCardModule from './transaction_card';
@@ -52,6 +55,7 @@ const paperTheme = once(() => require('../ui/kit/paper_theme') as typeof PaperTh
 const buySheet = once(() => require('./buy_sheet') as typeof BuySheetModule);
 const transactionCard = once(() => require('./transaction_card') as typeof TransactionCardModule);
 const transactions = once(() => require('./transactions_screen') as typeof TransactionsModule);
+const meterStore = () => (require('../services/meter_store') as typeof MeterStoreModule).meterStore;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export const loadBuyElectricitySheet = once(() => buySheet().OverlaidBuyElectricitySheet);
@@ -62,6 +66,9 @@ export const loadTransactionsScreen = once(() =>
 // JSON reader) can come with it too. A request waits for nothing else, so the client is run as
 // soon as it is asked for.
 export const loadApiService = () => apiService().ApiService;
+
+/** Remembers the meter of a purchase sent from the sheet, on either host. */
+export const rememberMeter = (meter: string) => void meterStore().remember(meter);
 
 /**
  * The chunk's parts in an order where each brings a share of the modules: the libraries
@@ -93,5 +100,13 @@ export async function prepare<T>(target: Part<T>): Promise<T> {
     part();
   }
   if (!target.ran()) await nextTask();
-  return target();
+  const value = target();
+  // The sheet, on either host, offers the meters kept on the phone: they are read before it can
+  // be drawn, so that they are there as it shows rather than coming in under a finger. Their
+  // read starts as the sheet's code runs. On Android it crosses to the native store, so the
+  // sheet waits for it; in the browser the store answers from memory within this task, before
+  // anything can draw, and a wait would only put the sheet's opening off by a turn.
+  const meters = meterStore();
+  if (!meters.isRead && Platform.OS !== 'web') await meters.ready();
+  return value;
 }

@@ -9,28 +9,20 @@ import {
 
 import { ApiService } from '../services/api_service';
 import { StorageService } from '../services/storage_service';
+import type * as TestStorage from '../test_storage';
 import { currentMessage, renderApp, settle } from '../test_utils';
 import { texts } from '../ui/kit/texts';
+import { OverlayProvider, useSheetControl } from '../ui/overlays/overlays';
 import { HomeScreen } from './home_screen';
-import { LazyTransactionsScreen, useBuySheet } from './lazy_screens';
+import { HOME_SHEET, LazyTransactionsScreen } from './lazy_screens';
 
 jest.mock('../services/api_service', () => ({
   ApiService: { loadTransactions: jest.fn(), buy: jest.fn(), login: jest.fn() },
 }));
 // The signed-in phone is the test's; purchases maybe sent are kept in the mocked store as usual.
-jest.mock('../services/storage_service', () => {
-  const { StorageService: Actual } = jest.requireActual('../services/storage_service');
-  return {
-    StorageService: {
-      getPhone: jest.fn(),
-      savePhone: jest.fn(),
-      clearPhone: jest.fn(),
-      rememberMaybeSent: Actual.rememberMaybeSent,
-      forgetMaybeSent: Actual.forgetMaybeSent,
-      maybeSent: Actual.maybeSent,
-    },
-  };
-});
+jest.mock('../services/storage_service', () =>
+  jest.requireActual<typeof TestStorage>('../test_storage').phoneOfTheTest(),
+);
 
 // The chunk of what Home does not show: while `mockOffline` is set, fetching it fails the way a
 // dropped connection makes the web build's chunk loader fail (which keeps no failed fetch, so
@@ -102,7 +94,9 @@ describe('lazily fetched screens', () => {
 
 describe("a host screen's control of its buy sheet", () => {
   test('opens and closes, is drawn from its first opening on, and keeps its actions for good', async () => {
-    const { result, rerender } = renderHook(() => useBuySheet());
+    const { result, rerender } = renderHook(() => useSheetControl(HOME_SHEET), {
+      wrapper: OverlayProvider,
+    });
     const { open, close } = result.current;
     const seen = () => ({ visible: result.current.isOpen, drawn: result.current.drawn });
     expect(seen()).toEqual({ visible: false, drawn: false });

@@ -16,7 +16,7 @@ import { lazyComponent, type LazyComponent } from '../ui/kit/lazy_component';
 import { useMessageBar } from '../ui/kit/message_bar';
 import { texts } from '../ui/kit/texts';
 import { colors } from '../ui/kit/theme';
-import { useSheetControl, type SheetControl } from '../ui/overlays/overlays';
+import type { SheetOptions } from '../ui/overlays/overlays';
 import { whenIdle } from '../ui/platform/idle';
 import type { BuyElectricitySheetProps } from './buy_sheet';
 import type * as LaterModule from './later';
@@ -69,19 +69,22 @@ export const LazyBuyElectricitySheet: LazyComponent<BuyElectricitySheetProps> = 
 const fetchSheet = () => void LazySheet.preload();
 
 /**
- * The open and closed state of the buy sheet of Home, whose code comes at its first opening;
- * drawn after the frame of the tap, unless it was drawn ahead.
- */
-export function useBuySheet(): SheetControl {
-  return useSheetControl({ beforeOpen: fetchSheet, waitUnlessDrawn: true });
-}
-
-/**
  * The back-end client, which comes with the sheet's code: a purchase starts from the open sheet,
  * so it is there by then, and Home's first download does without it and its JSON reader.
  */
 export function loadApiService(): Promise<typeof ApiService> {
   return import('./later').then((later) => later.loadApiService());
+}
+
+/**
+ * Remembers the meter of a purchase sent from Home's sheet. The list lives with the sheet's
+ * code, which has come by then (the purchase was sent with the client that comes with it).
+ */
+export function rememberMeter(meter: string): void {
+  import('./later').then(
+    (later) => later.rememberMeter(meter),
+    () => undefined,
+  );
 }
 
 /** While the Transactions screen's code comes: its page and a busy indicator. */
@@ -168,6 +171,15 @@ let screensPreloadedOnce: () => void = () => {};
  * then a page that has just started has better to do with its idle moments.
  */
 export const screensPreloaded = new Promise<void>((resolve) => (screensPreloadedOnce = resolve));
+
+/**
+ * Home's buy sheet, whose code may not be there at its first opening: it is asked for again at
+ * each opening, and the sheet is drawn ahead once the code of what Home leads to has come.
+ */
+export const HOME_SHEET: SheetOptions = {
+  beforeOpen: fetchSheet,
+  drawAheadAfter: screensPreloaded,
+};
 
 const styles = StyleSheet.create({
   cover: {

@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import useLatestCallback from 'use-latest-callback';
 
 import type { ScreenProps } from '../navigation/route_types';
 import { mdiLock, mdiPhone } from '../ui/kit/icon_paths';
@@ -11,7 +10,7 @@ import { texts } from '../ui/kit/texts';
 import { spacing, useDialogMetrics } from '../ui/kit/theme';
 import { DialogFrame } from '../ui/overlays/dialog_frame';
 import { AccountButton, AccountTitle } from './account_field';
-import { useAccountRequest } from './account_flow';
+import { useAccountDialog } from './account_flow';
 import { loadApiService } from './lazy_screens';
 
 const loginTexts = {
@@ -24,31 +23,34 @@ const loginTexts = {
 function useLoginDialogState({ navigation }: ScreenProps<'Login'>) {
   const _phoneController = useTextController();
   const _pinController = useTextController();
+  // Sent exactly as typed at the press: the back-end decides what a phone number and a PIN are.
   const {
-    request: send,
+    control,
+    submit: _login,
     busy: _busy,
     note: _note,
-  } = useAccountRequest(navigation, _phoneController, loginTexts, loadApiService);
-
-  // Sent exactly as typed at the press: the back-end decides what a phone number and a PIN are.
-  // One function for the dialog's whole life (it reads the latest props when called), so that
-  // the form is not drawn again when only the navigator's objects change.
-  const _login = useLatestCallback(async () => {
-    const phone = _phoneController.text;
-    const pin = _pinController.text;
-    await send([phone, pin], (api) => api.login(phone, pin));
+  } = useAccountDialog({
+    navigation,
+    phoneController: _phoneController,
+    accountTexts: loginTexts,
+    loadApiService,
+    prepare: () => {
+      const phone = _phoneController.text;
+      const pin = _pinController.text;
+      return { values: [phone, pin], send: (api) => api.login(phone, pin) };
+    },
   });
 
-  return { _phoneController, _pinController, _login, _busy, _note };
+  return { control, form: { _phoneController, _pinController, _login, _busy, _note } };
 }
 
-type LoginDialogState = ReturnType<typeof useLoginDialogState>;
+type LoginFormProps = ReturnType<typeof useLoginDialogState>['form'];
 
 export function LoginDialog(props: ScreenProps<'Login'>) {
-  const state = useLoginDialogState(props);
+  const { control, form } = useLoginDialogState(props);
   return (
-    <DialogFrame label={texts.login.title} height={400} testID="login-dialog">
-      <LoginForm {...state} />
+    <DialogFrame control={control} label={texts.login.title} height={400} testID="login-dialog">
+      <LoginForm {...form} />
     </DialogFrame>
   );
 }
@@ -63,7 +65,7 @@ const LoginForm = memo(function LoginForm({
   _login,
   _busy,
   _note,
-}: LoginDialogState) {
+}: LoginFormProps) {
   const { padding } = useDialogMetrics();
   return (
     <>
@@ -92,7 +94,7 @@ const LoginForm = memo(function LoginForm({
         </View>
         <AccountButton
           label={texts.login.submit}
-          onPress={() => void _login()}
+          onPress={_login}
           busy={_busy}
           busyLabel={texts.login.busy}
         />

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { StorageService } from '../services/storage_service';
+import type * as TestStorage from '../test_storage';
 import { type RenderedApp, renderApp, settle } from '../test_utils';
 import { HomeScreen } from './home_screen';
 import { LazyBuyElectricitySheet } from './lazy_screens';
@@ -14,19 +15,9 @@ jest.mock('../services/api_service', () => ({
   ApiService: { login: jest.fn(), register: jest.fn(), buy: jest.fn() },
 }));
 // The signed-in phone is the test's; purchases maybe sent are kept in the mocked store as usual.
-jest.mock('../services/storage_service', () => {
-  const { StorageService: Actual } = jest.requireActual('../services/storage_service');
-  return {
-    StorageService: {
-      getPhone: jest.fn(),
-      savePhone: jest.fn(),
-      clearPhone: jest.fn(),
-      rememberMaybeSent: Actual.rememberMaybeSent,
-      forgetMaybeSent: Actual.forgetMaybeSent,
-      maybeSent: Actual.maybeSent,
-    },
-  };
-});
+jest.mock('../services/storage_service', () =>
+  jest.requireActual<typeof TestStorage>('../test_storage').phoneOfTheTest(),
+);
 
 const sendAccessibilityEvent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
 

@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import useLatestCallback from 'use-latest-callback';
 
 import type { ScreenProps } from '../navigation/route_types';
 import { mdiAccount, mdiDialpad, mdiLock, mdiMapMarker, mdiPhone } from '../ui/kit/icon_paths';
@@ -11,7 +10,7 @@ import { texts } from '../ui/kit/texts';
 import { spacing, useDialogMetrics } from '../ui/kit/theme';
 import { DialogFrame } from '../ui/overlays/dialog_frame';
 import { AccountButton, AccountTitle } from './account_field';
-import { useAccountRequest } from './account_flow';
+import { useAccountDialog } from './account_flow';
 import { loadApiService } from './lazy_screens';
 
 const registerTexts = {
@@ -27,50 +26,62 @@ function useRegisterDialogState({ navigation }: ScreenProps<'Register'>) {
   const _meterController = useTextController();
   const _phoneController = useTextController();
   const _pinController = useTextController();
+  // Sent exactly as typed at the press: the back-end decides what each value may be.
   const {
-    request: send,
+    control,
+    submit: _register,
     busy: _busy,
     note: _note,
-  } = useAccountRequest(navigation, _phoneController, registerTexts, loadApiService);
-
-  // Sent exactly as typed at the press: the back-end decides what each value may be. One
-  // function for the dialog's whole life, as the sign-in dialog's.
-  const _register = useLatestCallback(async () => {
-    const values = [
-      _nameController.text,
-      _addressController.text,
-      _meterController.text,
-      _phoneController.text,
-      _pinController.text,
-    ] as const;
-    await send(values, (api) => api.register(...values));
+  } = useAccountDialog({
+    navigation,
+    phoneController: _phoneController,
+    accountTexts: registerTexts,
+    loadApiService,
+    prepare: () => {
+      const values = [
+        _nameController.text,
+        _addressController.text,
+        _meterController.text,
+        _phoneController.text,
+        _pinController.text,
+      ] as const;
+      return { values, send: (api) => api.register(...values) };
+    },
   });
 
   return {
-    _nameController,
-    _addressController,
-    _meterController,
-    _phoneController,
-    _pinController,
-    _register,
-    _busy,
-    _note,
+    control,
+    form: {
+      _nameController,
+      _addressController,
+      _meterController,
+      _phoneController,
+      _pinController,
+      _register,
+      _busy,
+      _note,
+    },
   };
 }
 
-type RegisterDialogState = ReturnType<typeof useRegisterDialogState>;
+type RegisterFormProps = ReturnType<typeof useRegisterDialogState>['form'];
 
 export function RegisterDialog(props: ScreenProps<'Register'>) {
-  const state = useRegisterDialogState(props);
+  const { control, form } = useRegisterDialogState(props);
   return (
-    <DialogFrame label={texts.register.title} height={500} testID="register-dialog">
-      <RegisterForm {...state} />
+    <DialogFrame
+      control={control}
+      label={texts.register.title}
+      height={500}
+      testID="register-dialog"
+    >
+      <RegisterForm {...form} />
     </DialogFrame>
   );
 }
 
 /** What the dialog shows, drawn again only when its state does (as the sign-in form). */
-const RegisterForm = memo(function RegisterForm(state: RegisterDialogState) {
+const RegisterForm = memo(function RegisterForm(state: RegisterFormProps) {
   const { padding } = useDialogMetrics();
   return (
     <>
@@ -111,7 +122,7 @@ const RegisterForm = memo(function RegisterForm(state: RegisterDialogState) {
         />
         <AccountButton
           label={texts.register.submit}
-          onPress={() => void state._register()}
+          onPress={state._register}
           busy={state._busy}
           busyLabel={texts.register.busy}
           style={styles.button}

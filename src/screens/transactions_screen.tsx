@@ -22,6 +22,7 @@ import type { Transaction } from '../models/transaction_model';
 import type { ScreenProps } from '../navigation/route_types';
 import { canonicalPhone, type PaidMethod } from '../protocol/wire';
 import { ApiService, POST_TIME_LIMIT_MS } from '../services/api_service';
+import { meterStore } from '../services/meter_store';
 import { StorageService } from '../services/storage_service';
 import { usePayments } from '../ui/kit/app_scope';
 import { FilledButton } from '../ui/kit/filled_button';
@@ -40,20 +41,18 @@ import { usePressLock } from '../ui/kit/settled_press';
 import { Spinner } from '../ui/kit/spinner';
 import { texts } from '../ui/kit/texts';
 import { colors, fontSizes, materialType, spacing } from '../ui/kit/theme';
-import { leaveSessionHistory } from '../ui/navigation/sign_out_history';
+import { leaveSessionHistory } from '../ui/navigation/browser_history';
 import { opening, outOfReach } from '../ui/overlays/focus_trap';
-import { useSheetControl } from '../ui/overlays/overlays';
-import {
-  showPurchaseAnswer,
-  TRANSACTIONS_SHEET_FRACTION,
-  useBuyElectricity,
-  usePurchaseFields,
-} from './buy_flow';
+import { showPurchaseAnswer, TRANSACTIONS_SHEET_FRACTION } from './buy_flow';
 import { HostedBuyElectricitySheet } from './buy_sheet';
+import { useBuySheetHost } from './buy_sheet_host';
+import { MonthChart } from './month_chart';
 import { CardActionsContext, TransactionCard } from './transaction_card';
 import { AppQueryClientProvider, type TabList, useTransactionLists } from './transaction_lists';
 
 type TabRoute = { key: PaidMethod; title: string };
+
+const TRANSACTIONS_SHEET = { drawsAtOnce: true } as const;
 
 const tabRoutes: TabRoute[] = [
   { key: 'postpaid', title: texts.transactions.availableTab },
@@ -127,6 +126,8 @@ export function TransactionList({
       windowSize={7}
       removeClippedSubviews={Platform.OS === 'android'}
       contentContainerStyle={styles.listContent}
+      // What was bought each month, above the bought cards: it scrolls away with them.
+      ListHeaderComponent={paidMethod === 'prepaid' ? <MonthChart list={list} /> : null}
     />
   );
 }
@@ -206,6 +207,9 @@ function TransactionsTab({
   );
 }
 
+/** Remembers the meter of a purchase sent from this screen's sheet. */
+const rememberMeterSent = (meter: string) => void meterStore.remember(meter);
+
 /**
  * Ends a session on the back-end once no payment is on its way (at once when none is), without
  * waiting for the answer: a payment sent before the sign-out, whose request may still be on a
@@ -246,22 +250,24 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
   // The lists, their refresh and the follow-up of a pending purchase have one owner.
   const lists = useTransactionLists(phone);
 
-  // Fields of this screen's own copy of the buy sheet: empty at first (the phone is not filled
-  // in from this screen's number), kept with what was typed for as long as the screen lives.
-  const fields = usePurchaseFields();
-  // In the browser the sheet is drawn ahead, closed and hidden, once the screen is idle: the
-  // floating button then only shows it.
-  const sheet = useSheetControl({ drawAheadWhenIdle: true });
-
   /** Both lists anew, postpaid first, each tab busy until its own comes; never waits. */
   const _getTransactions = lists.refresh;
 
-  // A purchase made here reloads this screen's lists once its success has been shown.
-  const _buyElectricity = useBuyElectricity({
+  // This screen's own copy of the buy sheet: its fields empty at first (the phone is not filled
+  // in from this screen's number), kept with what was typed for as long as the screen lives. In
+  // the browser the sheet is drawn ahead once the screen is idle: the floating button then only
+  // shows it. A purchase made here reloads the lists once its success has been shown.
+  const {
     fields,
+    sheet,
+    buyElectricity: _buyElectricity,
+  } = useBuySheetHost({
     loadApiService: apiServiceAtHand,
     navigation,
+    rememberMeter: rememberMeterSent,
     afterSuccessMessage: _getTransactions,
+    // Its code came with the screen's: an early tap draws it at once.
+    sheet: TRANSACTIONS_SHEET,
   });
 
   // Where in "Disponibles" a bill was just paid, and until when (null: its outcome not on screen
@@ -318,10 +324,13 @@ export function useTransactionsScreenState({ navigation, route }: ScreenProps<'T
     async (message?: string) => {
       const session = await StorageService.getSession().catch(() => null);
       try {
-        await StorageService.clearPhone();
+        // The meters bought for go with the number: the next customer of this phone is not
+        // offered them.
+        await Promise.all([StorageService.clearPhone(), meterStore.forgetAll()]);
       } catch {
-        // The number is still stored: a new Home would open these transactions again at once,
-        // so the screen stays as it is.
+        // Still stored, the number would open these transactions again at a new Home, and the
+        // meters would be offered to the next customer: the screen stays as it is, and a second
+        // tap tries again.
         return;
       }
       if (session !== null) endSessionAfterPayments(paymentsInProgress, session);
@@ -400,6 +409,8 @@ function TitleBar({
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {texts.transactions.title}
         </Text>
+        {/* A phone turned: a payment on its way is said here, and the list keeps its height. */}
+        {dense && <PaymentProgressNote style={styles.titleNote} />}
         <IconButton
           icon={mdiRefresh}
           style={styles.titleIcon}
@@ -512,15 +523,13 @@ const TransactionsContent = memo(function TransactionsContent({
   const paying = usePaymentInProgress();
   // On a screen wider than tall (a phone turned) the button's band would leave room for less
   // than a card: the button shrinks to its icon, a square, and the pages end beside it instead,
-  // wide enough for a card's button and chip side by side, and keep the whole height, but for
-  // the note while a payment is on its way.
+  // wide enough for a card's button and chip side by side, and keep the whole height; a payment
+  // on its way is said in the title bar (`TitleBar`), where it takes none of the list's.
   const beside = layout.width > layout.height;
   const fabRoom = beside
     ? {
         paddingRight: FAB_HEIGHT + spacing[4] + spacing[2],
-        paddingBottom: paying
-          ? noteBottom + PAYMENT_NOTE_HEIGHT + spacing[2]
-          : insets.bottom + messageBarSpace,
+        paddingBottom: insets.bottom + messageBarSpace,
       }
     : { paddingBottom: noteBottom + spacing[2] + (paying ? PAYMENT_NOTE_HEIGHT : 0) };
 
@@ -571,7 +580,7 @@ const TransactionsContent = memo(function TransactionsContent({
           />
         )}
       />
-      <PaymentProgressNote style={[styles.progress, { bottom: noteBottom }]} />
+      {!beside && <PaymentProgressNote style={[styles.progress, { bottom: noteBottom }]} />}
       <FloatingButton
         icon={mdiFlash}
         label={texts.transactions.buy}
@@ -600,6 +609,7 @@ const styles = StyleSheet.create({
   titleBar: { backgroundColor: colors.white },
   titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: spacing[4] },
   denseTitleRow: { height: 48 },
+  titleNote: { marginHorizontal: spacing[2] },
   // 48 by 48 for a thumb, the icon 24 in the middle.
   titleIcon: { width: 48, height: 48 },
   title: {

@@ -7,8 +7,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useAnyOverlayOpen } from '../overlays/overlays';
 import { useKeyboardHeight } from '../platform/keyboard';
 import { Bar } from './message_bar_view';
 
@@ -41,7 +42,8 @@ interface Shown {
 }
 
 /**
- * The app's one message bar: a queue of texts shown at the bottom of the screen, one at a time,
+ * The app's one message bar: a queue of texts shown at the bottom of the screen (at its top over
+ * an open overlay), one at a time,
  * in the order asked for. The next text appears only once the one on screen has fully gone (its
  * time is up or the user swiped it away, and its exit animation has ended), so nothing asked for
  * while a bar is leaving can be dropped. Nothing withdraws a message early except the user.
@@ -84,10 +86,19 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   // Kept by the provider for its whole life, so a bar that appears while the keyboard is already
   // up knows its height; a bar at the bottom would otherwise stand behind the keyboard, unseen.
   const keyboardHeight = useKeyboardHeight();
+  // Over an open dialog or sheet the bar stands at the top of the screen, where it covers no
+  // control of theirs (their buttons are at their foot, above the bottom edge). So it does on a
+  // phone turned, where the screen is too short to give up its foot: a list there keeps room for
+  // a whole card with its button.
+  const overlayOpen = useAnyOverlayOpen();
+  const window = useWindowDimensions();
+  const atTop = overlayOpen || window.width > window.height;
 
   return (
     <MessageBarContext.Provider value={api}>
-      <MessageBarSpaceContext.Provider value={space}>{children}</MessageBarSpaceContext.Provider>
+      <MessageBarSpaceContext.Provider value={atTop ? 0 : space}>
+        {children}
+      </MessageBarSpaceContext.Provider>
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         {current && (
           <Bar
@@ -96,6 +107,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
             action={current.action}
             onGone={onGone}
             keyboardHeight={keyboardHeight}
+            atTop={atTop}
             onSpace={setSpace}
           />
         )}

@@ -30,6 +30,8 @@ export interface BarProps {
   /** Called once the bar has fully gone: its time is up or it was swiped away. */
   onGone: () => void;
   keyboardHeight: number;
+  /** Drawn at the top of the screen rather than at its bottom. */
+  atTop: boolean;
   /** The height the bar and its margin take at the bottom of the screen. */
   onSpace: (height: number) => void;
 }

@@ -81,9 +81,11 @@ class BarMotion implements BarMoves {
 }
 
 /** One message on screen: fades in, stays its time (or until swiped away), fades out. */
-export function Bar({ text, action, onGone, keyboardHeight, onSpace }: BarProps) {
+export function Bar({ text, action, onGone, keyboardHeight, atTop, onSpace }: BarProps) {
   const insets = useSafeAreaInsets();
-  const bottom = BAR_MARGIN + insets.bottom + keyboardHeight;
+  const place = atTop
+    ? { top: BAR_MARGIN + insets.top }
+    : { bottom: BAR_MARGIN + insets.bottom + keyboardHeight };
   const [motion] = useState(
     () => new BarMotion(onGone, action ? ACTION_MESSAGE_DURATION_MS : MESSAGE_DURATION_MS),
   );
@@ -101,7 +103,7 @@ export function Bar({ text, action, onGone, keyboardHeight, onSpace }: BarProps)
       style={[
         barStyles.bar,
         {
-          bottom,
+          ...place,
           opacity: motion.opacity,
           transform: [{ translateX: motion.offsetX }],
         },

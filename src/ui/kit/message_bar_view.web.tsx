@@ -110,9 +110,11 @@ class BarPose implements BarMoves {
 }
 
 /** One message on screen: fades in, stays its time (or until swiped away), fades out. */
-export function Bar({ text, action, onGone, keyboardHeight, onSpace }: BarProps) {
+export function Bar({ text, action, onGone, keyboardHeight, atTop, onSpace }: BarProps) {
   const insets = useSafeAreaInsets();
-  const bottom = BAR_MARGIN + insets.bottom + keyboardHeight;
+  const place = atTop
+    ? { top: BAR_MARGIN + insets.top }
+    : { bottom: BAR_MARGIN + insets.bottom + keyboardHeight };
   const [pose, setPose] = useState<Pose>({ shown: false, x: 0, dragging: false });
   const [motion] = useState(
     () => new BarPose(setPose, onGone, action ? ACTION_MESSAGE_DURATION_MS : MESSAGE_DURATION_MS),
@@ -138,7 +140,7 @@ export function Bar({ text, action, onGone, keyboardHeight, onSpace }: BarProps)
       testID="message-bar"
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      style={[barStyles.bar, { bottom }, moving]}
+      style={[barStyles.bar, place, moving]}
       {...motion.pointerHandlers}
       // What a button standing at the screen's bottom edge must clear: the bar and its margin.
       onLayout={(event) => onSpace(event.nativeEvent.layout.height + BAR_MARGIN)}

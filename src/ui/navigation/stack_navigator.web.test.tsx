@@ -10,7 +10,8 @@ import { useEffect } from 'react';
 import { Pressable, Text, TextInput } from 'react-native';
 
 import { DialogFrame } from '../overlays/dialog_frame';
-import { useIsDrawnAhead } from '../overlays/overlays';
+import { useIsDrawnAhead } from '../overlays/drawn_ahead';
+import { useRouteControl } from '../overlays/overlays';
 import type { RootStackParamList } from '../../navigation/route_types';
 import { AppProviders } from '../../test_utils';
 import { createStackNavigator } from './stack_navigator.web';
@@ -35,11 +36,12 @@ function Home() {
 function Dialog() {
   const ahead = useIsDrawnAhead();
   const onTop = useIsFocused();
+  const control = useRouteControl();
   useEffect(() => {
     mounts++;
   }, []);
   return (
-    <DialogFrame label="Dialog" height={200} testID="dialog">
+    <DialogFrame control={control} label="Dialog" height={200} testID="dialog">
       <Text>{`${ahead ? 'ahead' : 'open'} ${onTop ? 'on top' : 'beneath'}`}</Text>
       <TextInput placeholder="field" />
     </DialogFrame>

@@ -22,7 +22,7 @@ import {
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DrawnAhead } from '../overlays/overlays';
+import { DrawnAhead } from '../overlays/drawn_ahead';
 import type { WebStackNavigationOptions } from '../../navigation/route_types';
 
 type WebStackEventMap = EventMapBase;
@@ -120,19 +120,17 @@ const Scene = memo(function Scene({
   const { colors } = useTheme();
   const { contentStyle } = descriptor.options;
   return (
-    <View
+    <DrawnAhead
+      ahead={ahead}
       aria-hidden={!focused}
-      {...(ahead ? { inert: true } : null)}
       style={[
         StyleSheet.absoluteFill,
-        ahead ? styles.ahead : { display: visible ? 'flex' : 'none' },
+        !ahead && { display: visible ? 'flex' : 'none' },
         { backgroundColor: isTransparent(descriptor) ? 'transparent' : colors.background },
       ]}
     >
-      <DrawnAhead ahead={ahead}>
-        <View style={[styles.content, contentStyle]}>{descriptor.render()}</View>
-      </DrawnAhead>
-    </View>
+      <View style={[styles.content, contentStyle]}>{descriptor.render()}</View>
+    </DrawnAhead>
   );
 });
 
@@ -151,6 +149,4 @@ export function createStackNavigator<ParamList extends ParamListBase>(): TypedNa
 
 const styles = StyleSheet.create({
   content: { flex: 1 },
-  // Hidden but laid out, so that showing it draws it in the next frame without a layout.
-  ahead: { visibility: 'hidden', pointerEvents: 'none' } as object,
 });

@@ -1,6 +1,5 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import {
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -12,7 +11,7 @@ import {
   Pressable,
   StyleSheet,
   useWindowDimensions,
-  View,
+  type View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -27,8 +26,9 @@ import { Animated, PanResponder } from '../kit/animation';
 import { texts } from '../kit/texts';
 import { colors, noFocusRing, radii } from '../kit/theme';
 import { useKeyboardHeight } from '../platform/keyboard';
-import { outOfReach } from './focus_trap';
-import { DrawnAhead, OverlayShownContext, useOverlay } from './overlays';
+import { DrawnAhead } from './drawn_ahead';
+import { OverlayShownContext, useOverlay, type OverlayControl } from './overlays';
+import { windowFill } from './window_fill';
 
 /** Navigation actions that mean "back": while the sheet is open they only close it. */
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
@@ -43,11 +43,15 @@ const DRAG_SLOP = 6;
  */
 const CLOSE_SHARE = 0.25;
 const CLOSE_FLICK_SPEED = 1.2;
+/** The most of its host the sheet takes, opened taller for its content: the host's top shows. */
+const TALLEST_SHARE = 0.93;
 
 export interface BottomSheetProps {
-  visible: boolean;
-  /** Asked for by a tap on the backdrop, the back action, or a drag down past the bottom. */
-  onDismiss(): void;
+  /**
+   * The sheet's one truth: whether it is open, and its close, which a tap on the backdrop, the
+   * back action and a drag down past the bottom ask for.
+   */
+  control: Pick<OverlayControl, 'isOpen' | 'close'>;
   /** Opening and largest height of the draggable area, as a share of the host's height. */
   maxFraction: number;
   /** Smallest height the area can be dragged to, as a share of the host's height. */
@@ -63,8 +67,8 @@ export interface BottomSheetProps {
    * the end of its closing.
    */
   drawnAhead?: boolean;
-  /** Told whether the sheet stands drawn ahead whole and closed (an opening then only shows it). */
-  onDrawnAhead?(ready: boolean): void;
+  /** `DrawnAhead`'s ready callback: whether it stands drawn ahead whole and closed. */
+  onReady?(ready: boolean): void;
   testID?: string;
   children: ReactNode;
 }
@@ -77,22 +81,22 @@ export interface BottomSheetProps {
  * scrolls the content, and a drag down with the content at its top shrinks the area.
  */
 export function BottomSheet({
-  visible,
-  onDismiss,
+  control,
   maxFraction,
   minFraction = 0.5,
   closeOnBack = true,
   contentContainerStyle,
   accessibilityLabel,
   drawnAhead = false,
-  onDrawnAhead,
+  onReady,
   testID,
   children,
 }: BottomSheetProps) {
+  const { isOpen: visible, close: onDismiss } = control;
   const window = useWindowDimensions();
   const [motion] = useState(() => new SheetMotion());
-  // Drawn from the moment it opens until its closing slide has ended.
-  const [drawn, setDrawn] = useState(visible);
+  // Shown from the moment it opens until its closing slide has ended.
+  const [shown, setShown] = useState(visible);
   const [hostHeight, setHostHeight] = useState(window.height);
   // The on-screen keyboard takes the bottom of the host: the sheet stands on top of it.
   const keyboardHeight = useKeyboardHeight();
@@ -104,15 +108,17 @@ export function BottomSheet({
   const sheet = useRef<View>(null);
   const overlay = useRef<View>(null);
   const shownAt = useOverlay({
-    open: visible,
+    control,
     onTop: closeOnBack,
-    close: onDismiss,
     panel: sheet,
     whole: overlay,
     ownBack: true,
   });
 
-  if (visible && !drawn) setDrawn(true);
+  if (visible && !shown) setShown(true);
+
+  // The height of what the sheet holds: a little more than its opening height makes it open taller.
+  const [contentHeight, setContentHeight] = useState(0);
 
   // Before the opening effect below, so that it opens at the current height.
   useLayoutEffect(() => {
@@ -120,14 +126,15 @@ export function BottomSheet({
       hostHeight: Math.max(0, hostHeight - keyboardHeight),
       maxFraction,
       minFraction,
+      contentHeight,
       onDismiss,
       scrollView,
     });
-  }, [motion, hostHeight, keyboardHeight, maxFraction, minFraction, onDismiss]);
+  }, [motion, hostHeight, keyboardHeight, maxFraction, minFraction, contentHeight, onDismiss]);
 
   useEffect(() => {
     if (visible) motion.open();
-    else motion.close(() => setDrawn(false));
+    else motion.close(() => setShown(false));
   }, [visible, motion]);
 
   // Every other way back that pops the host (the browser's back button, the iOS back gesture, a
@@ -139,65 +146,56 @@ export function BottomSheet({
     if (!BACK_ACTIONS.has(data.action.type)) navigation.dispatch(data.action);
   });
 
-  // Closed, its closing slide over: kept drawn, but neither seen nor reachable.
-  const hidden = !drawn;
-  const drawnWhole = useCallback(() => onDrawnAhead?.(true), [onDrawnAhead]);
-  // Opened (or gone): no longer drawn ahead, until it has closed again.
-  useLayoutEffect(() => {
-    if (!hidden || !drawnAhead) return;
-    return () => onDrawnAhead?.(false);
-  }, [hidden, drawnAhead, onDrawnAhead]);
-
-  if (!drawn && !drawnAhead) return null;
+  if (!shown && !drawnAhead) return null;
 
   const onLayout = (e: LayoutChangeEvent) => setHostHeight(e.nativeEvent.layout.height);
 
   return (
-    <View
+    // Closed, its closing slide over: kept drawn ahead, neither seen nor reachable.
+    <DrawnAhead
+      ahead={!shown}
+      onReady={onReady}
       ref={overlay}
-      style={[StyleSheet.absoluteFill, hidden && styles.hidden]}
-      pointerEvents={hidden ? 'none' : 'auto'}
-      {...(hidden ? outOfReach(true) : null)}
+      style={StyleSheet.absoluteFill}
       onLayout={onLayout}
       testID={testID}
     >
-      <DrawnAhead ahead={hidden} onDrawnAhead={drawnWhole}>
-        <Animated.View style={[styles.backdrop, { opacity: motion.backdrop }]}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={onDismiss}
-            accessibilityRole="button"
-            accessibilityLabel={texts.common.close}
-            testID={testID ? `${testID}-backdrop` : undefined}
-          />
-        </Animated.View>
-        <Animated.View
-          style={[
-            styles.sheet,
-            {
-              bottom: keyboardHeight,
-              height: motion.height,
-              transform: [{ translateY: motion.offsetY }],
-            },
-          ]}
-          ref={sheet}
-          role="dialog"
-          aria-label={accessibilityLabel}
-          tabIndex={-1}
-          {...motion.pan.panHandlers}
+      <Animated.View style={[styles.backdrop, { opacity: motion.backdrop }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel={texts.common.close}
+          testID={testID ? `${testID}-backdrop` : undefined}
+        />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.sheet,
+          {
+            bottom: keyboardHeight,
+            height: motion.height,
+            transform: [{ translateY: motion.offsetY }],
+          },
+        ]}
+        ref={sheet}
+        role="dialog"
+        aria-label={accessibilityLabel}
+        tabIndex={-1}
+        {...motion.pan.panHandlers}
+      >
+        <Animated.ScrollView
+          ref={scrollView}
+          onScroll={motion.onScroll}
+          onContentSizeChange={(_width, height) => setContentHeight(height)}
+          scrollEventThrottle={16}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={contentContainerStyle}
         >
-          <Animated.ScrollView
-            ref={scrollView}
-            onScroll={motion.onScroll}
-            scrollEventThrottle={16}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={contentContainerStyle}
-          >
-            <OverlayShownContext.Provider value={shownAt}>{children}</OverlayShownContext.Provider>
-          </Animated.ScrollView>
-        </Animated.View>
-      </DrawnAhead>
-    </View>
+          <OverlayShownContext.Provider value={shownAt}>{children}</OverlayShownContext.Provider>
+        </Animated.ScrollView>
+      </Animated.View>
+    </DrawnAhead>
   );
 }
 
@@ -205,6 +203,7 @@ interface SheetConfig {
   hostHeight: number;
   maxFraction: number;
   minFraction: number;
+  contentHeight: number;
   onDismiss(): void;
   scrollView: RefObject<ScrollView | null> | null;
 }
@@ -222,6 +221,7 @@ class SheetMotion {
     hostHeight: 0,
     maxFraction: 1,
     minFraction: 0.5,
+    contentHeight: 0,
     onDismiss() {},
     scrollView: null,
   };
@@ -231,8 +231,16 @@ class SheetMotion {
   private dragStartHeight = 0;
   private isOpen = false;
 
+  /**
+   * The opening and largest height: `maxFraction` of the host, or, for content a little taller
+   * (a note over the form), the content's own height while it fits in `TALLEST_SHARE` of the
+   * host, so that the form's last button is not pushed out of view. Content taller still scrolls.
+   */
   private get maxHeight() {
-    return this.config.hostHeight * this.config.maxFraction;
+    const { hostHeight, maxFraction, contentHeight } = this.config;
+    const usual = hostHeight * maxFraction;
+    const fits = contentHeight > usual && contentHeight <= hostHeight * TALLEST_SHARE;
+    return fits ? contentHeight : usual;
   }
 
   private get minHeight() {
@@ -241,6 +249,7 @@ class SheetMotion {
 
   configure(config: SheetConfig) {
     const before = this.config.hostHeight;
+    const maxBefore = this.maxHeight;
     const resized = config.hostHeight !== before;
     // The share of the host the area takes, and how far the sheet has slid down, as a share of
     // its area: what a new host height keeps.
@@ -249,10 +258,20 @@ class SheetMotion {
     this.config = config;
     // A new host height (first layout, rotation, keyboard) keeps the area at the same share of
     // it, within its bounds: turned and turned back, the sheet stands where it stood.
+    const atMax = Math.abs(this.currentHeight - maxBefore) < 0.5;
     if (resized && this.isOpen) {
-      const height = Math.min(this.maxHeight, Math.max(this.minHeight, share * config.hostHeight));
+      // At its largest height it keeps to the new largest one (which may follow its content).
+      const height = atMax
+        ? this.maxHeight
+        : Math.min(this.maxHeight, Math.max(this.minHeight, share * config.hostHeight));
       this.setHeight(height);
       if (slid > 0) this.resumeSlide(slid * height);
+    } else if (this.isOpen && atMax) {
+      // Open at its largest height, it keeps to it as its content grows or shrinks.
+      const height = this.maxHeight;
+      const slidBy = this.currentOffset;
+      this.setHeight(height);
+      if (slidBy > 0) this.resumeSlide(slid * height);
     }
   }
 
@@ -353,16 +372,7 @@ class SheetMotion {
 }
 
 const styles = StyleSheet.create({
-  // Laid out, so that an opening draws it in the next frame.
-  hidden: { visibility: 'hidden' } as ViewStyle,
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.backdrop,
-  },
+  backdrop: { ...windowFill, backgroundColor: colors.backdrop },
   sheet: {
     position: 'absolute',
     left: 0,

@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { Pressable, Text, TextInput } from 'react-native';
 
 import { createStackNavigator } from '../navigation/stack_navigator';
 import type { RootStackParamList } from '../../navigation/route_types';
 import { AppProviders } from '../../test_utils';
 import { BottomSheet } from './bottom_sheet';
+import { useOverlayControl } from './overlays';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -14,22 +15,21 @@ const Stack = createStackNavigator<RootStackParamList>();
 let drawnAhead = false;
 
 function Host() {
-  const [visible, setVisible] = useState(false);
-  const onDrawnAhead = useCallback((ready: boolean) => {
+  const control = useOverlayControl();
+  const onReady = useCallback((ready: boolean) => {
     drawnAhead = ready;
   }, []);
   return (
     <>
-      <Pressable accessibilityRole="button" testID="opener" onPress={() => setVisible(true)}>
+      <Pressable accessibilityRole="button" testID="opener" onPress={control.open}>
         <Text>Open</Text>
       </Pressable>
       <BottomSheet
-        visible={visible}
-        onDismiss={() => setVisible(false)}
+        control={control}
         maxFraction={0.8}
         accessibilityLabel="Sheet"
         drawnAhead
-        onDrawnAhead={onDrawnAhead}
+        onReady={onReady}
         testID="sheet"
       >
         <TextInput placeholder="field" />

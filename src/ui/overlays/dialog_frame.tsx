@@ -1,4 +1,4 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useIsFocused } from '@react-navigation/native';
 import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,9 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { texts } from '../kit/texts';
 import { colors, noFocusRing, radii, useDialogMetrics } from '../kit/theme';
 import { useKeyboardHeight } from '../platform/keyboard';
-import { OverlayShownContext, useIsDrawnAhead, useOverlay } from './overlays';
+import { OverlayShownContext, useOverlay, type OverlayControl } from './overlays';
+import { windowFill } from './window_fill';
 
 export interface DialogFrameProps {
+  /** The dialog's control (`useRouteControl`): the navigator's state, and its close. */
+  control: OverlayControl;
   /** The panel's height; on a window too short for it (keyboard up) the panel shrinks to fit. */
   height: number;
   children: ReactNode;
@@ -25,16 +28,21 @@ export interface DialogFrameProps {
  * is centred in the part of the screen above it, and shrinks to that part when it is too tall,
  * so its inputs and its button stay reachable (a panel whose content scrolls then scrolls).
  */
-export function DialogFrame({ height, label, children, panelStyle, testID }: DialogFrameProps) {
-  const navigation = useNavigation();
+export function DialogFrame({
+  control,
+  height,
+  label,
+  children,
+  panelStyle,
+  testID,
+}: DialogFrameProps) {
   const onTop = useIsFocused();
-  const close = () => navigation.goBack();
   // The focus stays in the panel while the dialog is on top, and goes back to the button that
   // opened it when the dialog goes; Escape closes it as the back action does. Drawn ahead of its
   // opening, it is not open yet: what has the focus then is not its opener.
   const panel = useRef<View>(null);
   const overlay = useRef<View>(null);
-  const shownAt = useOverlay({ open: !useIsDrawnAhead(), onTop, close, panel, whole: overlay });
+  const shownAt = useOverlay({ control, onTop, panel, whole: overlay });
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
   // Space kept between the panel and the edges of what is visible.
@@ -49,7 +57,7 @@ export function DialogFrame({ height, label, children, panelStyle, testID }: Dia
     <View ref={overlay} style={[styles.root, room]} testID={testID ? `${testID}-frame` : undefined}>
       <Pressable
         style={styles.backdrop}
-        onPress={close}
+        onPress={control.close}
         accessibilityRole="button"
         accessibilityLabel={texts.common.close}
         testID="dialog-backdrop"
@@ -74,7 +82,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.dialogBackdrop },
+  backdrop: { ...windowFill, backgroundColor: colors.dialogBackdrop },
   panel: {
     width: '100%',
     maxWidth: 420,

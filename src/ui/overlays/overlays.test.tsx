@@ -2,14 +2,19 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useRef, useState } from 'react';
 import { BackHandler, Text, View } from 'react-native';
 
-import { useOverlay } from './overlays';
+import { OverlayProvider, useOverlay } from './overlays';
 
 /** A sheet reduced to what `useOverlay` needs. */
 function Sheet() {
-  const [open, setOpen] = useState(true);
+  const [isOpen, setOpen] = useState(true);
   const panel = useRef<View>(null);
-  useOverlay({ open, onTop: true, close: () => setOpen(false), panel, ownBack: true });
-  return <View ref={panel}>{open && <Text>open</Text>}</View>;
+  useOverlay({
+    control: { isOpen, close: () => setOpen(false) },
+    onTop: true,
+    panel,
+    ownBack: true,
+  });
+  return <View ref={panel}>{isOpen && <Text>open</Text>}</View>;
 }
 
 test("Android's back button closes the open sheet, and is left to others once it has closed", () => {
@@ -19,7 +24,11 @@ test("Android's back button closes the open sheet, and is left to others once it
     listeners.push(listener);
     return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
   });
-  render(<Sheet />);
+  render(
+    <OverlayProvider>
+      <Sheet />
+    </OverlayProvider>,
+  );
   // The last listener added is the first asked.
   const back = listeners.at(-1);
   expect(back).toBeDefined();

@@ -1,7 +1,12 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 
-import { startAfterOverlayEntries, useHistoryEntry } from './web_history';
+import {
+  installBrowserHistory,
+  leaveSessionHistory,
+  startAfterOverlayEntries,
+  useHistoryEntry,
+} from './browser_history';
 
 /** jsdom moves through its history in a later task, as browsers do; for what the app lets through. */
 const popped = () =>
@@ -25,6 +30,8 @@ function Sheet({ onClose }: { onClose: () => void }) {
   );
 }
 
+// As `main()` does, before anything else listens.
+beforeAll(installBrowserHistory);
 beforeEach(() => window.history.replaceState({ id: 'home' }, '', '/'));
 
 test("an open sheet has its own entry over the navigator's: back closes it, the navigator never hears of it", async () => {
@@ -68,10 +75,10 @@ test('a start on an entry the app leaves behind waits for the step back; any oth
   // A reload on a dialog's entry made by the app.
   window.history.pushState({ id: 'login' }, '', '/connexion');
   start.mockClear();
-  const back = popped();
   startAfterOverlayEntries((path) => path === '/connexion', start);
   expect(start).not.toHaveBeenCalled();
-  await back;
+  // Started on the step's own signal, long before a step that never came would be given up on.
+  await waitFor(() => expect(start).toHaveBeenCalledTimes(1), { timeout: 500 });
   await settle();
   expect(start).toHaveBeenCalledTimes(1);
   expect(window.location.pathname).toBe('/');
@@ -81,4 +88,49 @@ test('a start on an entry the app leaves behind waits for the step back; any oth
   start.mockClear();
   startAfterOverlayEntries((path) => path === '/connexion', start);
   expect(start).toHaveBeenCalledTimes(1);
+});
+
+test("at sign-out the session's entries are cut away, and back steps over the Home beneath", async () => {
+  // What the navigator hears: only what is not this module's own.
+  const heard: unknown[] = [];
+  const navigator = () => heard.push(window.history.state);
+  window.addEventListener('popstate', navigator);
+  // A page before the app, then Home, then the signed-in session's screens.
+  window.history.replaceState(null, '', '/elsewhere');
+  window.history.pushState({ id: 'home' }, '', '/');
+  window.history.pushState({ id: 'transactions' }, '', '/transactions');
+  window.history.pushState({ id: 'login' }, '', '/connexion');
+  window.history.back();
+  await popped();
+  heard.length = 0;
+
+  // The stack goes back to Home alone; the navigator steps back to Home's entry.
+  leaveSessionHistory();
+  window.history.back();
+  await popped();
+  await settle();
+  expect(window.location.pathname).toBe('/');
+  expect(window.history.state).toEqual({ id: 'home' });
+  expect(heard).toEqual([{ id: 'home' }]);
+
+  // Nothing of the session lies ahead: forward changes nothing.
+  const before = window.history.length;
+  window.history.forward();
+  await settle();
+  expect(window.history.state).toEqual({ id: 'home' });
+  expect(window.history.length).toBe(before);
+
+  // One back leaves the app: the marked Home beneath is stepped over, unheard by the navigator.
+  heard.length = 0;
+  window.history.back();
+  await settle();
+  await waitFor(() => expect(window.location.pathname).toBe('/elsewhere'));
+  expect(heard).toEqual([]);
+
+  // The next step is the user's own again, and reaches the navigator.
+  window.history.pushState({ id: 'other' }, '', '/other');
+  window.history.back();
+  await popped();
+  expect(heard).toEqual([null]);
+  window.removeEventListener('popstate', navigator);
 });
