@@ -71,6 +71,11 @@ for (const { button, opens } of [
         return !!kept?.isConnected && kept.textContent === name;
       }, button),
     ).toBe(true);
+    // Opened this early, it still has its step back, which closes it over Home.
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page).toHaveURL(`${APP_ORIGIN}/`);
     expect(app.pageErrors).toEqual([]);
   });
 }

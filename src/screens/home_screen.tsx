@@ -94,6 +94,11 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
     void _checkLoginStatus();
   }, [_checkLoginStatus]);
 
+  // Home is taken over (or drawn) and answers taps: a tap the page kept before the app ran is
+  // made again now, on the same button. Overlays keep their history entries themselves, so an
+  // overlay opened this early keeps its step back.
+  useEffect(() => appDrawn(), []);
+
   // Once Home is drawn and the page is idle, the code of what it leads to is fetched, so that
   // a first tap on a slow network does not wait for it; then the web build's offline copy.
   useEffect(() => whenIdle(() => void preloadScreens().then(registerServiceWorker)), []);

@@ -21,11 +21,15 @@ export function isPrerendered(): boolean {
 type PageHooks = { __qeloHydrated?: () => void };
 
 /**
- * Called once Home has settled (its dialogs and sheet drawn ahead) or is covered: the page stops
+ * Called once Home has been taken over (its first draw committed) or is covered: the page stops
  * keeping taps, and the one it kept, if any, is made again on the same button, which answers.
  */
 export function appDrawn(): void {
-  (globalThis as PageHooks).__qeloHydrated?.();
+  const hooks = globalThis as PageHooks;
+  if (!hooks.__qeloHydrated) return;
+  // For whoever times the start (a field report, the bench): when Home's buttons answer.
+  globalThis.performance?.mark?.('home-answers');
+  hooks.__qeloHydrated();
 }
 
 /** Shows Home's buttons again once the start knows no stored number will cover Home. */
