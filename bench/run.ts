@@ -93,7 +93,7 @@ async function builtWithPlaceholder(dir: string): Promise<boolean> {
  * page, the service worker), for the steps the measured checkout has.
  */
 async function finishAsTheProjectDoes(project: string, dir: string): Promise<void> {
-  for (const step of ['inline-start.mjs', 'make-sw.mjs', 'precompress.mjs']) {
+  for (const step of ['prerender.mjs', 'inline-start.mjs', 'make-sw.mjs', 'precompress.mjs']) {
     const script = path.join(project, 'scripts', step);
     if (!existsSync(script)) continue;
     await new Promise<void>((resolve, reject) =>

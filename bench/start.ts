@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { throttleCpu, throttleNetworkSlow4G } from './lib/browser';
 import { BLANK_TEXT, projectRoot } from './lib/expo_export';
@@ -12,15 +12,27 @@ import type { RunningServer } from './lib/static_server';
 
 /** Goals: ratios against the blank app measured in the same run, or times. */
 const FIRST_PAINT_GOAL_RATIO = 0.5;
-const READY_GOAL_RATIO = 1.15;
+const READY_GOAL_RATIO = 1.0;
+/** Ratios against the hand-written Home measured in the same run. */
+const LARGEST_PAINT_HAND_GOAL_RATIO = 1.3;
+const READY_HAND_GOAL_RATIO = 1.5;
+/** Main-thread work at start against the blank app's. */
+const MAIN_THREAD_GOAL_RATIO = 3;
 /** Main-thread time beyond 50 ms per task, summed over the window after the first paint. */
 const BLOCKING_GOAL_MS = 300;
 const BLOCKING_WINDOW_MS = 10_000;
 /** No task longer than this once Home is ready. */
 const LONG_TASK_GOAL_MS = 200;
-/** A tap to its dialog drawn: at once as the button shows, and once the page is at rest. */
+/**
+ * A tap to its dialog drawn: at once as the button shows, and once the page is at rest. The
+ * dialogs are drawn ahead of their taps and held to more than the sheet, which slides open.
+ */
 const TAP_AT_READY_GOAL_MS = 500;
 const TAP_AT_REST_GOAL_MS = 150;
+const DIALOG_AT_READY_GOAL_MS = 200;
+const DIALOG_AT_REST_GOAL_MS = 100;
+const SHEET_AT_ONCE_GOAL_MS = 150;
+const SHEET_AT_REST_GOAL_MS = 50;
 /** "At rest": this long after the button became usable. */
 const REST_AFTER_READY_MS = 5_000;
 /** A tap answered (the next frame after its events' handlers), as Interaction to Next Paint. */
@@ -86,6 +98,8 @@ interface PageNotes {
   /** The dialog's content in the page, then the end of the next frame. */
   dialogAt?: number;
   dialogDrawnAt?: number;
+  /** The largest contentful paint so far (the browser stops noting it at the first input). */
+  largestPaintAt?: number;
   longTasks: Task[];
 }
 
@@ -190,6 +204,13 @@ function watchPage(watch: Watch): void {
   addEventListener('pointerdown', (event) => (notes.tapAt ??= event.timeStamp), true);
   try {
     new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) notes.largestPaintAt = e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // no largest-paint timing in this browser
+  }
+  try {
+    new PerformanceObserver((list) => {
       for (const e of list.getEntries())
         notes.longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
@@ -217,13 +238,30 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+const cdpOf = new WeakMap<Page, CDPSession>();
+
 async function openThrottled(context: BrowserContext, watch: Watch): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await throttleCpu(cdp);
   await throttleNetworkSlow4G(cdp);
+  await cdp.send('Performance.enable');
+  cdpOf.set(page, cdp);
   await page.addInitScript(watchPage, watch);
   return page;
+}
+
+/**
+ * The main thread's work so far in the page's renderer, as DevTools counts it (ms): every task,
+ * and the part of it spent running script (compiling and evaluating). Under the CPU slow-down,
+ * as the page lived it.
+ */
+async function mainThreadWork(page: Page): Promise<{ taskMs: number; scriptMs: number }> {
+  const { metrics } = (await cdpOf.get(page)!.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const seconds = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { taskMs: seconds('TaskDuration') * 1000, scriptMs: seconds('ScriptDuration') * 1000 };
 }
 
 async function notesOf(page: Page): Promise<PageNotes> {
@@ -272,6 +310,16 @@ interface QuietRun {
   firstPaintMs: number | null;
   /** Navigation start to the control usable, ms. */
   readyMs: number;
+  /** Navigation start to the largest contentful paint, ms. */
+  largestPaintMs: number | null;
+  /**
+   * Navigation start to the app's own code answering Home's taps (the `home-answers` mark),
+   * where the page shows Home before its code runs; null for pages without the mark.
+   */
+  answersMs: number | null;
+  /** Main-thread work (all tasks) and script time, over the window from navigation start. */
+  mainThreadMs: number;
+  scriptMs: number;
   /** Navigation start to the end of the download of the page and the JS it loads at start. */
   scriptLoadedMs: number | null;
   /** Blocking time (beyond 50 ms per long task) over 10 s from the first paint. */
@@ -304,6 +352,10 @@ async function quietRun(browser: Browser, origin: string, watch: Watch): Promise
     const end = Math.max(windowEnd, readyMs + REST_AFTER_READY_MS);
     await untilPageTime(page, end + 200);
     const notes = await notesOf(page);
+    const work = await mainThreadWork(page);
+    const answersMs = await page.evaluate(
+      () => performance.getEntriesByName('home-answers', 'mark')[0]?.startTime ?? null,
+    );
     // A repeat visit is one with the service worker in charge, once the page has one.
     await page
       .waitForFunction(
@@ -321,6 +373,10 @@ async function quietRun(browser: Browser, origin: string, watch: Watch): Promise
     return {
       firstPaintMs,
       readyMs,
+      largestPaintMs: notes.largestPaintAt ?? null,
+      answersMs,
+      mainThreadMs: work.taskMs,
+      scriptMs: work.scriptMs,
       scriptLoadedMs,
       blockingMs:
         firstPaintMs === null ? null : blockingTime(notes.longTasks, firstPaintMs, windowEnd),
@@ -337,7 +393,10 @@ async function quietRun(browser: Browser, origin: string, watch: Watch): Promise
   }
 }
 
-/** A tap on the control, at ready or at rest, and the dialog it opens. */
+/**
+ * A tap on the control, at ready, once the app's code answers (for a page that shows Home
+ * before), or at rest, and the dialog it opens.
+ */
 interface TapRun {
   readyMs: number;
   /** From ready to the tap (at ready: the wait for the first paint, and the harness's delay). */
@@ -353,7 +412,7 @@ async function tapRun(
   browser: Browser,
   origin: string,
   watch: Watch,
-  when: 'ready' | 'rest',
+  when: 'ready' | 'answers' | 'rest',
 ): Promise<TapRun> {
   const context = await newContext(browser);
   try {
@@ -371,6 +430,26 @@ async function tapRun(
         timer = setTimeout(() => reject(new Error(`"${watch.text}" never usable`)), 60_000);
       }),
     ]).finally(() => clearTimeout(timer));
+    if (when === 'answers') {
+      // Where the page shows Home before the app's code runs, the moment that code answers
+      // (its `home-answers` mark), seen by the page's own timer; a page without it answers at
+      // once.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const check = () => {
+              const hooks = window as { __qeloHydrated?: unknown };
+              if (
+                performance.getEntriesByName('home-answers', 'mark').length > 0 ||
+                typeof hooks.__qeloHydrated !== 'function'
+              )
+                resolve();
+              else setTimeout(check, 10);
+            };
+            check();
+          }),
+      );
+    }
     if (when === 'rest') {
       await untilPageTime(page, (await notesOf(page)).readyAt! + REST_AFTER_READY_MS);
       point = (await page.evaluate(() =>
@@ -491,6 +570,8 @@ export async function benchStart(
     registerRest: new Series<TapRun>('"Créer un compte" at rest'),
     homeBuyReady: new Series<TapRun>('Home\'s "Acheter electricité" at ready'),
     homeBuyRest: new Series<TapRun>('Home\'s "Acheter electricité" at rest'),
+    loginAnswers: new Series<TapRun>('"Connexion" once the app answers'),
+    homeBuyAnswers: new Series<TapRun>('Home\'s "Acheter electricité" once the app answers'),
     buyReady: new Series<TapRun>('Transactions\' "Acheter electricité" at ready'),
     buyRest: new Series<TapRun>('Transactions\' "Acheter electricité" at rest'),
     handReady: new Series<TapRun>('hand-written "Connexion" at ready'),
@@ -517,6 +598,8 @@ export async function benchStart(
     if (hand)
       await taps.handBuyReady.measure(() => tapRun(browser, hand.origin, HOME_BUY, 'ready'));
     await taps.buyReady.measure(() => tapRun(browser, withBackend, TRANSACTIONS_BUY, 'ready'));
+    await taps.loginAnswers.measure(() => tapRun(browser, app.origin, HOME_LOGIN, 'answers'));
+    await taps.homeBuyAnswers.measure(() => tapRun(browser, app.origin, HOME_BUY, 'answers'));
     await taps.loginRest.measure(() => tapRun(browser, app.origin, HOME_LOGIN, 'rest'));
     if (hand) await taps.handRest.measure(() => tapRun(browser, hand.origin, HOME_LOGIN, 'rest'));
     await taps.registerRest.measure(() => tapRun(browser, app.origin, HOME_REGISTER, 'rest'));
@@ -578,6 +661,11 @@ export async function benchStart(
   const blankPaint = quiet.blank.median((r) => r.firstPaintMs);
   const appReady = quiet.app.median((r) => r.readyMs);
   const blankReady = quiet.blank.median((r) => r.readyMs);
+  const handReady = quiet.hand.median((r) => r.readyMs);
+  const appLargest = quiet.app.median((r) => r.largestPaintMs);
+  const handLargest = quiet.hand.median((r) => r.largestPaintMs);
+  const appWork = quiet.app.median((r) => r.mainThreadMs);
+  const blankWork = quiet.blank.median((r) => r.mainThreadMs);
   const blocking = quiet.app.median((r) => r.blockingMs);
   const longest = quiet.app.max((r) => r.longestTaskMs);
   const ratioAtMost = (v: number | null, ref: number | null, limit: number) =>
@@ -587,10 +675,28 @@ export async function benchStart(
       goal: `≤ ${FIRST_PAINT_GOAL_RATIO}x`,
       met: ratioAtMost(appPaint, blankPaint, FIRST_PAINT_GOAL_RATIO),
     }),
-    startRow('Home ready ("Connexion" usable)', (r) => r.readyMs, {
-      goal: `≤ ${READY_GOAL_RATIO}x`,
-      met: ratioAtMost(appReady, blankReady, READY_GOAL_RATIO),
+    startRow('Home drawn (largest contentful paint)', (r) => r.largestPaintMs, {
+      goal: `≤ ${LARGEST_PAINT_HAND_GOAL_RATIO}x hand-written`,
+      met: ratioAtMost(appLargest, handLargest, LARGEST_PAINT_HAND_GOAL_RATIO),
     }),
+    startRow('Home ready ("Connexion" usable)', (r) => r.readyMs, {
+      goal: `≤ ${READY_GOAL_RATIO}x; ≤ ${READY_HAND_GOAL_RATIO}x hand-written`,
+      met:
+        ratioAtMost(appReady, blankReady, READY_GOAL_RATIO) === null
+          ? null
+          : ratioAtMost(appReady, blankReady, READY_GOAL_RATIO) === true &&
+            ratioAtMost(appReady, handReady, READY_HAND_GOAL_RATIO) !== false,
+    }),
+    startRow("Home's buttons answered by the app's code", (r) => r.answersMs),
+    startRow(
+      `main-thread work, ${BLOCKING_WINDOW_MS / 1000} s from first paint`,
+      (r) => r.mainThreadMs,
+      {
+        goal: `≤ ${MAIN_THREAD_GOAL_RATIO}x`,
+        met: ratioAtMost(appWork, blankWork, MAIN_THREAD_GOAL_RATIO),
+      },
+    ),
+    startRow('script evaluation in it', (r) => r.scriptMs),
     startRow('page and start JS downloaded', (r) => r.scriptLoadedMs),
     startRow(
       `blocking time, ${BLOCKING_WINDOW_MS / 1000} s from first paint`,
@@ -612,14 +718,19 @@ export async function benchStart(
     tapRow(
       'tap "Connexion" at ready → drawn',
       taps.loginReady,
-      TAP_AT_READY_GOAL_MS,
+      DIALOG_AT_READY_GOAL_MS,
       undefined,
       taps.handReady,
     ),
     tapRow(
+      'tap "Connexion" once the app answers → drawn',
+      taps.loginAnswers,
+      DIALOG_AT_READY_GOAL_MS,
+    ),
+    tapRow(
       'tap "Connexion" at rest → drawn',
       taps.loginRest,
-      TAP_AT_REST_GOAL_MS,
+      DIALOG_AT_REST_GOAL_MS,
       undefined,
       taps.handRest,
     ),
@@ -628,14 +739,19 @@ export async function benchStart(
     tapRow(
       'tap "Acheter electricité" on Home at ready → drawn',
       taps.homeBuyReady,
-      TAP_AT_READY_GOAL_MS,
+      SHEET_AT_ONCE_GOAL_MS,
       undefined,
       taps.handBuyReady,
     ),
     tapRow(
+      'tap "Acheter electricité" on Home once the app answers → drawn',
+      taps.homeBuyAnswers,
+      SHEET_AT_ONCE_GOAL_MS,
+    ),
+    tapRow(
       'tap "Acheter electricité" on Home at rest → drawn',
       taps.homeBuyRest,
-      TAP_AT_REST_GOAL_MS,
+      SHEET_AT_REST_GOAL_MS,
       undefined,
       taps.handBuyRest,
     ),

@@ -20,7 +20,7 @@ lock="${TMPDIR:-/tmp}/qelo-build-web-$(printf '%s' "$out" | md5sum | cut -c1-16)
 exec 9>"$lock"
 flock 9
 
-sources=(src assets public scripts/inline-start.mjs scripts/make-sw.mjs scripts/precompress.mjs index.ts app.json app.config.ts babel.config.js metro.config.js package-lock.json)
+sources=(src assets public scripts/prerender.mjs scripts/prerender-home.tsx scripts/inline-start.mjs scripts/make-sw.mjs scripts/precompress.mjs index.ts app.json app.config.ts babel.config.js metro.config.js package-lock.json)
 existing=()
 for s in "${sources[@]}"; do [ -e "$s" ] && existing+=("$s"); done
 
@@ -55,6 +55,7 @@ if ! grep -qF "\"$api_url\"" "$tmp"/_expo/static/js/web/*.js; then
   echo "The exported bundle does not carry the back-end address $api_url" >&2
   exit 1
 fi
+node scripts/prerender.mjs "$tmp"
 node scripts/inline-start.mjs "$tmp"
 node scripts/make-sw.mjs "$tmp"
 node scripts/precompress.mjs "$tmp"

@@ -19,6 +19,7 @@ import { texts } from './ui/kit/texts';
 import { navigationTheme } from './ui/kit/theme';
 import { installBrowserHistory, startAfterOverlayEntries } from './ui/navigation/browser_history';
 import { OverlayProvider } from './ui/overlays/overlays';
+import { isPrerendered } from './ui/platform/prerendered';
 import { startingSafeArea } from './ui/platform/safe_area';
 
 /**
@@ -39,7 +40,7 @@ const linking: LinkingOptions<RootStackParamList> = {
  * The root: title, the navigator's theme, the message bar, the overlays' owner and the stack. Paper's provider is not
  * here: each screen or sheet that uses Paper brings it with its code, fetched after Home.
  */
-function MyApp() {
+export function MyApp() {
   const [safeArea] = useState(startingSafeArea);
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
@@ -80,8 +81,17 @@ export function main(): void {
   // In the browser the first draw is a transition, which React does in slices with the thread
   // given back in between, so that drawing Home never holds the page for long; the page's own
   // start screen stands until then. (On Android the system draws the root when it asks for it.)
+  //
+  // Where the build wrote Home into the page, React takes that Home over (hydrates it) rather
+  // than drawing it again: the same tree, drawn as it was written, then brought up to date.
   startAfterOverlayEntries(
     (path) => dialogPaths.has(path),
-    () => startTransition(() => registerRootComponent(MyApp)),
+    () => {
+      // Taking a page over is done in slices by React itself, the thread given back between.
+      const hydrate = isPrerendered();
+      (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = hydrate;
+      if (hydrate) registerRootComponent(MyApp);
+      else startTransition(() => registerRootComponent(MyApp));
+    },
   );
 }

@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/route_types';
 import { StorageService } from '../services/storage_service';
+import { CoverImage } from '../ui/kit/cover_image';
 import { LogoBand } from '../ui/kit/logo_band';
 import { useMountedRef } from '../ui/kit/mounted';
 import { PaymentProgressNote } from '../ui/kit/payment_progress';
@@ -16,6 +17,7 @@ import { useDialogs } from '../ui/overlays/overlays';
 import { removeAppShell } from '../ui/platform/app_shell';
 import { whenIdle } from '../ui/platform/idle';
 import { registerServiceWorker } from '../ui/platform/offline';
+import { appDrawn, revealHomeButtons } from '../ui/platform/prerendered';
 import { HOME_SHEET_FRACTION } from './buy_flow';
 import { useBuySheetHost } from './buy_sheet_host';
 import {
@@ -56,19 +58,33 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
     try {
       stored = await StorageService.getPhone();
     } catch {
+      revealHomeButtons();
       return;
     }
     if (!mounted.current) return;
     _loggedPhone.current = stored ?? undefined;
-    if (stored === null || stored === undefined) return;
+    if (stored === null || stored === undefined) {
+      revealHomeButtons();
+      return;
+    }
     _setIsLoggedIn(true);
     _phoneController.setText(stored);
     navigation.push('Transactions', { phone: stored });
   }, [mounted, navigation, _phoneController, _setIsLoggedIn]);
 
   // The page's start shell lies above every screen: should another one come over Home before
-  // Home's logo has loaded (a stored number, an early tap), the shell goes with it.
-  useEffect(() => navigation.addListener('blur', removeAppShell), [navigation]);
+  // Home's logo has loaded (a stored number, an early tap), the shell goes with it. Home's
+  // buttons, hidden by the page while a stored number may open its transactions, come back
+  // once Home is covered (or once no number was found), so that none shows before then.
+  useEffect(
+    () =>
+      navigation.addListener('blur', () => {
+        removeAppShell();
+        revealHomeButtons();
+        appDrawn();
+      }),
+    [navigation],
+  );
 
   // Once per Home screen, when it first appears; not awaited, so Home is usable meanwhile.
   const started = useRef(false);
@@ -77,6 +93,11 @@ function useHomeScreenState({ navigation }: Pick<ScreenProps<'Home'>, 'navigatio
     started.current = true;
     void _checkLoginStatus();
   }, [_checkLoginStatus]);
+
+  // Home is taken over (or drawn) and answers taps: a tap the page kept before the app ran is
+  // made again now, on the same button. Overlays keep their history entries themselves, so an
+  // overlay opened this early keeps its step back.
+  useEffect(() => appDrawn(), []);
 
   // Once Home is drawn and the page is idle, the code of what it leads to is fetched, so that
   // a first tap on a slow network does not wait for it; then the web build's offline copy.
@@ -111,14 +132,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     <View style={styles.screen} testID="home-screen">
       {/* While the sheet is open it is a dialog: the keyboard and screen readers stay in it. */}
       <View style={StyleSheet.absoluteFill} {...outOfReach(state.sheet.isOpen)}>
-        <Image
-          source={require('../../assets/boy.jpg')}
-          style={styles.cover}
-          resizeMode="cover"
-          // A backdrop for the texts and buttons; it tells a listener nothing.
-          aria-hidden
-          testID="home-background"
-        />
+        <CoverImage source={require('../../assets/boy.jpg')} testID="home-background" />
         <LinearGradient
           style={StyleSheet.absoluteFill}
           colors={homeCoverFade}
@@ -168,16 +182,6 @@ function PillButton({ label, onPress }: { label: string; onPress(): void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white, overflow: 'hidden' },
-  // Explicit size: on the web an image otherwise keeps the picture's own size. Black until the
-  // picture has come, as the page was before: on a slow link the screen never turns white.
-  cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: '100%',
-    height: '100%',
-    backgroundColor: colors.black,
-  },
   brand: { position: 'absolute', left: spacing[5], right: spacing[5] },
   progress: { position: 'absolute', left: spacing[5], right: spacing[5] },
   tagline: {

@@ -159,6 +159,32 @@ export function installBrowserHistory(): void {
   installed = true;
   window.addEventListener('popstate', onPopState);
   window.addEventListener('pageshow', onPageShow);
+  keepOverlayMarks();
+}
+
+/**
+ * The navigator writes its entry anew (same id, same address) whenever its state changes
+ * without a step, as it does a moment after the start: over an open overlay's entry that would
+ * wipe the overlay's mark, and its back would then leave the app, or close nothing while the
+ * overlay's close stepped back over the screen. Such a rewrite keeps the mark.
+ */
+function keepOverlayMarks(): void {
+  const { history } = window;
+  const replaceState = history.replaceState.bind(history);
+  history.replaceState = (data: unknown, unused: string, url?: string | URL | null) => {
+    const current = currentState();
+    const next = data as EntryState;
+    const rewritesOverlay =
+      next !== null &&
+      typeof next === 'object' &&
+      levelOf(next) === 0 &&
+      overlays.some((overlay) => isEntryOf(overlay, current) && next.id === overlay.baseId);
+    replaceState(
+      rewritesOverlay ? { ...next, [OVERLAY_MARK]: levelOf(current) } : data,
+      unused,
+      url,
+    );
+  };
 }
 
 /**

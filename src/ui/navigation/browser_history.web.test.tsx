@@ -67,6 +67,23 @@ test('a sheet closed otherwise takes its entry away again', async () => {
   expect(onClose).not.toHaveBeenCalled();
 });
 
+test("the navigator's rewrite of its own entry under an open sheet keeps the sheet's entry", async () => {
+  const onClose = jest.fn();
+  const view = render(<Sheet onClose={onClose} />);
+  act(() => view.getByText('open').click());
+  // As the navigator does when its state changes with no step: its entry written anew.
+  window.history.replaceState({ id: 'home' }, '', '/');
+  expect(window.history.state).toEqual({ id: 'home', qeloSheet: 1 });
+  // Another entry's state, or an address of its own, is the navigator's to write as it is.
+  window.history.replaceState({ id: 'transactions' }, '');
+  expect(window.history.state).toEqual({ id: 'transactions' });
+  window.history.replaceState({ id: 'home', qeloSheet: 1 }, '');
+
+  window.history.back();
+  await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+  expect(window.history.state).toEqual({ id: 'home' });
+});
+
 test('a start on an entry the app leaves behind waits for the step back; any other starts at once', async () => {
   const start = jest.fn();
   startAfterOverlayEntries((path) => path === '/connexion', start);

@@ -1,5 +1,13 @@
 import type { Metrics } from 'react-native-safe-area-context';
 
+import { isPrerendered } from './prerendered';
+
+/** The safe area of the Home that the build writes into the page: none. */
+export const PRERENDERED_SAFE_AREA: Metrics = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+};
+
 const px = (value: string) => parseInt(value, 10) || 0;
 
 /**
@@ -10,6 +18,12 @@ const px = (value: string) => parseInt(value, 10) || 0;
  * first draw, which React does in slices.
  */
 export function startingSafeArea(): Metrics {
+  // Home written into the page by the build was drawn without insets (it has no screen to
+  // measure). Taken over, Home must first be drawn as it was written, or React would keep the
+  // page's positions as they are; the provider measures the insets itself once it runs, and
+  // that update moves what they move.
+  if (typeof document === 'undefined') return PRERENDERED_SAFE_AREA;
+  const written = isPrerendered();
   const probe = document.createElement('div');
   probe.style.cssText =
     'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;' +
@@ -25,5 +39,8 @@ export function startingSafeArea(): Metrics {
   };
   probe.remove();
   const root = document.documentElement;
-  return { insets, frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight } };
+  return {
+    insets: written ? PRERENDERED_SAFE_AREA.insets : insets,
+    frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight },
+  };
 }
