@@ -36,10 +36,7 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-/**
- * The root: title, the navigator's theme, the message bar, the overlays' owner and the stack. Paper's provider is not
- * here: each screen or sheet that uses Paper brings it with its code, fetched after Home.
- */
+/** The root: title, the navigator's theme, the message bar, the overlays' owner and the stack. */
 export function MyApp() {
   const [safeArea] = useState(startingSafeArea);
   return (
