@@ -55,6 +55,12 @@ for (const { button, opens } of [
       const all = Array.from(document.querySelectorAll('#root [role="button"]'));
       (window as { e2eButton?: Element }).e2eButton = all.find((b) => b.textContent === name);
     }, button);
+    // Laid out by the page's own style rules, where the app draws it.
+    const box = () =>
+      page.evaluate(() =>
+        JSON.stringify((window as { e2eButton?: Element }).e2eButton?.getBoundingClientRect()),
+      );
+    const written = await box();
     await tapped.click();
     expect(await appRunning(page)).toBe(false);
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -64,6 +70,7 @@ for (const { button, opens } of [
       has: page.getByRole('button', { name: opens, exact: true }),
     });
     await expect(dialog).toBeVisible();
+    expect(await box()).toBe(written);
     // Taken over, not drawn again: the button tapped is the page's own element.
     expect(
       await page.evaluate((name) => {
