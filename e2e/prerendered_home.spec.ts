@@ -64,6 +64,8 @@ for (const { button, opens } of [
     await tapped.click();
     expect(await appRunning(page)).toBe(false);
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    // Heard: the button shows its press until the app makes the tap again.
+    await expect(tapped).toHaveCSS('opacity', '0.85');
 
     release();
     const dialog = page.getByRole('dialog').filter({
@@ -71,6 +73,11 @@ for (const { button, opens } of [
     });
     await expect(dialog).toBeVisible();
     expect(await box()).toBe(written);
+    expect(
+      await page.evaluate(() =>
+        (window as { e2eButton?: Element }).e2eButton?.hasAttribute('data-kept-tap'),
+      ),
+    ).toBe(false);
     // Taken over, not drawn again: the button tapped is the page's own element.
     expect(
       await page.evaluate((name) => {
