@@ -15,7 +15,7 @@ import type { ApiService } from '../services/api_service';
 import { lazyComponent, type LazyComponent } from '../ui/kit/lazy_component';
 import { useMessageBar } from '../ui/kit/message_bar';
 import { texts } from '../ui/kit/texts';
-import { colors } from '../ui/kit/theme';
+import { colors, fillParent } from '../ui/kit/theme';
 import type { SheetOptions } from '../ui/overlays/overlays';
 import { whenIdle } from '../ui/platform/idle';
 import type { BuyElectricitySheetProps } from './buy_sheet';
@@ -183,11 +183,7 @@ export const HOME_SHEET: SheetOptions = {
 
 const styles = StyleSheet.create({
   cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...fillParent,
     alignItems: 'center',
     justifyContent: 'center',
   },

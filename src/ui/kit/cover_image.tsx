@@ -1,6 +1,6 @@
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fillParent } from './theme';
 
 export interface CoverImageProps {
   source: ImageSourcePropType;
@@ -20,11 +20,7 @@ export function CoverImage({ source, testID }: CoverImageProps) {
 
 const styles = StyleSheet.create({
   cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...fillParent,
     backgroundColor: colors.black,
   },
 });

@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 // The props are the Android one's; on the web './cover_image' is this file, so only its type
 // may come from there.
 import type { CoverImageProps } from './cover_image';
-import { colors } from './theme';
+import { colors, fillParent } from './theme';
 
 /** The web export makes each picture a module of its address and size. */
 type WebImage = { uri: string } | string;
@@ -34,11 +34,7 @@ const picture = {
 
 const styles = StyleSheet.create({
   cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...fillParent,
     backgroundColor: colors.black,
     overflow: 'hidden',
   },

@@ -126,6 +126,15 @@ export const radii = {
 /** How opaque a plain button is while pressed. */
 export const pressedOpacity = 0.85;
 
+/** A box laid over the whole of its parent: a backdrop, a cover, a placeholder. */
+export const fillParent = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  bottom: 0,
+} as const;
+
 /**
  * No browser focus ring, for an element whose own drawing shows the focus (an input's box) or
  * that takes the focus only to hand it on (a dialog's panel). React Native's types know only the
