@@ -338,19 +338,23 @@ async function quietRun(browser: Browser, origin: string, watch: Watch): Promise
   try {
     const page = await openThrottled(context, watch);
     const { readyMs, firstPaintMs } = await startOnce(page, origin);
-    // At ready, what has been fetched so far is the start: the page and its scripts (which may
-    // be written into the page).
-    const scriptLoadedMs = await page.evaluate(() => {
-      const ends = performance
-        .getEntriesByType('resource')
-        .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
-        .concat(performance.getEntriesByType('navigation'))
-        .map((e) => (e as PerformanceResourceTiming).responseEnd);
-      return ends.length ? Math.max(...ends) : null;
-    });
     const windowEnd = (firstPaintMs ?? readyMs) + BLOCKING_WINDOW_MS;
     const end = Math.max(windowEnd, readyMs + REST_AFTER_READY_MS);
     await untilPageTime(page, end + 200);
+    // The start's download: the page, and the scripts asked for before ready (those it names,
+    // which may be written into it). Read once the start is over: a page that shows Home before
+    // its scripts are in (the app's, written into the page) is still coming in at ready. A script
+    // preloaded by a link (the chunk fetched later) is not the page's to wait for.
+    const scriptLoadedMs = await page.evaluate((ready) => {
+      const ends = performance
+        .getEntriesByType('resource')
+        .filter(
+          (e) => (e as PerformanceResourceTiming).initiatorType === 'script' && e.startTime < ready,
+        )
+        .concat(performance.getEntriesByType('navigation'))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      return ends.length ? Math.max(...ends) : null;
+    }, readyMs);
     const notes = await notesOf(page);
     const work = await mainThreadWork(page);
     const answersMs = await page.evaluate(
