@@ -8,6 +8,18 @@ jest.mock('lossless-json', () => {
 
 const n = (source: string) => new JsonNumber(source);
 
+// As an older browser's engine: revivers get no source text. Newer engines (Node 22 and on, as
+// current browsers) hand it, and the reader would never need its exact fallback there.
+const parse = JSON.parse;
+beforeAll(() => {
+  jest
+    .spyOn(JSON, 'parse')
+    .mockImplementation((text: string, reviver?: (key: string, value: unknown) => unknown) =>
+      parse(text, reviver && ((key: string, value: unknown) => reviver(key, value))),
+    );
+});
+afterAll(() => jest.restoreAllMocks());
+
 describe('in the browser build, without source text', () => {
   test('this engine hands revivers no source text, as an older browser', () => {
     expect(hasSourceText()).toBe(false);
