@@ -48,7 +48,7 @@ test('the months at a glance: totals per month and currency, successes only, rea
   await expect(page.getByText('Disponibles', { exact: true })).toBeVisible();
   await showTab(page, 'Achetés');
   await expect(chart(page)).toBeInViewport({ ratio: 1 });
-  await expect(chart(page).locator('text')).toHaveText([
+  await expect(chart(page).getByTestId('month-chart-label')).toHaveText([
     'déc. 2026 · 15 000 CDF',
     'déc. 2026 · 20 USD',
     'nov. 2026 · 2 500 CDF',

@@ -2,11 +2,12 @@
  * Above the bought cards: what was spent each month, for the latest six months that have a
  * successful purchase, one bar per month and currency, each as long as its share of the largest
  * month in that currency. Worked out from the list already loaded, once per list; its height
- * follows from that list alone, so it is drawn with the cards, at its size, in one frame.
+ * follows from that list alone, so it is drawn with the cards, at its size, in one frame. Bars
+ * and labels are plain views and texts: no drawing library is needed for rounded bars, and the
+ * browser build carries none.
  */
 import { memo, useMemo, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
-import Svg, { G, Rect, Text as SvgText } from 'react-native-svg';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { monthTotalsOf, totalText, type MonthTotal, type Purchase } from '../lib/month_totals';
 import { laterTexts } from '../ui/kit/later_texts';
@@ -14,19 +15,8 @@ import { colors, fontSizes, radii, spacing } from '../ui/kit/theme';
 
 const words = laterTexts.monthChart;
 
-/**
- * SVG text takes no font from the page: the one React Native's texts are drawn with (the
- * browser's system stack; Android's Roboto).
- */
-const LABEL_FONT =
-  Platform.OS === 'web'
-    ? '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif'
-    : 'sans-serif';
-
 /** One bar's row: its label's line, then the bar. */
 const ROW_HEIGHT = 38;
-const LABEL_BASELINE = 15;
-const BAR_TOP = 22;
 const BAR_HEIGHT = 10;
 
 interface Bar {
@@ -85,42 +75,19 @@ export const MonthChart = memo(function MonthChart({ list }: { list: readonly Pu
         testID="month-chart"
       >
         <Text style={styles.title}>{words.title}</Text>
-        <Svg width="100%" height={rows * ROW_HEIGHT} aria-hidden>
-          {bars.map((bar, index) => {
-            const top = index * ROW_HEIGHT;
-            return (
-              <G key={bar.key}>
-                <SvgText
-                  x={0}
-                  y={top + LABEL_BASELINE}
-                  fontSize={fontSizes.xs}
-                  fontFamily={LABEL_FONT}
-                  fill={colors.black}
-                  testID="month-chart-label"
-                >
-                  {bar.label}
-                </SvgText>
-                <Rect
-                  x={0}
-                  y={top + BAR_TOP}
-                  width="100%"
-                  height={BAR_HEIGHT}
-                  rx={BAR_HEIGHT / 2}
-                  fill={colors.pageBackground}
-                />
-                <Rect
-                  x={0}
-                  y={top + BAR_TOP}
-                  // A month with a purchase never looks empty.
-                  width={`${Math.max(bar.share * 100, 2)}%`}
-                  height={BAR_HEIGHT}
-                  rx={BAR_HEIGHT / 2}
-                  fill={colors.actionBlue}
-                />
-              </G>
-            );
-          })}
-        </Svg>
+        <View aria-hidden>
+          {bars.map((bar) => (
+            <View key={bar.key} style={styles.row}>
+              <Text style={styles.label} numberOfLines={1} testID="month-chart-label">
+                {bar.label}
+              </Text>
+              <View style={styles.track}>
+                {/* A month with a purchase never looks empty. */}
+                <View style={[styles.bar, { width: `${Math.max(bar.share * 100, 2)}%` }]} />
+              </View>
+            </View>
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -142,4 +109,14 @@ const styles = StyleSheet.create({
     color: colors.black,
     marginBottom: spacing[1],
   },
+  // The label's line, then the bar, with the row's room beneath it.
+  row: { height: ROW_HEIGHT, justifyContent: 'flex-end', paddingBottom: spacing[1.5] },
+  label: { fontSize: fontSizes.xs, color: colors.black, marginBottom: spacing[1] },
+  track: {
+    height: BAR_HEIGHT,
+    borderRadius: radii.pill,
+    backgroundColor: colors.pageBackground,
+    overflow: 'hidden',
+  },
+  bar: { height: BAR_HEIGHT, borderRadius: radii.pill, backgroundColor: colors.actionBlue },
 });
