@@ -15,7 +15,13 @@ const LATER =
 /** What must stay out of the first download, with the reason the check gives. */
 const later = [
   ['pager', '^node_modules/react-native-pager-view/', `The pager ${LATER}`],
-  ['svg', '^node_modules/react-native-svg/', `SVG drawing ${LATER}`],
+  [
+    'svg',
+    '^node_modules/react-native-svg/',
+    "react-native-svg is Android's: in the browser the icons are the page's own SVG " +
+      '(src/ui/kit/icon.web.tsx) and the month chart plain views, so the web build carries none ' +
+      'of it; reaching it from index.ts would put it in the first download.',
+  ],
   ['clipboard', '^node_modules/expo-clipboard/', `The clipboard module ${LATER}`],
   ['json-numbers', '^node_modules/lossless-json/', `The JSON number reader ${LATER}`],
   [

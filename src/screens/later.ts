@@ -1,7 +1,7 @@
 /**
  * Everything the first screen and its two dialogs do not show, gathered in one module so that the web build
- * fetches it as a single chunk. Chunks that shared code (React Native's animation library,
- * react-native-svg) would have that code moved into a common chunk that the page loads at start.
+ * fetches it as a single chunk. Chunks that shared code (React Native's animation library, say)
+ * would have that code moved into a common chunk that the page loads at start.
  *
  * Fetching the chunk only defines its modules; running them is left to the functions below,
  * each of which runs its part once and hands it over. Run all at once, on a slow phone, the
