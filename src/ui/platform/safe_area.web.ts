@@ -3,7 +3,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 import { isPrerendered } from './prerendered';
 
 /** The safe area of the Home that the build writes into the page: none. */
-export const PRERENDERED_SAFE_AREA: Metrics = {
+const PRERENDERED_SAFE_AREA: Metrics = {
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
   frame: { x: 0, y: 0, width: 0, height: 0 },
 };
@@ -23,7 +23,9 @@ export function startingSafeArea(): Metrics {
   // page's positions as they are; the provider measures the insets itself once it runs, and
   // that update moves what they move.
   if (typeof document === 'undefined') return PRERENDERED_SAFE_AREA;
-  const written = isPrerendered();
+  const root = document.documentElement;
+  const frame = { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight };
+  if (isPrerendered()) return { insets: PRERENDERED_SAFE_AREA.insets, frame };
   const probe = document.createElement('div');
   probe.style.cssText =
     'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;' +
@@ -38,9 +40,5 @@ export function startingSafeArea(): Metrics {
     left: px(style.paddingLeft),
   };
   probe.remove();
-  const root = document.documentElement;
-  return {
-    insets: written ? PRERENDERED_SAFE_AREA.insets : insets,
-    frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight },
-  };
+  return { insets, frame };
 }
